@@ -1,0 +1,53 @@
+// Builds the core (esbuild), the bridge script and the pages (Vite) into dist/.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+const dev = process.argv.includes('--dev');
+
+function gitRevision() {
+  try {
+    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+const pkg = JSON.parse(fs.readFileSync('package.json', 'utf8'));
+const define = {
+  __PELLAM_DEV__: JSON.stringify(dev),
+  __PELLAM_VERSION__: JSON.stringify(pkg.version),
+  __PELLAM_BUILD_TIMESTAMP__: JSON.stringify(String(Math.floor(Date.now() / 1000))),
+  __PELLAM_GIT_REVISION__: JSON.stringify(gitRevision()),
+};
+
+fs.rmSync('dist', { recursive: true, force: true });
+
+await esbuild({
+  entryPoints: ['core/main.ts'],
+  outfile: 'dist/core/main.js',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  define,
+  logLevel: 'warning',
+});
+
+await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn', define });
+
+await esbuild({
+  entryPoints: ['bridge/bridge.ts'],
+  outfile: 'dist/renderer/__bridge.js',
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'es2022',
+  logLevel: 'warning',
+});
+
+fs.writeFileSync('dist/build-mode.json', JSON.stringify({ dev }) + '\n');
+console.log(`build_done mode=${dev ? 'development' : 'packaged'}`);
