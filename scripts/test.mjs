@@ -35,7 +35,7 @@ if (!chromium) {
 fs.mkdirSync('.tmp', { recursive: true });
 const report = '.tmp/vitest-report.json';
 fs.rmSync(report, { force: true });
-const projects = built && chromium ? [] : ['--project', 'node', '--project', 'web'];
+const projects = built && chromium ? [] : ['--project', 'node', '--project', 'web', '--project', 'tz-*'];
 step('tests', npx, ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
   PELLAM_BROWSER: chromium ?? '',
 });

@@ -4,19 +4,21 @@
 export const ItemType = {
   Action: 'a',
   Project: 'p',
-  Notebook: 'l',
+  /** A notebook (reference list). */
+  List: 'l',
   Note: 'n',
 } as const;
 export type ItemType = (typeof ItemType)[keyof typeof ItemType];
 
 export const ItemList = {
   Inbox: 'i',
+  Active: 'a',
   Next: 'a',
-  SomedayMaybe: 'm',
+  Someday: 'm',
   Scheduled: 's',
   Waiting: 'w',
-  Trash: 'd',
-  Archive: 'r',
+  Deleted: 'd',
+  Archived: 'r',
 } as const;
 export type ItemList = (typeof ItemList)[keyof typeof ItemList];
 
@@ -72,6 +74,56 @@ export type ItemSyncedField = (typeof ITEM_SYNCED_FIELDS)[number];
 export const TAG_SYNCED_FIELDS = ['title', 'color', 'type'] as const;
 export type TagSyncedField = (typeof TAG_SYNCED_FIELDS)[number];
 
+/** Every stored item field but the tag links, in the order the database reads them. */
+export const ITEM_STORED_FIELDS = [
+  'id',
+  'sync_id',
+  'changed_ts',
+  'tags_changed_ts',
+  'title',
+  'title_ts',
+  'note',
+  'note_ts',
+  'type',
+  'type_ts',
+  'list',
+  'list_ts',
+  'created_on',
+  'is_focused',
+  'is_focused_ts',
+  'completed_on',
+  'completed_on_ts',
+  'repeated_on',
+  'energy',
+  'energy_ts',
+  'time',
+  'time_ts',
+  'position_global',
+  'position_global_ts',
+  'position_child',
+  'position_child_ts',
+  'position_parent',
+  'position_parent_ts',
+  'position_focus',
+  'position_focus_ts',
+  'num_parallel_actions',
+  'num_parallel_actions_ts',
+  'recurrent_task_id',
+  'schedule',
+  'schedule_ts',
+  'due_date',
+  'due_date_ts',
+  'start_date',
+  'start_date_ts',
+  'contact_id',
+  'contact_id_ts',
+  'parent_id',
+  'parent_id_ts',
+  'hide_note',
+  'notification_time',
+  'notification_time_ts',
+] as const;
+
 export interface Item {
   id: string;
   sync_id: string | null;
@@ -81,8 +133,10 @@ export interface Item {
   list: ItemList;
   created_on: Seconds;
   completed_on: Seconds | null;
-  is_focused: boolean;
-  schedule: string | null;
+  /** 0 or 1 as read; a boolean is accepted when writing. */
+  is_focused: boolean | number;
+  /** The repeat rule record, or null; stored as JSON text (a text given when writing is taken as that JSON). */
+  schedule: object | string | null;
   recurrent_task_id: string | null;
   repeated_on: Seconds | null;
   due_date: Seconds | null;
@@ -93,7 +147,7 @@ export interface Item {
   energy: number | null;
   num_parallel_actions: number | null;
   notification_time: Seconds | null;
-  hide_note: boolean | null;
+  hide_note: boolean | number | null;
   position_global: number | null;
   position_parent: number | null;
   position_child: number | null;
@@ -120,29 +174,52 @@ export interface Item {
   position_focus_ts: Seconds | null;
   num_parallel_actions_ts: Seconds | null;
   notification_time_ts: Seconds | null;
+  /** Added by every read; never stored. */
+  is_existing_item?: boolean;
+  effective_tags?: Tag[];
+  parent_ref?: unknown;
+  contact_ref?: unknown;
+}
+
+/** An item with every stored field unset: the base that item builders fill in. */
+export function blankItem(fields: Pick<Item, 'id' | 'title' | 'type' | 'list' | 'created_on'> & Partial<Item>): Item {
+  const item = Object.fromEntries(ITEM_STORED_FIELDS.map((field) => [field, null])) as unknown as Item;
+  return Object.assign(item, { sync_id: fields.id, is_focused: 0, tags: [] }, fields);
 }
 
 export interface Deletion {
   sync_id: string;
   ts: Seconds;
   entity_type: EntityTypeCode;
-  /** The stored value, as read back from the database. */
-  sync_id_string?: string;
+  /** The stored value, as read back from the database (a byte value when an older version stored one). */
+  sync_id_string?: string | Uint8Array;
 }
 
 export interface FullDbState {
   items: Item[];
   tags: Tag[];
   deletions: Deletion[];
+  lastSyncTs: Seconds | null;
+  /** System time in seconds, taken before the reads. */
+  ts: Seconds;
 }
 
+/** One bulk write; an absent list counts as empty. */
 export interface BulkPersistRequest {
-  tagsToSave?: Tag[];
-  itemsToSave?: Item[];
-  itemsToDelete?: Item[];
-  tagsToDelete?: string[];
+  tags?: Tag[];
+  items?: Item[];
+  /** Only `id` is used. */
+  itemsToDelete?: Pick<Item, 'id'>[];
+  /** Only `id` is used. */
+  tagsToDelete?: Pick<Tag, 'id'>[];
   deletionsToAdd?: Deletion[];
-  deletionsToRemove?: string[];
+  deletionsToRemove?: Pick<Deletion, 'sync_id' | 'sync_id_string'>[];
+}
+
+/** Argument of the JSON import: an item's `tags` may hold tag records or bare tag ids. */
+export interface ImportDataRecord {
+  items: Array<Omit<Item, 'tags'> & { tags?: Array<Tag | string> }>;
+  tags: Tag[];
 }
 
 export interface CrashLogEntry {
@@ -202,4 +279,30 @@ export interface CoreBuildInfo {
 export interface CapturedItem {
   title: string;
   description?: string;
+}
+
+/** Payload of "ISchedulerService.onSchedulerStateChanged". */
+export interface SchedulerState {
+  isRunning: boolean;
+  clockRecoveryActive: boolean;
+  /** Start of the day of the last applied run (seconds), or null. */
+  lastRunTimestamp: Seconds | null;
+  timeOverrideMs?: number;
+  loopIntervalMs: number;
+}
+
+/** Payload of "ISchedulerService.onClockRecovery"; dates as "YYYY-MM-DD" (UTC). */
+export interface ClockRecoveryInfo {
+  isActive: true;
+  numCreated: number;
+  numMoved: number;
+  startDateFormatted: string;
+  endDateFormatted: string;
+}
+
+export interface DryRunSummary {
+  numCreated: number;
+  numMoved: number;
+  numDueFocused: number;
+  isAnomaly: boolean;
 }

@@ -1,0 +1,204 @@
+// The page data core at scale: the cost of one item change (merge, then every view and count
+// recomputed) and of one search keystroke, each against a baseline measured in the same run.
+// Run: npx tsx bench/page-model.ts [sizes...]   (default: 10000 100000)
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { AppConfig } from '../shared/records';
+import { EventBus } from '../src/renderer/events/eventBus';
+import { initAppConfig } from '../src/renderer/model/config';
+import { Clock } from '../src/renderer/model/clock';
+import type { Item } from '../src/renderer/model/records';
+import { RepositoryClient } from '../src/renderer/model/repositoryClient';
+import { PageStore } from '../src/renderer/model/store';
+import { ApplicationState, ContentSectionStateCache } from '../src/renderer/model/uiState';
+import { buildSearchQuery, normalizeForSearch } from '../src/renderer/search/search';
+import { setPageLogSink } from '../src/renderer/util/log';
+import { MemoryRepository } from '../src/renderer/view/testHarness';
+import { PageViewModel } from '../src/renderer/view/viewModel';
+import { generateSeed } from './seed';
+
+const NOW_SECONDS = 1_704_888_000;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const ROUNDS = 61;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function time(run: () => void): number {
+  const t0 = performance.now();
+  run();
+  return performance.now() - t0;
+}
+
+async function timeAsync(run: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
+let sink = 0;
+
+/** Baseline: one linear pass that reads every field of every item (plain property reads). */
+function readEveryField(items: readonly Item[]): void {
+  let n = 0;
+  for (const item of items) {
+    if (item.id != null) n++;
+    if (item.sync_id != null) n++;
+    if (item.changed_ts != null) n++;
+    if (item.tags_changed_ts != null) n++;
+    if (item.title != null) n++;
+    if (item.title_ts != null) n++;
+    if (item.note != null) n++;
+    if (item.note_ts != null) n++;
+    if (item.type != null) n++;
+    if (item.type_ts != null) n++;
+    if (item.list != null) n++;
+    if (item.list_ts != null) n++;
+    if (item.created_on != null) n++;
+    if (item.is_focused != null) n++;
+    if (item.is_focused_ts != null) n++;
+    if (item.completed_on != null) n++;
+    if (item.completed_on_ts != null) n++;
+    if (item.repeated_on != null) n++;
+    if (item.energy != null) n++;
+    if (item.energy_ts != null) n++;
+    if (item.time != null) n++;
+    if (item.time_ts != null) n++;
+    if (item.position_global != null) n++;
+    if (item.position_global_ts != null) n++;
+    if (item.position_child != null) n++;
+    if (item.position_child_ts != null) n++;
+    if (item.position_parent != null) n++;
+    if (item.position_parent_ts != null) n++;
+    if (item.position_focus != null) n++;
+    if (item.position_focus_ts != null) n++;
+    if (item.num_parallel_actions != null) n++;
+    if (item.num_parallel_actions_ts != null) n++;
+    if (item.recurrent_task_id != null) n++;
+    if (item.schedule != null) n++;
+    if (item.schedule_ts != null) n++;
+    if (item.due_date != null) n++;
+    if (item.due_date_ts != null) n++;
+    if (item.start_date != null) n++;
+    if (item.start_date_ts != null) n++;
+    if (item.contact_id != null) n++;
+    if (item.contact_id_ts != null) n++;
+    if (item.parent_id != null) n++;
+    if (item.parent_id_ts != null) n++;
+    if (item.hide_note != null) n++;
+    if (item.notification_time != null) n++;
+    if (item.notification_time_ts != null) n++;
+    if (item.tags != null) n++;
+  }
+  sink += n;
+}
+
+/** Baseline: one scan of precomputed normalised title and note strings. */
+function scanNormalized(titles: readonly string[], notes: readonly string[], text: string): void {
+  let n = 0;
+  for (let i = 0; i < titles.length; i++) if (titles[i]!.includes(text) || notes[i]!.includes(text)) n++;
+  sink += n;
+}
+
+async function benchSize(count: number): Promise<void> {
+  const seed = generateSeed(count);
+  const repository = new MemoryRepository(seed.items as unknown as Record<string, unknown>[], seed.tags as unknown as Record<string, unknown>[]);
+  repository.deletions = seed.deletions as unknown as Record<string, unknown>[];
+  const bus = new EventBus();
+  const uiState = { saveContentSectionState: async () => undefined, saveApplicationState: async () => undefined };
+  let vm: PageViewModel | undefined;
+  const store = new PageStore({ repository: new RepositoryClient(repository), bus, refreshSearch: () => vm?.search.refreshSearch() });
+  vm = new PageViewModel({
+    store,
+    bus,
+    viewStateCache: new ContentSectionStateCache(uiState),
+    applicationState: new ApplicationState(uiState),
+    itemListScrollTop: () => 0,
+  });
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  await store.reloadData();
+  gc();
+  const heapAfter = process.memoryUsage().heapUsed;
+
+  // Every view the page can show, so that all of them are recomputed after a change.
+  const viewIds = (): string[] => {
+    const s = vm!.snapshot();
+    return [
+      ...vm!.navigationModel(),
+      ...s.sidebarTags.map((t) => `tag-${t.id}`),
+    ];
+  };
+  const recomputeEverything = () => {
+    const s = vm!.snapshot();
+    sink += s.counts.inbox + s.counts.waiting + s.counts.focus + s.counts.focusDue + s.sidebarProjects.length + s.sidebarTags.length;
+    for (const view of viewIds()) sink += vm!.itemsOfView(view).length;
+  };
+  recomputeEverything();
+
+  // One item change: the core reports a saved item, the store merges it, every view and count follows.
+  const target = store.items.find((i) => i.list === 'a' && !i.parent_id)!;
+  const changeTimes: number[] = [];
+  const passTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const row = repository.items.get(target.id)!;
+    row.title = `changed ${round}`;
+    row.list = round % 2 ? 'a' : 'w';
+    changeTimes.push(
+      await timeAsync(async () => {
+        await store.handleItemsSavedEvent([target.id]);
+        recomputeEverything();
+      }),
+    );
+    passTimes.push(time(() => readEveryField(store.items)));
+  }
+
+  // One keystroke: a new query over the live items, ranked; the baseline scans the same items' prepared strings.
+  vm.search.onSearchChanged(buildSearchQuery('p'));
+  const live = vm.snapshot().liveItems;
+  const titles = live.map((i) => normalizeForSearch(i.title));
+  const notes = live.map((i) => normalizeForSearch(i.note));
+  const typed = ['pl', 'pla', 'plan', 'cafe', 'zoe', 'ecri', 'rev', 'revi', 'review', 'gar', 'gard', 'garden'];
+  const keyTimes: number[] = [];
+  const scanTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const text = typed[round % typed.length]!;
+    keyTimes.push(
+      time(() => {
+        vm!.search.onSearchChanged(buildSearchQuery(text));
+        sink += vm!.activeViewItems().length;
+      }),
+    );
+    scanTimes.push(time(() => scanNormalized(titles, notes, text)));
+  }
+
+  const change = median(changeTimes);
+  const pass = median(passTimes);
+  const key = median(keyTimes);
+  const scan = median(scanTimes);
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  console.log(
+    [
+      `items=${count}`,
+      `item_change_ms=${change.toFixed(2)} linear_pass_ms=${pass.toFixed(2)} ratio=${(change / pass).toFixed(2)} (target <= 5)`,
+      `keystroke_ms=${key.toFixed(2)} scan_ms=${scan.toFixed(2)} ratio=${(key / scan).toFixed(2)} (target <= 2)`,
+      `heap_mb=${mb(heapAfter)} working_copy_mb=${mb(heapAfter - heapBefore)}`,
+    ].join('\n  '),
+  );
+}
+
+async function main(): Promise<void> {
+  setPageLogSink(() => undefined);
+  initAppConfig({ archiveDays: 30, weekStartsOnMonday: true } as AppConfig);
+  Clock.current.set(NOW_SECONDS * 1000);
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  for (const size of sizes.length ? sizes : [10_000, 100_000]) await benchSize(size);
+  if (sink === -1) console.log(sink);
+}
+
+void main();

@@ -1,0 +1,562 @@
+// The HTTPS API server (LAN sync with this device as master, and new items from
+// other tools, behind an API key) and the plain-HTTP loopback endpoint that a
+// browser extension on this machine uses to add items.
+import crypto from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppConfig, Item, ServerEndpoint } from '../../shared/records';
+import { channelsOf } from '../../shared/services';
+import {
+  clockErrorEvent,
+  successEvent,
+  type ApiItemRequest,
+  type ApiItemResponse,
+  type ApiServerStatus,
+  type FullSyncPayload,
+  type MasterSyncResponse,
+  type SyncData,
+  type SyncStatusEvent,
+} from '../../shared/sync';
+import { broadcastToWindows } from '../broadcast';
+import type { ServiceHandlers } from '../ipc';
+import { logDebug, logError, logInfo, logWarn } from '../logger';
+import { ensureCertificate } from './certificateService';
+import { handlePullRequest, handlePushRequest, handleSyncRequest } from './masterMerge';
+import { nowSeconds, type SyncContext } from './syncContext';
+import { parseFullSyncPayload, parseSyncData } from './syncSchemas';
+import { storeSyncContext } from './syncStore';
+
+const TAG = 'apiServer';
+
+export const BROWSER_EXTENSION_PORT = 44556;
+const HTTPS_BODY_LIMIT = 50 * 1024 * 1024;
+const LOOPBACK_BODY_LIMIT = 1024 * 1024;
+const MAX_STARTS = 3;
+const RETRY_DELAY_MS = 5000;
+const UNAUTHORIZED_DELAY_MS = 3000;
+/** Beyond this many wrong-key answers waiting out their delay, further ones are refused at once. */
+const MAX_PENDING_UNAUTHORIZED = 32;
+
+export const REQUIRED_CLIENT_VERSION = '1.0.6-3';
+const MISSING_CLIENT_VERSION = '1.0.5-6';
+const CLIENT_VERSION_RANKS: Record<string, number> = {
+  '1.0.5-6': 10,
+  '1.0.6-2': 15,
+  '1.0.6-3': 20,
+  '1.0.6-4': 21,
+  '1.0.6-5': 22,
+  '1.0.6-6': 23,
+  '1.0.6-7': 24,
+  '1.0.6-8': 25,
+  '1.0.6-9': 26,
+  '1.0.7-1': 31,
+  '1.0.7-2': 32,
+  '1.0.7.3': 33,
+  '1.0.7-4': 34,
+  '1.0.7-5': 35,
+  '1.0.8-1': 40,
+  '1.0.8-2': 41,
+  '1.0.8-3': 42,
+  '1.0.9-1': 43,
+  '1.0.9-2': 44,
+  '1.0.9-3': 45,
+  '1.0.9-4': 46,
+};
+export const OUTDATED_CLIENT_TEXT = `Outdated Pellam version. Please upgrade to v${REQUIRED_CLIENT_VERSION} or higher.`;
+
+const EXTENSION_ORIGINS = ['chrome-extension://', 'moz-extension://', 'safari-web-extension://'];
+
+export interface MasterHandlers {
+  sync(data: SyncData): MasterSyncResponse | Promise<MasterSyncResponse>;
+  pull(): FullSyncPayload | Promise<FullSyncPayload>;
+  push(payload: FullSyncPayload): void | Promise<void>;
+}
+
+export interface ApiServerOptions {
+  ctx?: SyncContext;
+  dataDir?: string;
+  loopbackPort?: number;
+  /** Listen here instead of the configured port (0: any free port). */
+  httpsPortOverride?: number;
+  unauthorizedDelayMs?: number;
+  retryDelayMs?: number;
+  maxPendingUnauthorized?: number;
+  handlers?: Partial<MasterHandlers>;
+}
+
+interface ServerState {
+  status: ApiServerStatus;
+  lastAnnouncedUp: boolean | null;
+  https: FastifyInstance | null;
+  httpsListening: boolean;
+  httpsStarting: boolean;
+  loopback: FastifyInstance | null;
+  failures: number;
+  retryTimer: NodeJS.Timeout | null;
+  masterBusy: boolean;
+  pendingUnauthorized: number;
+  started: boolean;
+}
+
+function freshState(): ServerState {
+  return {
+    status: { apiUp: false, message: null },
+    lastAnnouncedUp: null,
+    https: null,
+    httpsListening: false,
+    httpsStarting: false,
+    loopback: null,
+    failures: 0,
+    retryTimer: null,
+    masterBusy: false,
+    pendingUnauthorized: 0,
+    started: false,
+  };
+}
+
+let state = freshState();
+
+// ---- pure parts ----
+
+function isValidPort(port: unknown): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+export function selectApiEndpoint(config: AppConfig): ServerEndpoint | null {
+  const api = config.api?.server;
+  if (config.api?.enable && api) {
+    if (isValidPort(api.port)) return { host: api.host, port: api.port, key: api.key ?? null };
+    logWarn(TAG, 'api_endpoint_skipped_invalid_port');
+  }
+  const sync = config.sync?.server;
+  if (config.sync?.mode === 'master' && sync) {
+    if (isValidPort(sync.port)) return { host: sync.host, port: sync.port, key: sync.key ?? null };
+    logWarn(TAG, 'sync_endpoint_skipped_invalid_port');
+  }
+  return null;
+}
+
+function digest(text: string): Buffer {
+  return crypto.createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Constant-time comparison; with no key configured nothing is accepted. */
+export function checkApiKey(given: unknown, configured: string | null | undefined): boolean {
+  if (typeof configured !== 'string' || configured === '') return false;
+  if (typeof given !== 'string') return false;
+  return crypto.timingSafeEqual(digest(given), digest(configured));
+}
+
+/** True when the client may sync; versions the table does not know pass. */
+export function checkClientVersion(version: unknown): boolean {
+  const given = typeof version === 'string' && version !== '' ? version : MISSING_CLIENT_VERSION;
+  const clientRank = CLIENT_VERSION_RANKS[given];
+  const requiredRank = CLIENT_VERSION_RANKS[REQUIRED_CLIENT_VERSION]!;
+  return clientRank === undefined || clientRank >= requiredRank;
+}
+
+const apiItemSchema = z.looseObject({ title: z.string().min(1), note: z.unknown().optional(), isFocused: z.unknown().optional() });
+
+export function parseApiItemRequest(body: unknown): ApiItemRequest | null {
+  const parsed = apiItemSchema.safeParse(body);
+  if (!parsed.success) return null;
+  const request: ApiItemRequest = { title: parsed.data.title };
+  if (typeof parsed.data.note === 'string' && parsed.data.note !== '') request.note = parsed.data.note;
+  if (typeof parsed.data.isFocused === 'boolean') request.isFocused = parsed.data.isFocused;
+  return request;
+}
+
+function newId(): string {
+  return crypto.randomUUID().replace(/-/g, '').toUpperCase();
+}
+
+export function createInboxItemRecord(request: ApiItemRequest, now: number): Item {
+  const id = newId();
+  const item: Item = {
+    id,
+    sync_id: id,
+    title: request.title,
+    note: null,
+    type: 'a',
+    list: 'i',
+    created_on: now,
+    changed_ts: now,
+    is_focused: 0,
+    tags: [],
+    completed_on: null,
+    schedule: null,
+    recurrent_task_id: null,
+    repeated_on: null,
+    due_date: null,
+    start_date: null,
+    parent_id: null,
+    contact_id: null,
+    time: null,
+    energy: null,
+    num_parallel_actions: null,
+    notification_time: null,
+    hide_note: null,
+    position_global: null,
+    position_parent: null,
+    position_child: null,
+    position_focus: null,
+    tags_changed_ts: null,
+    title_ts: null,
+    note_ts: null,
+    list_ts: null,
+    type_ts: null,
+    start_date_ts: null,
+    time_ts: null,
+    energy_ts: null,
+    schedule_ts: null,
+    contact_id_ts: null,
+    due_date_ts: null,
+    parent_id_ts: null,
+    is_focused_ts: null,
+    completed_on_ts: null,
+    position_global_ts: null,
+    position_parent_ts: null,
+    position_child_ts: null,
+    position_focus_ts: null,
+    num_parallel_actions_ts: null,
+    notification_time_ts: null,
+  };
+  if (request.note !== undefined) {
+    item.note = request.note;
+    item.note_ts = now;
+  }
+  if (request.isFocused === true) {
+    item.is_focused = 1;
+    item.is_focused_ts = now;
+  }
+  return item;
+}
+
+export function addApiItem(request: ApiItemRequest, ctx: SyncContext): ApiItemResponse {
+  const item = createInboxItemRecord(request, nowSeconds(ctx));
+  ctx.repo.saveItems([item]);
+  return { id: item.id, createdOn: item.created_on };
+}
+
+// ---- status ----
+
+export function getApiServerStatus(): ApiServerStatus {
+  return { ...state.status };
+}
+
+function notifyApiStatusIfChanged(): void {
+  if (state.lastAnnouncedUp === state.status.apiUp) return;
+  state.lastAnnouncedUp = state.status.apiUp;
+  broadcastToWindows(channelsOf('apiServerService').onApiServerStatusChanged, getApiServerStatus());
+}
+
+function announceSyncStatus(event: SyncStatusEvent): void {
+  broadcastToWindows(channelsOf('syncService').onSyncStatusChanged, event);
+}
+
+// ---- request gate ----
+
+export function tryBeginMasterRequest(): boolean {
+  if (state.masterBusy) return false;
+  state.masterBusy = true;
+  return true;
+}
+
+export function endMasterRequest(): void {
+  state.masterBusy = false;
+}
+
+// ---- servers ----
+
+function errorCodeOf(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A log-safe rendering of a value the client chose. */
+function printable(value: unknown): string {
+  return String(value ?? '').replace(/[^\w.+-]/g, '?').slice(0, 40);
+}
+
+function installCommon(app: FastifyInstance, corsMethods: string): void {
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // An empty JSON body reads as no body; the routes that need one refuse it themselves.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else defaultJson(request, body as string, done);
+  });
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) logError(TAG, `api_request_failed status=${status} error=${error.message ?? 'unknown'}`);
+    // Error answers say nothing about the inside of the server.
+    reply.code(status).header('content-type', 'text/plain; charset=utf-8').send('');
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send('');
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Methods', corsMethods);
+    reply.header('Access-Control-Allow-Headers', 'Content-Type');
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+}
+
+function itemRoute(app: FastifyInstance, ctx: SyncContext): void {
+  app.post('/api/items', async (request, reply) => {
+    const parsed = parseApiItemRequest(request.body);
+    if (!parsed) return reply.code(400).send('');
+    return reply.send(addApiItem(parsed, ctx));
+  });
+}
+
+interface HttpsAppSettings {
+  endpoint: ServerEndpoint;
+  key: string;
+  cert: string;
+  ctx: SyncContext;
+  handlers: MasterHandlers;
+  unauthorizedDelayMs: number;
+  maxPendingUnauthorized: number;
+}
+
+function queryValue(request: FastifyRequest, name: string): unknown {
+  return (request.query as Record<string, unknown> | undefined)?.[name];
+}
+
+async function refuseUnauthorized(reply: FastifyReply, settings: HttpsAppSettings): Promise<FastifyReply> {
+  if (state.pendingUnauthorized >= settings.maxPendingUnauthorized) return reply.code(429).send('');
+  state.pendingUnauthorized += 1;
+  try {
+    await sleep(settings.unauthorizedDelayMs);
+  } finally {
+    state.pendingUnauthorized -= 1;
+  }
+  return reply.code(401).send('');
+}
+
+/** Runs one of the master's handlers alone; a concurrent one is answered as busy at once. */
+async function gated(reply: FastifyReply, work: () => Promise<void>): Promise<FastifyReply> {
+  if (!tryBeginMasterRequest()) return reply.send({ success: false, busy: true });
+  try {
+    await work();
+    return reply;
+  } finally {
+    endMasterRequest();
+  }
+}
+
+function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
+  const app = Fastify({
+    https: { key: settings.key, cert: settings.cert },
+    bodyLimit: HTTPS_BODY_LIMIT,
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  }) as unknown as FastifyInstance;
+  installCommon(app, 'GET, POST, OPTIONS');
+  app.addHook('onRequest', async (request, reply) => {
+    if (reply.sent) return reply;
+    const endpoint = request.routeOptions.url;
+    if (endpoint === '/sync') logDebug(TAG, 'api_request_received endpoint=/sync');
+    if (!checkApiKey(queryValue(request, 'key'), settings.endpoint.key)) return refuseUnauthorized(reply, settings);
+    if (endpoint === '/sync') logDebug(TAG, 'api_authenticated endpoint=/sync');
+  });
+  const { ctx, handlers } = settings;
+  itemRoute(app, ctx);
+
+  app.post('/sync', async (request, reply) => {
+    const version = queryValue(request, 'version');
+    if (!checkClientVersion(version)) {
+      logInfo(TAG, `api_version_mismatch endpoint=/sync clientVersion=${printable(version ?? MISSING_CLIENT_VERSION)} requiredVersion=${REQUIRED_CLIENT_VERSION}`);
+      return reply.code(400).header('content-type', 'text/plain; charset=utf-8').send(OUTDATED_CLIENT_TEXT);
+    }
+    const data = parseSyncData(request.body);
+    if (!data) return reply.code(400).send('');
+    return gated(reply, async () => {
+      try {
+        const response = await handlers.sync(data);
+        logDebug(TAG, 'api_serving endpoint=/sync');
+        reply.send(response);
+        logDebug(TAG, 'api_response_sent endpoint=/sync');
+        announceSyncStatus(successEvent(nowSeconds(ctx)));
+      } catch (error) {
+        logError(TAG, `sync_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
+        reply.send({ success: false });
+        announceSyncStatus(clockErrorEvent());
+      }
+    });
+  });
+
+  app.post('/push', async (request, reply) => {
+    const payload = parseFullSyncPayload(request.body);
+    if (!payload) return reply.code(400).send('');
+    return gated(reply, async () => {
+      try {
+        await handlers.push(payload);
+        reply.send({ success: true });
+        announceSyncStatus(successEvent(nowSeconds(ctx)));
+      } catch (error) {
+        logError(TAG, `push_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
+        reply.send({ success: false });
+      }
+    });
+  });
+
+  app.post('/pull', async (_request, reply) =>
+    gated(reply, async () => {
+      try {
+        reply.send(await handlers.pull());
+        announceSyncStatus(successEvent(nowSeconds(ctx)));
+      } catch (error) {
+        logError(TAG, `pull_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
+        reply.code(500).send('');
+      }
+    }),
+  );
+
+  app.get('/time', async () => ({ server_time_ms: ctx.nowMs() }));
+  return app;
+}
+
+function buildLoopbackApp(ctx: SyncContext, port: () => number): FastifyInstance {
+  const app = Fastify({ bodyLimit: LOOPBACK_BODY_LIMIT, logger: false, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } });
+  app.addHook('onRequest', async (request, reply) => {
+    // Only this machine's browser extensions (or tools that send no Origin) may add items; a web page may not.
+    const host = request.headers.host;
+    const origin = request.headers.origin;
+    const hostAllowed = host === `127.0.0.1:${port()}` || host === `localhost:${port()}`;
+    const originAllowed = origin === undefined || EXTENSION_ORIGINS.some((scheme) => origin.startsWith(scheme));
+    if (!hostAllowed || !originAllowed) return reply.code(403).send('');
+  });
+  installCommon(app, 'POST, OPTIONS');
+  itemRoute(app, ctx);
+  return app;
+}
+
+async function startLoopback(ctx: SyncContext, requestedPort: number): Promise<void> {
+  let boundPort = requestedPort;
+  const app = buildLoopbackApp(ctx, () => boundPort);
+  const session = state;
+  try {
+    await app.listen({ host: '127.0.0.1', port: requestedPort });
+    if (state !== session) {
+      await app.close();
+      return;
+    }
+    const address = app.server.address();
+    if (address && typeof address === 'object') boundPort = address.port;
+    state.loopback = app;
+    logInfo(TAG, `browser_extension_api_listening host=127.0.0.1 port=${boundPort}`);
+  } catch (error) {
+    logInfo(TAG, `http_server_error port=${requestedPort} errorCode=${errorCodeOf(error) ?? 'unknown'}`);
+    await app.close().catch(() => undefined);
+  }
+}
+
+async function startHttpsOnce(settings: HttpsAppSettings, listenPort: number): Promise<void> {
+  const session = state;
+  session.httpsStarting = true;
+  let app: FastifyInstance | null = null;
+  const host = settings.endpoint.host || '0.0.0.0';
+  try {
+    app = buildHttpsApp(settings);
+    await app.listen({ host, port: listenPort });
+    // Stopped while it was starting: this server belongs to no one.
+    if (state !== session) {
+      await app.close();
+      return;
+    }
+    const address = app.server.address();
+    const boundPort = address && typeof address === 'object' ? address.port : listenPort;
+    state.https = app;
+    state.httpsListening = true;
+    state.failures = 0;
+    state.status = { apiUp: true, message: null };
+    logInfo(TAG, `api_listening host=${host} port=${boundPort}`);
+    logDebug(TAG, 'api_server_started');
+  } catch (error) {
+    if (app) await app.close().catch(() => undefined);
+    if (state !== session) return;
+    const code = errorCodeOf(error);
+    logInfo(TAG, `https_server_error port=${listenPort} errorCode=${code ?? 'unknown'}`);
+    state.failures += 1;
+    state.status = { apiUp: false, message: code ?? 'Server error' };
+  } finally {
+    session.httpsStarting = false;
+  }
+  if (state === session) notifyApiStatusIfChanged();
+}
+
+function scheduleTry(settings: HttpsAppSettings, listenPort: number, retryDelayMs: number): void {
+  state.retryTimer = null;
+  if (!state.started) return;
+  logInfo(TAG, 'api_server_try_start');
+  if (state.failures >= MAX_STARTS) {
+    logInfo(TAG, 'api_server_giving_up_after_retries');
+    return;
+  }
+  if (state.httpsListening) return;
+  if (!state.httpsStarting) void startHttpsOnce(settings, listenPort);
+  state.retryTimer = setTimeout(() => scheduleTry(settings, listenPort, retryDelayMs), retryDelayMs);
+}
+
+/** Starts the HTTPS server (with its retries) and the loopback endpoint; never rejects. */
+export async function startApiServers(config: AppConfig, options: ApiServerOptions = {}): Promise<void> {
+  if (state.started) return;
+  state.started = true;
+  try {
+    logDebug(TAG, 'api_server_starting');
+    const pair = ensureCertificate(options.dataDir);
+    const endpoint = selectApiEndpoint(config);
+    if (!endpoint) {
+      logDebug(TAG, 'api_server_no_endpoint_configured');
+      return;
+    }
+    const ctx = options.ctx ?? storeSyncContext;
+    const handlers: MasterHandlers = {
+      sync: (data) => handleSyncRequest(data, ctx),
+      pull: () => handlePullRequest(ctx),
+      push: (payload) => handlePushRequest(payload, ctx),
+      ...options.handlers,
+    };
+    const settings: HttpsAppSettings = {
+      endpoint,
+      key: pair.key,
+      cert: pair.cert,
+      ctx,
+      handlers,
+      unauthorizedDelayMs: options.unauthorizedDelayMs ?? UNAUTHORIZED_DELAY_MS,
+      maxPendingUnauthorized: options.maxPendingUnauthorized ?? MAX_PENDING_UNAUTHORIZED,
+    };
+    await startLoopback(ctx, options.loopbackPort ?? BROWSER_EXTENSION_PORT);
+    scheduleTry(settings, options.httpsPortOverride ?? endpoint.port, options.retryDelayMs ?? RETRY_DELAY_MS);
+  } catch (error) {
+    logError(TAG, `api_server_start_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
+  }
+}
+
+/** The ports the servers listen on, when they do. */
+export function getApiServerAddresses(): { httpsPort: number | null; loopbackPort: number | null } {
+  const portOf = (app: FastifyInstance | null) => {
+    const address = app?.server.address();
+    return address && typeof address === 'object' ? address.port : null;
+  };
+  return { httpsPort: state.httpsListening ? portOf(state.https) : null, loopbackPort: portOf(state.loopback) };
+}
+
+export async function stopApiServers(): Promise<void> {
+  const { https, loopback, retryTimer } = state;
+  if (retryTimer) clearTimeout(retryTimer);
+  state = freshState();
+  await Promise.all([https?.close(), loopback?.close()].map((p) => p?.catch(() => undefined)));
+}
+
+export const apiServerHandlers: ServiceHandlers<'apiServerService'> = {
+  getApiServerStatus: () => getApiServerStatus(),
+};

@@ -1,0 +1,545 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppConfig, Item } from '../../shared/records';
+import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
+import { clearBroadcastRegistry } from '../broadcast';
+import { getApiServerAddresses, startApiServers, stopApiServers, type ApiServerOptions } from './apiServer';
+import { generateSelfSignedCertificate } from './certificateService';
+import {
+  PIN_MISMATCH_MESSAGE,
+  localPull,
+  localPush,
+  masterUrl,
+  memoryMasterPinStore,
+  postSyncToMaster,
+  runLocalSync,
+  type LanClientOptions,
+  type LanSyncSettings,
+  type MasterPinStore,
+} from './lanSyncClient';
+import { handleSyncRequest } from './masterMerge';
+import type { SyncBulkWrite } from './syncContext';
+import {
+  createDevice,
+  createItemOn,
+  switchingRepository,
+  dataDirWithCertificate,
+  deleteItemOn,
+  deleteTagOn,
+  editItemOn,
+  itemBySyncId,
+  makeTag,
+  saveTagOn,
+  seededRandom,
+  tempDir,
+  type Device,
+  type SimClock,
+} from './syncTestSupport';
+
+vi.mock('../options', () => ({
+  getDataDir: () => '/nonexistent',
+  getDatabasePath: () => {
+    throw new Error('tests open their own database files');
+  },
+}));
+
+const KEY = 'lan-key';
+
+let dir: string;
+let clock: SimClock;
+let master: Device;
+let port: number;
+const pins = new Map<Device, MasterPinStore>();
+
+async function startMaster(options: ApiServerOptions = {}, dataDir = dataDirWithCertificate()): Promise<void> {
+  const config = { sync: { mode: 'master', server: { host: '127.0.0.1', port: 11111, key: KEY } }, api: { enable: false } } as AppConfig;
+  await startApiServers(config, { ctx: master.ctx, dataDir, loopbackPort: 0, httpsPortOverride: 0, unauthorizedDelayMs: 10, ...options });
+  await vi.waitFor(() => expect(getApiServerAddresses().httpsPort).not.toBeNull());
+  port = getApiServerAddresses().httpsPort!;
+}
+
+function settings(overrides: Partial<NonNullable<LanSyncSettings['server']>> = {}): LanSyncSettings {
+  return { mode: 'slave', server: { host: '127.0.0.1', port, key: KEY, ...overrides } };
+}
+
+function optionsFor(device: Device): LanClientOptions {
+  if (!pins.has(device)) pins.set(device, memoryMasterPinStore());
+  return { ctx: device.ctx, pins: pins.get(device)!, version: '9.9.9' };
+}
+
+const sync = (device: Device, over?: Partial<NonNullable<LanSyncSettings['server']>>) => runLocalSync(settings(over), optionsFor(device));
+
+function later(seconds = 10): void {
+  clock.ms += seconds * 1000;
+}
+
+/** What a device holds, in a form comparable across devices. */
+function contents(device: Device) {
+  const state = device.ctx.repo.getFullDbState();
+  const items = state.items
+    .map((item) => ({
+      sync_id: item.sync_id,
+      title: item.title,
+      note: item.note,
+      list: item.list,
+      energy: item.energy,
+      position_global: item.position_global,
+      tags: item.tags.map((t) => t.id).sort(),
+    }))
+    .sort((a, b) => a.sync_id!.localeCompare(b.sync_id!));
+  const tags = state.tags.map((t) => ({ id: t.id, title: t.title, color: t.color })).sort((a, b) => a.id.localeCompare(b.id));
+  const deletions = state.deletions.map((d) => `${d.entity_type}:${d.sync_id}`).sort();
+  return { items, tags, deletions };
+}
+
+function recordWrites(device: Device): SyncBulkWrite[] {
+  const writes: SyncBulkWrite[] = [];
+  const original = device.ctx.repo.bulkPersist;
+  device.ctx.repo.bulkPersist = (write) => {
+    writes.push(write);
+    original(write);
+  };
+  return writes;
+}
+
+beforeEach(async () => {
+  dir = tempDir('lan');
+  clock = { ms: 1_800_000_000_000 };
+  pins.clear();
+  master = createDevice(dir, 'master', clock);
+  await startMaster();
+});
+
+afterEach(async () => {
+  await stopApiServers();
+  clearBroadcastRegistry();
+});
+
+describe('two devices', () => {
+  it('merges edits field by field: newer stamp wins, equal stamps take the client value', async () => {
+    const client = createDevice(dir, 'client', clock, 42_400);
+    const item = createItemOn(master, { title: 'start', list: 'i', note: 'n0', energy: 1 });
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    later();
+    editItemOn(client, item.sync_id!, { title: 'client title' });
+    editItemOn(client, item.sync_id!, { energy: 2 });
+    editItemOn(master, item.sync_id!, { energy: 3 });
+    later();
+    editItemOn(master, item.sync_id!, { title: 'master title', note: 'master note' });
+    later();
+    editItemOn(client, item.sync_id!, { list: 'a', note: 'client note' });
+    later();
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    const expected = { title: 'master title', list: 'a', note: 'client note', energy: 2 };
+    expect(itemBySyncId(master, item.sync_id!)).toMatchObject(expected);
+    expect(itemBySyncId(client, item.sync_id!)).toMatchObject(expected);
+  });
+
+  it('addresses localhost:11111 when no server is set', () => {
+    expect(masterUrl('sync', { mode: 'slave' })).toBe('https://localhost:11111/sync/');
+  });
+
+  it.each([
+    [301_000, SyncStatusType.ClockError],
+    [-301_000, SyncStatusType.ClockError],
+    [299_000, SyncStatusType.Success],
+  ])('a clock off by %i ms gives status %i', async (offset, type) => {
+    const client = createDevice(dir, 'client', clock, offset);
+    createItemOn(client, { title: 'mine' });
+    const outcome = await sync(client);
+    expect(outcome.type).toBe(type);
+    if (type === SyncStatusType.ClockError) {
+      expect(outcome.message).toBe(
+        `Server and Client clocks are out of sync (${offset / 1000} seconds). Please make sure the correct time is set on all synced devices.`,
+      );
+      expect(master.ctx.repo.getFullDbState().items).toHaveLength(0);
+    } else {
+      expect(master.ctx.repo.getFullDbState().items.map((i) => i.title)).toEqual(['mine']);
+    }
+  });
+
+  it('sends an edit made while the sync was in flight on the next sync', async () => {
+    const client = createDevice(dir, 'client', clock);
+    const item = createItemOn(client, { title: 'before' });
+    await sync(client);
+    later();
+    await stopApiServers();
+    let editDuringSync = true;
+    await startMaster({
+      handlers: {
+        sync: (data) => {
+          if (editDuringSync) {
+            editItemOn(client, item.sync_id!, { title: 'during' });
+            later(2);
+            editDuringSync = false;
+          }
+          return handleSyncRequest(data, master.ctx);
+        },
+      },
+    });
+    await sync(client);
+    later();
+    await sync(client);
+    expect(itemBySyncId(master, item.sync_id!)!.title).toBe('during');
+  });
+
+  it('replaces the master with a push and fills a new device with a pull', async () => {
+    const client = createDevice(dir, 'client', clock);
+    createItemOn(master, { title: 'on master' });
+    createItemOn(client, { title: 'pushed' });
+    expect((await localPush(settings(), optionsFor(client))).type).toBe(SyncStatusType.Success);
+    expect(client.ctx.repo.getLastSyncTimestamp()).not.toBeNull();
+    const fresh = createDevice(dir, 'fresh', clock);
+    expect((await localPull(settings(), optionsFor(fresh))).type).toBe(SyncStatusType.Success);
+    expect(contents(fresh).items.map((i) => i.title).sort()).toEqual(['on master', 'pushed']);
+    expect(fresh.ctx.repo.getLastSyncTimestamp()).toBeNull();
+  });
+
+  it.each([
+    ['a wrong key', { key: 'nope' }, 'Invalid API key'],
+    ['no master listening', { port: 1 }, 'ECONNREFUSED'],
+  ])('fails with %s', async (_name, over, text) => {
+    const client = createDevice(dir, 'client', clock);
+    await expect(sync(client, over)).rejects.toThrow(text);
+    expect(client.ctx.repo.getLastSyncTimestamp()).toBeNull();
+  });
+
+  it('reports a master that answers 404 with its status code', async () => {
+    const pair = JSON.parse(JSON.stringify({ key: fs.readFileSync(path.join(dataDirWithCertificate(), 'key.pem'), 'utf8'), cert: fs.readFileSync(path.join(dataDirWithCertificate(), 'cert.pem'), 'utf8') }));
+    const server = https.createServer(pair, (request, response) => {
+      if (request.url?.startsWith('/time/')) response.end(JSON.stringify({ server_time_ms: clock.ms }));
+      else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const client = createDevice(dir, 'client', clock);
+      const other = (server.address() as { port: number }).port;
+      await expect(sync(client, { port: other })).rejects.toThrow('Master error (404)');
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('a busy master', () => {
+  it.each([
+    ['sync', (d: Device) => sync(d)],
+    ['push', (d: Device) => localPush(settings(), optionsFor(d))],
+    ['pull', (d: Device) => localPull(settings(), optionsFor(d))],
+  ])('answers a %s as busy; nothing is written and no sync is recorded', async (_name, run) => {
+    await stopApiServers();
+    let release: () => void = () => undefined;
+    let entered: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const serving = new Promise<void>((resolve) => (entered = resolve));
+    await startMaster({
+      handlers: {
+        sync: async (data) => {
+          entered();
+          await held;
+          return handleSyncRequest(data, master.ctx);
+        },
+      },
+    });
+    const first = createDevice(dir, 'first', clock);
+    const second = createDevice(dir, 'second', clock);
+    createItemOn(second, { title: 'waiting' });
+    const running = sync(first);
+    await serving;
+    expect(await run(second)).toEqual({ type: SyncStatusType.MasterBusy });
+    expect(second.ctx.repo.getLastSyncTimestamp()).toBeNull();
+    expect(master.ctx.repo.getFullDbState().items).toHaveLength(0);
+    release();
+    expect((await running).type).toBe(SyncStatusType.Success);
+  });
+
+  it('serves twenty clients syncing at once one by one, losing nothing', async () => {
+    const clients = Array.from({ length: 20 }, (_, i) => createDevice(dir, `client${i}`, clock));
+    const created = clients.map((client, i) => createItemOn(client, { title: `from ${i}` }));
+    let active = 0;
+    let maxActive = 0;
+    await stopApiServers();
+    await startMaster({
+      handlers: {
+        sync: async (data) => {
+          active += 1;
+          maxActive = Math.max(maxActive, active);
+          await new Promise((r) => setTimeout(r, 5));
+          try {
+            return handleSyncRequest(data, master.ctx);
+          } finally {
+            active -= 1;
+          }
+        },
+      },
+    });
+    let waiting = clients;
+    const outcomes: SyncStatusEvent[] = [];
+    for (let round = 0; round < 50 && waiting.length > 0; round++) {
+      const results = await Promise.all(waiting.map((client) => sync(client)));
+      outcomes.push(...results);
+      waiting = waiting.filter((_, i) => results[i]!.type !== SyncStatusType.Success);
+    }
+    expect(waiting).toEqual([]);
+    for (const outcome of outcomes) expect([SyncStatusType.Success, SyncStatusType.MasterBusy]).toContain(outcome.type);
+    expect(maxActive).toBe(1);
+    expect(master.ctx.repo.getFullDbState().items.map((i) => i.title).sort()).toEqual(created.map((i) => i.title).sort());
+  });
+});
+
+describe('three devices', () => {
+  it('propagates deletions and delivers a new project before its child', async () => {
+    const one = createDevice(dir, 'one', clock, 1500);
+    const two = createDevice(dir, 'two', clock, -2500);
+    const doomed = createItemOn(master, { title: 'doomed' });
+    const masterDoomed = createItemOn(master, { title: 'master deletes' });
+    await sync(one);
+    await sync(two);
+    later();
+    const project = createItemOn(one, { type: 'p', title: 'project' });
+    const child = createItemOn(one, { type: 'a', title: 'child', parent_id: project.id });
+    editItemOn(one, child.sync_id!, { position_global: 3 });
+    deleteItemOn(one, itemBySyncId(one, doomed.sync_id!)!);
+    deleteItemOn(master, itemBySyncId(master, masterDoomed.sync_id!)!);
+    const masterWrites = recordWrites(master);
+    const twoWrites = recordWrites(two);
+    later();
+    await sync(one);
+    later();
+    await sync(two);
+    for (const writes of [masterWrites, twoWrites]) {
+      const order = writes.flatMap((w) => w.items.map((i) => i.title));
+      expect(order.indexOf('project')).toBeLessThan(order.indexOf('child'));
+    }
+    for (const device of [master, one, two]) {
+      expect(contents(device).items.map((i) => i.title).sort()).toEqual(['child', 'project']);
+    }
+    expect(contents(two)).toEqual(contents(master));
+    await sync(one);
+    expect(contents(one)).toEqual(contents(master));
+  });
+
+  it('converges after random edits, deletions and tag changes under clock offsets', async () => {
+    const random = seededRandom(20240611);
+    const devices = [master, createDevice(dir, 'left', clock, 123_456), createDevice(dir, 'right', clock, -234_567)];
+    const clients = devices.slice(1);
+    const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
+    // The newest edit of every field, by the shared simulated time, and every record ever deleted.
+    const newest = new Map<string, unknown>();
+    const deleted = new Set<string>();
+    const fields = ['title', 'note', 'list', 'energy', 'position_global'] as const;
+    const randomValue = (field: (typeof fields)[number]) =>
+      field === 'list' ? pick(['i', 'a', 'm', 'w']) : field === 'energy' || field === 'position_global' ? Math.floor(random() * 1000) : `v${Math.floor(random() * 1e6)}`;
+
+    for (let step = 0; step < 150; step++) {
+      later(5);
+      const device = pick(devices);
+      const live = device.ctx.repo.getFullDbState();
+      const roll = random();
+      if (roll < 0.15 || live.items.length === 0) {
+        const item = createItemOn(device, { title: `new ${step}` });
+        for (const field of fields) newest.set(`${item.sync_id}.${field}`, (item as unknown as Record<string, unknown>)[field]);
+        newest.set(`${item.sync_id}.tags`, []);
+      } else if (roll < 0.5) {
+        const item = pick(live.items);
+        const field = pick([...fields]);
+        const value = randomValue(field);
+        editItemOn(device, item.sync_id!, { [field]: value } as Partial<Item>);
+        newest.set(`${item.sync_id}.${field}`, value);
+      } else if (roll < 0.6 && live.tags.length > 0) {
+        const item = pick(live.items);
+        const tags = live.tags.filter(() => random() < 0.5);
+        editItemOn(device, item.sync_id!, { tags });
+        newest.set(`${item.sync_id}.tags`, tags.map((t) => t.id));
+      } else if (roll < 0.68) {
+        const tag = makeTag({ title: `tag ${step}`, created_on: device.nowS(), changed_ts: device.nowS(), title_ts: device.nowS(), color_ts: device.nowS(), type_ts: device.nowS() });
+        saveTagOn(device, tag);
+        newest.set(`${tag.id}.title`, tag.title);
+      } else if (roll < 0.74 && live.tags.length > 0) {
+        const tag = pick(live.tags);
+        const title = `renamed ${step}`;
+        saveTagOn(device, { ...tag, title, title_ts: device.nowS(), changed_ts: device.nowS() });
+        newest.set(`${tag.id}.title`, title);
+      } else if (roll < 0.77 && live.tags.length > 0) {
+        const tag = pick(live.tags);
+        deleteTagOn(device, tag);
+        deleted.add(tag.id);
+      } else if (roll < 0.83) {
+        const item = pick(live.items);
+        deleteItemOn(device, item);
+        deleted.add(item.sync_id!);
+      } else if (device !== master) {
+        expect((await sync(device)).type).toBe(SyncStatusType.Success);
+      }
+    }
+    for (const client of [clients[0]!, clients[1]!, clients[0]!]) {
+      later(5);
+      expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    }
+
+    const reference = contents(master);
+    for (const client of clients) expect(contents(client)).toEqual(reference);
+    expect(reference.items.length).toBeGreaterThan(0);
+    for (const item of reference.items) {
+      expect(deleted.has(item.sync_id!)).toBe(false);
+      for (const field of fields) expect([item.sync_id, field, (item as Record<string, unknown>)[field]]).toEqual([item.sync_id, field, newest.get(`${item.sync_id}.${field}`)]);
+      const expectedTags = (newest.get(`${item.sync_id}.tags`) as string[]).filter((id) => !deleted.has(id)).sort();
+      expect(item.tags).toEqual(expectedTags);
+    }
+    for (const tag of reference.tags) {
+      expect(deleted.has(tag.id)).toBe(false);
+      expect(tag.title).toBe(newest.get(`${tag.id}.title`));
+    }
+    for (const id of deleted) expect(reference.deletions.some((d) => d.endsWith(`:${id}`))).toBe(true);
+  });
+});
+
+describe('certificate pin', () => {
+  it('refuses a master whose certificate changed, before sending anything, until its settings change', async () => {
+    const client = createDevice(dir, 'client', clock);
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    const samePort = port;
+    await stopApiServers();
+    const otherDir = tempDir('other-cert');
+    const pair = generateSelfSignedCertificate();
+    fs.writeFileSync(path.join(otherDir, 'key.pem'), pair.key);
+    fs.writeFileSync(path.join(otherDir, 'cert.pem'), pair.cert);
+    await startMaster({ httpsPortOverride: samePort }, otherDir);
+    createItemOn(client, { title: 'secret title' });
+    later();
+    expect(await sync(client)).toEqual({ type: SyncStatusType.CommError, message: PIN_MISMATCH_MESSAGE });
+    expect(master.ctx.repo.getFullDbState().items).toHaveLength(0);
+    expect((await sync(client, { host: 'localhost' })).type).toBe(SyncStatusType.Success);
+    expect(master.ctx.repo.getFullDbState().items.map((i) => i.title)).toEqual(['secret title']);
+  });
+});
+
+describe('faults', () => {
+  it('recovers when the master dies after writing but before answering', async () => {
+    const client = createDevice(dir, 'client', clock);
+    await sync(client);
+    const lastSync = client.ctx.repo.getLastSyncTimestamp();
+    later();
+    const item = createItemOn(client, { title: 'mine' });
+    await stopApiServers();
+    let dies = true;
+    await startMaster({
+      handlers: {
+        sync: (data) => {
+          const response = handleSyncRequest(data, master.ctx);
+          if (dies) {
+            dies = false;
+            return new Promise(() => undefined);
+          }
+          return response;
+        },
+      },
+    });
+    await expect(sync(client)).rejects.toThrow(/timeout/);
+    expect(client.ctx.repo.getLastSyncTimestamp()).toBe(lastSync);
+    await stopApiServers();
+    await startMaster();
+    later();
+    editItemOn(master, item.sync_id!, { note: 'from master' });
+    later();
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    expect(contents(client)).toEqual(contents(master));
+  });
+
+  it('recovers when the client stops between its write and recording the sync', async () => {
+    const client = createDevice(dir, 'client', clock);
+    createItemOn(master, { title: 'theirs' });
+    createItemOn(client, { title: 'mine' });
+    const record = client.ctx.repo.updateSyncTimestamp;
+    client.ctx.repo.updateSyncTimestamp = () => {
+      throw new Error('killed');
+    };
+    await expect(sync(client)).rejects.toThrow('killed');
+    client.ctx.repo.updateSyncTimestamp = record;
+    later();
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    expect(contents(client)).toEqual(contents(master));
+    expect(contents(master).items).toHaveLength(2);
+  });
+});
+
+describe('faults across processes', () => {
+  const script = path.join(import.meta.dirname, 'syncFaultProcess.ts');
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+  });
+
+  /** `exited` tells whether the process ended by SIGKILL. */
+  function run(args: string[]): { child: ChildProcess; listening: Promise<number>; exited: Promise<boolean> } {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: path.join(import.meta.dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(child);
+    const listening = new Promise<number>((resolve) => {
+      let out = '';
+      child.stdout!.on('data', (chunk) => {
+        out += chunk;
+        const match = /LISTENING (\d+)/.exec(out);
+        if (match) resolve(Number(match[1]));
+      });
+    });
+    const exited = new Promise<boolean>((resolve) => child.on('exit', (_code, signal) => resolve(signal === 'SIGKILL')));
+    return { child, listening, exited };
+  }
+
+  async function freePort(): Promise<number> {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port: free } = server.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return free;
+  }
+
+  it('a master killed right after committing a merge is consistent at restart, and the next sync completes', { timeout: 60_000 }, async () => {
+    clock.ms = Date.now();
+    const masterFile = path.join(dir, 'process-master.db');
+    const masterPort = await freePort();
+    const client = createDevice(dir, 'client', clock);
+    createItemOn(client, { title: 'sent before the kill' });
+    const first = run(['master', masterFile, dataDirWithCertificate(), String(masterPort), KEY, 'die-after-commit']);
+    await first.listening;
+    await expect(sync(client, { port: masterPort })).rejects.toThrow();
+    expect(await first.exited).toBe(true);
+    expect(client.ctx.repo.getLastSyncTimestamp()).toBeNull();
+
+    const second = run(['master', masterFile, dataDirWithCertificate(), String(masterPort), KEY]);
+    await second.listening;
+    createItemOn(client, { title: 'made after the kill' });
+    expect((await sync(client, { port: masterPort })).type).toBe(SyncStatusType.Success);
+    const onMaster = switchingRepository(masterFile).getFullDbState().items.map((i) => i.title).sort();
+    expect(onMaster).toEqual(['made after the kill', 'sent before the kill']);
+  });
+
+  it('a client killed between writing the result and recording the sync is consistent, and the next sync completes', { timeout: 60_000 }, async () => {
+    clock.ms = Date.now();
+    const clientFile = path.join(dir, 'process-client.db');
+    createItemOn(master, { title: 'from master' });
+    const client = createDevice(dir, 'process-client', clock);
+    createItemOn(client, { title: 'from client' });
+    const dying = run(['client', clientFile, String(port), KEY]);
+    expect(await dying.exited).toBe(true);
+    expect(client.ctx.repo.getLastSyncTimestamp()).toBeNull();
+    expect(contents(client).items.map((i) => i.title).sort()).toEqual(['from client', 'from master']);
+    later();
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    expect(contents(client)).toEqual(contents(master));
+  });
+});
+
+describe('the master reply', () => {
+  it('is refused when it is not a valid result', async () => {
+    await stopApiServers();
+    await startMaster({ handlers: { sync: () => ({ success: true, items: 'nope' }) as never } });
+    const client = createDevice(dir, 'client', clock);
+    const data = { last_sync_ts: null, time_delta_ms: 0, changes: { items: [], tags: [], deletions: [] } };
+    await expect(postSyncToMaster(data, settings(), '9.9.9', optionsFor(client))).rejects.toThrow('Master returned invalid data');
+  });
+});

@@ -1,0 +1,370 @@
+// The LAN client: syncs with a master device over HTTPS. The master's
+// certificate is self-signed, so instead of a chain check the client pins the
+// certificate it saw at the first successful exchange with that server.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
+import path from 'node:path';
+import tls from 'node:tls';
+import type { AppConfig } from '../../shared/records';
+import { busyEvent, clockErrorEvent, commErrorEvent, successEvent, type FullSyncPayload, type MasterSyncResponse, type SyncData, type SyncStatusEvent } from '../../shared/sync';
+import { writeJsonFileAtomic } from '../atomicFile';
+import { logDebug, logWarn } from '../logger';
+import { nowSeconds, type SyncContext } from './syncContext';
+import {
+  applyFullState,
+  applySyncResult,
+  buildSyncData,
+  buildSyncSnapshot,
+  clientSyncTimestamp,
+  computeTimeDelta,
+  roundHalfUp,
+  shiftResultToClientTime,
+} from './syncChanges';
+import { MAX_CLOCK_DELTA_MS, parseFullSyncPayload, parseMasterSyncResponse, parseServerTime } from './syncSchemas';
+
+const TAG = 'localSync';
+
+export type LanSyncSettings = AppConfig['sync'];
+export type MasterOperation = 'time' | 'sync' | 'pull' | 'push';
+
+export const DEFAULT_MASTER_HOST = 'localhost';
+export const DEFAULT_MASTER_PORT = 11111;
+const SHORT_TIMEOUT_MS = 1500;
+/** Longer than the master's delay before it refuses a wrong key, so that the refusal is seen. */
+const TIME_REQUEST_TIMEOUT_MS = 5000;
+/** Full transfers (first sync, pull, push) move the whole database. */
+const FULL_TRANSFER_TIMEOUT_MS = 600_000;
+/** An incremental sync gets this much more time for each record it carries. */
+const PER_RECORD_TIMEOUT_MS = 1;
+const MAX_REPLY_BYTES = 512 * 1024 * 1024;
+
+export const PIN_MISMATCH_MESSAGE =
+  "The master's certificate has changed since the last sync. If the master was set up again, save its server settings again to trust it.";
+export const MASTER_PIN_FILE = 'lan-master-pin.json';
+
+export class MasterBusyError extends Error {
+  constructor() {
+    super('Master busy');
+  }
+}
+
+export class PinMismatchError extends Error {
+  constructor() {
+    super(PIN_MISMATCH_MESSAGE);
+  }
+}
+
+// ---- certificate pin ----
+
+export interface MasterPin {
+  /** Identifies the server settings the pin belongs to; no key in the clear. */
+  server: string;
+  fingerprint: string;
+}
+
+export interface MasterPinStore {
+  read(): MasterPin | null;
+  write(pin: MasterPin): void;
+}
+
+export function fileMasterPinStore(dataDir: string): MasterPinStore {
+  const file = path.join(dataDir, MASTER_PIN_FILE);
+  return {
+    read() {
+      try {
+        const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<MasterPin>;
+        return typeof parsed.server === 'string' && typeof parsed.fingerprint === 'string' ? { server: parsed.server, fingerprint: parsed.fingerprint } : null;
+      } catch {
+        return null;
+      }
+    },
+    write(pin) {
+      writeJsonFileAtomic(file, pin, 0o600);
+    },
+  };
+}
+
+export function memoryMasterPinStore(): MasterPinStore {
+  let pin: MasterPin | null = null;
+  return { read: () => pin, write: (next) => void (pin = next) };
+}
+
+function serverIdentity(sync: LanSyncSettings): string {
+  const { host, port } = masterAddress(sync);
+  const keyDigest = crypto.createHash('sha256').update(sync.server?.key ?? '').digest('hex');
+  return `${host}:${port}:${keyDigest}`;
+}
+
+/** The pin for one flow: what is stored for these settings, else the first certificate the flow sees. */
+export class PinSession {
+  private readonly server: string;
+  private readonly expected: string | null;
+  private seen: string | null = null;
+
+  constructor(
+    private readonly store: MasterPinStore,
+    sync: LanSyncSettings,
+  ) {
+    this.server = serverIdentity(sync);
+    const stored = store.read();
+    // Changed server settings forget the old pin.
+    this.expected = stored && stored.server === this.server ? stored.fingerprint : null;
+  }
+
+  check(fingerprint: string | undefined): void {
+    const trusted = this.expected ?? this.seen;
+    if (!fingerprint || (trusted !== null && fingerprint !== trusted)) throw new PinMismatchError();
+    this.seen = fingerprint;
+  }
+
+  /** Called after a successful exchange: the first one pins the certificate. */
+  commit(): void {
+    if (this.expected === null && this.seen !== null) this.store.write({ server: this.server, fingerprint: this.seen });
+  }
+}
+
+// ---- transport ----
+
+export interface LanClientOptions {
+  ctx: SyncContext;
+  pins: MasterPinStore;
+  version: string;
+}
+
+interface LanReply {
+  status: number;
+  statusMessage: string;
+  body: unknown;
+}
+
+function masterAddress(sync: LanSyncSettings): { host: string; port: number } {
+  const server = sync.server;
+  return server ? { host: server.host, port: server.port } : { host: DEFAULT_MASTER_HOST, port: DEFAULT_MASTER_PORT };
+}
+
+export function masterUrl(operation: MasterOperation, sync: LanSyncSettings): string {
+  const { host, port } = masterAddress(sync);
+  const hostPart = net.isIPv6(host) ? `[${host}]` : host;
+  return `https://${hostPart}:${port}/${operation}/`;
+}
+
+function requestPath(operation: MasterOperation, sync: LanSyncSettings, version?: string): string {
+  const query = new URLSearchParams({ key: sync.server?.key ?? '' });
+  if (version !== undefined) query.set('version', version);
+  return `/${operation}/?${query.toString()}`;
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One request over a TLS connection whose certificate has been checked against
+ * the pin before anything, the key included, is sent.
+ */
+function lanRequest(
+  method: 'GET' | 'POST',
+  operation: MasterOperation,
+  sync: LanSyncSettings,
+  pin: PinSession,
+  timeoutMs: number,
+  payload?: unknown,
+  version?: string,
+): Promise<LanReply> {
+  const { host, port } = masterAddress(sync);
+  const body = payload === undefined ? undefined : Buffer.from(JSON.stringify(payload), 'utf8');
+  return new Promise<LanReply>((resolve, reject) => {
+    let settled = false;
+    const socket = tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, rejectUnauthorized: false });
+    const timer = setTimeout(() => fail(new Error(`Request timeout after ${timeoutMs} ms`)), timeoutMs);
+    function fail(error: Error): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      reject(error);
+    }
+    function done(reply: LanReply): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(reply);
+    }
+    socket.once('error', fail);
+    socket.once('secureConnect', () => {
+      try {
+        pin.check(socket.getPeerCertificate()?.fingerprint256);
+      } catch (error) {
+        fail(error as Error);
+        return;
+      }
+      const headers: Record<string, string | number> = { Accept: 'application/json', Connection: 'close' };
+      if (body) {
+        headers['Content-Type'] = 'application/json';
+        headers['Content-Length'] = body.length;
+      }
+      const request = https.request(
+        { method, host, port, path: requestPath(operation, sync, version), headers, createConnection: () => socket },
+        (response) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          response.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_REPLY_BYTES) fail(new Error('Master reply too large'));
+            else chunks.push(chunk);
+          });
+          response.on('error', fail);
+          response.on('end', () =>
+            done({ status: response.statusCode ?? 0, statusMessage: response.statusMessage ?? '', body: parseJson(Buffer.concat(chunks).toString('utf8')) }),
+          );
+        },
+      );
+      request.on('error', fail);
+      request.end(body);
+    });
+  });
+}
+
+function statusFailure(status: number, rejectedText: string): Error {
+  if (status === 401) return new Error('Invalid API key');
+  if (status === 400) return new Error(rejectedText);
+  if (status === 500) return new Error('Master device error');
+  return new Error(`Master error (${status})`);
+}
+
+function isFailureReply(body: unknown): body is { success: false; busy?: boolean } {
+  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false;
+}
+
+function failureReplyError(body: { busy?: boolean }): Error {
+  return body.busy === true ? new MasterBusyError() : new Error('Master returned failure');
+}
+
+const INVALID_REPLY = 'Master returned invalid data';
+
+export async function requestMasterTimeDelta(sync: LanSyncSettings, options: LanClientOptions, pin = new PinSession(options.pins, sync)): Promise<number> {
+  const t0 = options.ctx.nowMs();
+  const reply = await lanRequest('GET', 'time', sync, pin, TIME_REQUEST_TIMEOUT_MS);
+  if (reply.status === 401) throw new Error('Invalid API key');
+  if (reply.status !== 200) throw new Error(reply.statusMessage || `Master error (${reply.status})`);
+  const t1 = options.ctx.nowMs();
+  const time = parseServerTime(reply.body);
+  if (!time) throw new Error(INVALID_REPLY);
+  return computeTimeDelta(t0, t1, time.server_time_ms);
+}
+
+function syncTimeoutMs(data: SyncData): number {
+  if (data.last_sync_ts === null) return FULL_TRANSFER_TIMEOUT_MS;
+  const { items, tags, deletions } = data.changes;
+  return Math.min(FULL_TRANSFER_TIMEOUT_MS, SHORT_TIMEOUT_MS + PER_RECORD_TIMEOUT_MS * (items.length + tags.length + deletions.length));
+}
+
+export async function postSyncToMaster(
+  data: SyncData,
+  sync: LanSyncSettings,
+  version: string,
+  options: LanClientOptions,
+  pin = new PinSession(options.pins, sync),
+): Promise<MasterSyncResponse> {
+  const reply = await lanRequest('POST', 'sync', sync, pin, syncTimeoutMs(data), data, version);
+  if (reply.status !== 200) throw statusFailure(reply.status, 'Sync rejected by master');
+  if (isFailureReply(reply.body)) throw failureReplyError(reply.body);
+  const response = parseMasterSyncResponse(reply.body);
+  if (!response) throw new Error(INVALID_REPLY);
+  return response;
+}
+
+export async function pullFromMaster(sync: LanSyncSettings, options: LanClientOptions, pin = new PinSession(options.pins, sync)): Promise<FullSyncPayload> {
+  const reply = await lanRequest('POST', 'pull', sync, pin, FULL_TRANSFER_TIMEOUT_MS, {});
+  if (reply.status !== 200) throw statusFailure(reply.status, 'Pull rejected by master');
+  if (isFailureReply(reply.body)) throw failureReplyError(reply.body);
+  const payload = parseFullSyncPayload(reply.body);
+  if (!payload) throw new Error(INVALID_REPLY);
+  return payload;
+}
+
+export async function pushToMaster(
+  payload: FullSyncPayload,
+  sync: LanSyncSettings,
+  options: LanClientOptions,
+  pin = new PinSession(options.pins, sync),
+): Promise<void> {
+  const reply = await lanRequest('POST', 'push', sync, pin, FULL_TRANSFER_TIMEOUT_MS, payload);
+  if (reply.status !== 200) throw statusFailure(reply.status, 'Push rejected by master');
+  if (isFailureReply(reply.body)) throw failureReplyError(reply.body);
+}
+
+// ---- flows ----
+
+export function clockMessage(deltaMs: number): string {
+  return `Server and Client clocks are out of sync (${roundHalfUp(deltaMs / 1000)} seconds). Please make sure the correct time is set on all synced devices.`;
+}
+
+/** A changed certificate and a busy master end a flow as their own status, not as a failure text. */
+async function asStatus(flow: () => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> {
+  try {
+    return await flow();
+  } catch (error) {
+    if (error instanceof PinMismatchError) {
+      logWarn(TAG, 'master_certificate_mismatch');
+      return commErrorEvent(PIN_MISMATCH_MESSAGE);
+    }
+    if (error instanceof MasterBusyError) return busyEvent();
+    throw error;
+  }
+}
+
+export function runLocalSync(sync: LanSyncSettings, options: LanClientOptions): Promise<SyncStatusEvent> {
+  return asStatus(async () => {
+    const { ctx } = options;
+    logDebug(TAG, 'sync_initiating');
+    const pin = new PinSession(options.pins, sync);
+    const since = ctx.repo.getLastSyncTimestamp();
+    const startedAt = nowSeconds(ctx);
+    const data = buildSyncData(since, ctx);
+    const delta = await requestMasterTimeDelta(sync, options, pin);
+    if (Math.abs(delta) > MAX_CLOCK_DELTA_MS) return clockErrorEvent(clockMessage(delta));
+    data.time_delta_ms = delta;
+    const reply = await postSyncToMaster(data, sync, options.version, options, pin);
+    logDebug(TAG, 'master_response_received');
+    logDebug(TAG, 'sync_result_applying');
+    const result = shiftResultToClientTime(reply);
+    applySyncResult(result, clientSyncTimestamp(result.sync_ts, startedAt), ctx, startedAt);
+    pin.commit();
+    logDebug(TAG, 'sync_completed');
+    return successEvent(nowSeconds(ctx));
+  });
+}
+
+export function localPull(sync: LanSyncSettings, options: LanClientOptions): Promise<SyncStatusEvent> {
+  return asStatus(async () => {
+    const { ctx } = options;
+    logDebug(TAG, 'pull_initiating');
+    const pin = new PinSession(options.pins, sync);
+    const payload = await pullFromMaster(sync, options, pin);
+    applyFullState(payload, buildSyncSnapshot(ctx), ctx);
+    pin.commit();
+    return successEvent(nowSeconds(ctx));
+  });
+}
+
+export function localPush(sync: LanSyncSettings, options: LanClientOptions): Promise<SyncStatusEvent> {
+  return asStatus(async () => {
+    const { ctx } = options;
+    logDebug(TAG, 'push_initiating');
+    const pin = new PinSession(options.pins, sync);
+    const state = ctx.repo.getFullDbState();
+    await pushToMaster({ items: state.items, tags: state.tags, deletions: state.deletions }, sync, options, pin);
+    ctx.repo.updateSyncTimestamp(state.ts);
+    pin.commit();
+    return successEvent(nowSeconds(ctx));
+  });
+}

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppConfig, SyncMode } from '../../shared/records';
+import { SyncStatusType, successEvent, type SyncStatusEvent } from '../../shared/sync';
+import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
+import { setLogWriter } from '../logger';
+import { powerMonitor } from '../../platform/index';
+import {
+  configureSyncServiceForTests,
+  initiatePair,
+  initiatePull,
+  initiatePush,
+  initiateSync,
+  lockBeforeDnd,
+  onPowerResume,
+  onPowerSuspend,
+  pollAutoSync,
+  requestSyncUpdate,
+  setCloudSyncClient,
+  startSyncService,
+  stopSyncService,
+  toFriendlyErrorMessage,
+  unlockAfterDnd,
+  type CloudSyncClient,
+  type LanSyncRunner,
+} from './syncService';
+
+vi.mock('../options', () => ({
+  getDataDir: () => '/nonexistent',
+  getDatabasePath: () => {
+    throw new Error('no database in these tests');
+  },
+  buildAppOptions: () => ({ pollingInterval: 1 }),
+}));
+vi.mock('../appConfigService', () => ({ readAppConfig: () => ({}) }));
+
+setLogWriter(() => undefined);
+
+interface Deferred {
+  resolve(event: SyncStatusEvent): void;
+  reject(error: Error): void;
+}
+
+let config: AppConfig;
+let now: number;
+let sent: Array<{ channel: string; payload: unknown }>;
+let running: number;
+let maxRunning: number;
+let calls: string[];
+let pending: Deferred[];
+let instant: boolean;
+
+function lanCall(name: string) {
+  return () => {
+    calls.push(name);
+    if (instant) return Promise.resolve(successEvent(1));
+    running += 1;
+    maxRunning = Math.max(maxRunning, running);
+    return new Promise<SyncStatusEvent>((resolve, reject) => {
+      const finish = () => (running -= 1);
+      pending.push({
+        resolve: (event) => {
+          finish();
+          resolve(event);
+        },
+        reject: (error) => {
+          finish();
+          reject(error);
+        },
+      });
+    });
+  };
+}
+
+const lan: LanSyncRunner = { runLocalSync: lanCall('sync'), localPull: lanCall('pull'), localPush: lanCall('push') };
+
+function setMode(mode: SyncMode, autoSync = true): void {
+  config = { sync: { mode, server: { host: 'h', port: 1, key: 'k' } }, autoSync } as AppConfig;
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const statusEvents = () => sent.filter((m) => m.channel === 'ISyncService.onSyncStatusChanged').map((m) => m.payload as SyncStatusEvent);
+
+beforeEach(() => {
+  setMode('slave');
+  now = 1_000_000;
+  sent = [];
+  running = 0;
+  maxRunning = 0;
+  calls = [];
+  pending = [];
+  instant = true;
+  clearBroadcastRegistry();
+  registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
+  configureSyncServiceForTests({ readConfig: () => config, lan, nowMs: () => now });
+});
+
+afterEach(() => clearBroadcastRegistry());
+
+const operations = [
+  ['initiateSync', () => initiateSync()],
+  ['initiatePull', () => initiatePull(false)],
+  ['initiatePush', () => initiatePush(false)],
+  ['initiatePair', () => initiatePair()],
+] as const;
+
+describe('refusals', () => {
+  it.each(operations)('%s in master mode is not allowed and broadcasts nothing', async (_name, run) => {
+    setMode('master');
+    expect(await run()).toEqual({ type: SyncStatusType.DidNotRun, message: 'Sync not allowed' });
+    expect(sent).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each(operations)('%s during a drag is not allowed; after the drop it runs', async (name, run) => {
+    lockBeforeDnd();
+    expect((await run()).message).toBe('Sync not allowed');
+    expect(sent).toEqual([]);
+    unlockAfterDnd();
+    await run();
+    if (name !== 'initiatePair') expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['none', { type: SyncStatusType.DidNotRun, message: 'Not configured' }],
+    ['cloud', { type: SyncStatusType.CommError, message: 'Cloud sync not available' }],
+  ] as const)('mode %s reports %o', async (mode, expected) => {
+    setMode(mode);
+    expect(await initiateSync()).toEqual(expected);
+    expect(statusEvents()).toEqual([{ ...expected, cloudSyncActive: false }]);
+  });
+});
+
+describe('LAN operations', () => {
+  it.each([
+    ['initiateSync', () => initiateSync(), 'sync'],
+    ['initiatePull', () => initiatePull(true), 'pull'],
+    ['initiatePush', () => initiatePush(true), 'push'],
+  ] as const)('%s runs the LAN flow and broadcasts its outcome', async (_name, run, flow) => {
+    expect(await run()).toEqual(successEvent(1));
+    expect(calls).toEqual([flow]);
+    expect(statusEvents()).toEqual([{ ...successEvent(1), cloudSyncActive: false }]);
+  });
+
+  it('turns a failure into a communication error with the friendly text, broadcast and returned', async () => {
+    instant = false;
+    const outcome = initiateSync();
+    await flush();
+    pending[0]!.reject(new Error('connect ECONNREFUSED 10.0.0.1:11111 (timeout)'));
+    const expected = { type: SyncStatusType.CommError, message: 'Connection refused' };
+    expect(await outcome).toEqual(expected);
+    expect(statusEvents()).toEqual([{ ...expected, cloudSyncActive: false }]);
+  });
+
+  it.each([
+    ['', 'Connection error'],
+    ['connect ECONNREFUSED 1.2.3.4 timeout', 'Connection refused'],
+    ['getaddrinfo ENOTFOUND host', 'Server not found'],
+    ['Request timeout after 1500 ms', 'Connection timeout'],
+    ['read ECONNRESET', 'Connection reset'],
+    ['self-signed certificate', 'Certificate error'],
+    ['Session expired', 'Session expired'],
+    ['Master error (404)', 'Master error (404)'],
+  ])('friendly text for %j is %j', (text, message) => expect(toFriendlyErrorMessage(text)).toBe(message));
+});
+
+describe('the lock', () => {
+  it('runs one operation at a time; later callers wait for it', async () => {
+    instant = false;
+    const first = initiateSync();
+    const second = initiatePush(false);
+    await flush();
+    expect(calls).toEqual(['sync']);
+    pending[0]!.resolve(successEvent(1));
+    await first;
+    await flush();
+    expect(calls).toEqual(['sync', 'push']);
+    pending[1]!.resolve(successEvent(2));
+    await second;
+    expect(maxRunning).toBe(1);
+  });
+
+  const fromPlatform = (event: 'suspend' | 'resume') => () => {
+    startSyncService(undefined, 1);
+    stopSyncService();
+    powerMonitor.emit(event);
+  };
+
+  it.each([
+    ['suspend', onPowerSuspend],
+    ['resume', onPowerResume],
+    ['suspend reported by the platform', fromPlatform('suspend')],
+    ['resume reported by the platform', fromPlatform('resume')],
+  ])('a power %s frees it, and the cut-off operation cannot free its successor', async (_name, powerEvent) => {
+    instant = false;
+    const cutOff = initiateSync();
+    await flush();
+    powerEvent();
+    const successor = initiatePull(false);
+    await flush();
+    expect(calls).toEqual(['sync', 'pull']);
+    pending[0]!.resolve(successEvent(1));
+    await cutOff;
+    const third = initiatePush(false);
+    await flush();
+    expect(calls).toEqual(['sync', 'pull']);
+    pending[1]!.resolve(successEvent(2));
+    await successor;
+    await flush();
+    expect(calls).toEqual(['sync', 'pull', 'push']);
+    pending[2]!.resolve(successEvent(3));
+    await third;
+  });
+});
+
+describe('autosync', () => {
+  async function pollAt(ms: number): Promise<void> {
+    now = ms;
+    pollAutoSync(1);
+    await flush();
+  }
+
+  it('attempts at the first poll, then when 5 s have passed, or 1 s after a requested update', async () => {
+    await pollAt(0);
+    await pollAt(5000);
+    expect(calls).toHaveLength(1);
+    await pollAt(5001);
+    expect(calls).toHaveLength(2);
+    requestSyncUpdate();
+    await pollAt(5800);
+    expect(calls).toHaveLength(2);
+    await pollAt(6001);
+    expect(calls).toHaveLength(3);
+  });
+
+  it.each([
+    ['autosync is off', 'slave', false],
+    ['the client is manual', 'slave-manual', true],
+    ['nothing is configured', 'none', true],
+  ] as const)('broadcasts "Autosync disabled" when %s', async (_name, mode, autoSync) => {
+    setMode(mode, autoSync);
+    await pollAt(0);
+    expect(calls).toEqual([]);
+    expect(statusEvents()).toEqual([{ type: SyncStatusType.DidNotRun, message: 'Autosync disabled', cloudSyncActive: false }]);
+  });
+
+  it('lets at most one attempt wait behind a running sync', async () => {
+    instant = false;
+    await pollAt(0);
+    await pollAt(6000);
+    await pollAt(12000);
+    await pollAt(18000);
+    pending[0]!.resolve(successEvent(1));
+    await flush();
+    pending[1]!.resolve(successEvent(2));
+    await flush();
+    await flush();
+    expect(calls).toEqual(['sync', 'sync']);
+    expect(pending).toHaveLength(2);
+  });
+});
+
+describe('cloud seam', () => {
+  function cloudClient(overrides: Partial<CloudSyncClient> = {}): CloudSyncClient {
+    return {
+      isCloudSyncActive: async () => true,
+      hasPassphrase: () => true,
+      syncOrPair: async () => successEvent(7),
+      pull: async () => successEvent(8),
+      push: async () => successEvent(9),
+      ...overrides,
+    };
+  }
+
+  it('a successful cloud pull asks the page to reload before it reports success', async () => {
+    setMode('cloud');
+    setCloudSyncClient(cloudClient());
+    await initiatePull(true);
+    expect(sent.map((m) => m.channel)).toEqual(['ISyncService.onReloadRequired', 'ISyncService.onSyncStatusChanged']);
+    expect(statusEvents()[0]).toEqual({ ...successEvent(8), cloudSyncActive: true });
+  });
+
+  it('pairing without a passphrase does not run and is not broadcast', async () => {
+    setCloudSyncClient(cloudClient({ hasPassphrase: () => false }));
+    expect(await initiatePair()).toEqual({ type: SyncStatusType.DidNotRun, message: 'Credentials not set' });
+    expect(sent).toEqual([]);
+  });
+});

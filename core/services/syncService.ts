@@ -1,0 +1,355 @@
+// The one entry to sync on this device: picks the cloud or the LAN master,
+// runs every client-side operation under one lock, runs the autosync loop and
+// reports every outcome as a status event.
+import { powerMonitor } from '../../platform/index';
+import type { AppConfig } from '../../shared/records';
+import { channelsOf } from '../../shared/services';
+import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
+import { readAppConfig } from '../appConfigService';
+import { APP_VERSION } from '../buildInfo';
+import { broadcastToWindows } from '../broadcast';
+import type { ServiceHandlers } from '../ipc';
+import { logDebug, logWarn } from '../logger';
+import { buildAppOptions, getDataDir } from '../options';
+import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
+import { storeSyncContext } from './syncStore';
+
+const TAG = 'syncService';
+
+/** What the sync service needs from the cloud client, which registers itself with `setCloudSyncClient`. */
+export interface CloudSyncClient {
+  /** Mode "cloud", a passphrase held and a signed-in account. */
+  isCloudSyncActive(config: AppConfig): Promise<boolean>;
+  hasPassphrase(): boolean;
+  /** Each runs with the bearer token (or reports that there is none) and the held passphrase. */
+  syncOrPair(pairing: boolean): Promise<SyncStatusEvent>;
+  pull(clean: boolean): Promise<SyncStatusEvent>;
+  push(force: boolean): Promise<SyncStatusEvent>;
+}
+
+export interface LanSyncRunner {
+  runLocalSync(sync: LanSyncSettings): Promise<SyncStatusEvent>;
+  localPull(sync: LanSyncSettings): Promise<SyncStatusEvent>;
+  localPush(sync: LanSyncSettings): Promise<SyncStatusEvent>;
+}
+
+export interface SyncServiceDeps {
+  readConfig(): AppConfig;
+  lan: LanSyncRunner;
+  cloud: CloudSyncClient | null;
+  nowMs(): number;
+}
+
+export const CLOUD_NOT_AVAILABLE = 'Cloud sync not available';
+
+function defaultLanRunner(): LanSyncRunner {
+  const options = (): LanClientOptions => ({ ctx: storeSyncContext, pins: fileMasterPinStore(getDataDir()), version: APP_VERSION });
+  return {
+    runLocalSync: (sync) => runLocalSync(sync, options()),
+    localPull: (sync) => localPull(sync, options()),
+    localPush: (sync) => localPush(sync, options()),
+  };
+}
+
+function defaultDeps(): SyncServiceDeps {
+  return { readConfig: readAppConfig, lan: defaultLanRunner(), cloud: null, nowMs: () => Date.now() };
+}
+
+interface ServiceState {
+  held: boolean;
+  /** Bumped by every acquisition and by power events: a release only frees the lock it took. */
+  generation: number;
+  waiters: Array<() => void>;
+  dragLocked: boolean;
+  syncWanted: boolean;
+  lastAttemptMs: number | null;
+  autosyncWaiting: boolean;
+  poll: NodeJS.Timeout | null;
+}
+
+function freshState(): ServiceState {
+  return { held: false, generation: 0, waiters: [], dragLocked: false, syncWanted: false, lastAttemptMs: null, autosyncWaiting: false, poll: null };
+}
+
+let deps: SyncServiceDeps = defaultDeps();
+let state: ServiceState = freshState();
+
+/** The cloud client registers itself here once it exists. */
+export function setCloudSyncClient(client: CloudSyncClient | null): void {
+  deps.cloud = client;
+}
+
+/** Test hook: replace collaborators and start from a fresh state. */
+export function configureSyncServiceForTests(overrides: Partial<SyncServiceDeps>): void {
+  stopSyncService();
+  deps = { ...defaultDeps(), ...overrides };
+  state = freshState();
+}
+
+// ---- predicates ----
+
+export async function isCloudSyncActive(config: AppConfig): Promise<boolean> {
+  if (config.sync?.mode !== 'cloud' || !deps.cloud) return false;
+  try {
+    return await deps.cloud.isCloudSyncActive(config);
+  } catch {
+    return false;
+  }
+}
+
+export function isLanClientMode(config: AppConfig): boolean {
+  return config.sync?.mode === 'slave' || config.sync?.mode === 'slave-manual';
+}
+
+export function isAutoSyncEnabled(config: AppConfig, cloudActive: boolean): boolean {
+  return config.autoSync === true && config.sync?.mode !== 'slave-manual' && (cloudActive || isLanClientMode(config));
+}
+
+/** Cloud mode chosen while this build has no cloud client. */
+function cloudUnavailable(config: AppConfig): boolean {
+  return config.sync?.mode === 'cloud' && !deps.cloud;
+}
+
+// ---- lock ----
+
+export type SyncLockToken = number;
+
+function wakeWaiters(): void {
+  for (const wake of state.waiters.splice(0)) wake();
+}
+
+export async function acquireSyncLock(onWaitOver?: () => void): Promise<SyncLockToken | null> {
+  while (state.held) await new Promise<void>((resolve) => state.waiters.push(resolve));
+  onWaitOver?.();
+  // From here to setting `held` nothing waits.
+  const config = deps.readConfig();
+  if (config.sync?.mode === 'master' || state.dragLocked) return null;
+  state.held = true;
+  state.generation += 1;
+  logDebug(TAG, 'sync_lock_acquired');
+  return state.generation;
+}
+
+export function releaseSyncLock(token: SyncLockToken): void {
+  // An operation cut off by a power event no longer owns the lock.
+  if (!state.held || token !== state.generation) return;
+  logDebug(TAG, 'sync_lock_released');
+  state.held = false;
+  wakeWaiters();
+}
+
+function clearLock(): void {
+  state.held = false;
+  state.generation += 1;
+  wakeWaiters();
+}
+
+export function onPowerSuspend(): void {
+  logDebug(TAG, 'power_suspend sync_lock_removed=true');
+  clearLock();
+}
+
+export function onPowerResume(): void {
+  logDebug(TAG, 'power_resume sync_lock_removed=true');
+  clearLock();
+}
+
+export function isSyncLockHeld(): boolean {
+  return state.held;
+}
+
+// ---- status ----
+
+const FRIENDLY_MESSAGES: Array<[(text: string) => boolean, string]> = [
+  [(t) => t.includes('ECONNREFUSED'), 'Connection refused'],
+  [(t) => t.includes('ENOTFOUND'), 'Server not found'],
+  [(t) => t.includes('ETIMEDOUT') || t.includes('timeout'), 'Connection timeout'],
+  [(t) => t.includes('ECONNRESET'), 'Connection reset'],
+  [(t) => t.includes('certificate'), 'Certificate error'],
+];
+
+export function toFriendlyErrorMessage(text: string | null | undefined): string {
+  if (!text) return 'Connection error';
+  for (const [matches, message] of FRIENDLY_MESSAGES) if (matches(text)) return message;
+  return text;
+}
+
+export function broadcastSyncStatus(event: SyncStatusEvent, cloud: boolean): void {
+  broadcastToWindows(channelsOf('syncService').onSyncStatusChanged, { ...event, cloudSyncActive: cloud });
+}
+
+export function broadcastReloadRequired(): void {
+  broadcastToWindows(channelsOf('syncService').onReloadRequired);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
+
+// ---- operations ----
+
+type Operation = 'sync' | 'pull' | 'push';
+
+const ERROR_EVENTS: Record<Operation, string> = { sync: 'sync_error', pull: 'pull_error', push: 'push_error' };
+
+async function runLocked(
+  operation: Operation,
+  chooseCloud: (config: AppConfig) => Promise<boolean>,
+  run: (config: AppConfig, cloud: boolean) => Promise<SyncStatusEvent>,
+  onWaitOver?: () => void,
+): Promise<SyncStatusEvent> {
+  const token = await acquireSyncLock(onWaitOver);
+  if (token === null) {
+    if (operation === 'sync') logDebug(TAG, 'sync_not_allowed reason=locked_or_master');
+    return didNotRunEvent('Sync not allowed');
+  }
+  let cloud = false;
+  try {
+    const config = deps.readConfig();
+    cloud = await chooseCloud(config);
+    const result = await run(config, cloud);
+    broadcastSyncStatus(result, cloud);
+    return result;
+  } catch (error) {
+    const message = errorMessage(error);
+    logWarn(TAG, `${ERROR_EVENTS[operation]} message=${message}`);
+    const event = commErrorEvent(toFriendlyErrorMessage(message));
+    broadcastSyncStatus(event, cloud);
+    return event;
+  } finally {
+    releaseSyncLock(token);
+  }
+}
+
+function runLanOrNothing(config: AppConfig, lan: (sync: LanSyncSettings) => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> | SyncStatusEvent {
+  if (cloudUnavailable(config)) return commErrorEvent(CLOUD_NOT_AVAILABLE);
+  if (isLanClientMode(config)) return lan(config.sync);
+  return didNotRunEvent('Not configured');
+}
+
+/** `cloud` is passed by the autosync loop; the page passes nothing. */
+export function initiateSync(cloudFlag?: boolean, onWaitOver?: () => void): Promise<SyncStatusEvent> {
+  return runLocked(
+    'sync',
+    async (config) => (cloudFlag === undefined ? isCloudSyncActive(config) : cloudFlag),
+    async (config, cloud) => (cloud && deps.cloud ? deps.cloud.syncOrPair(false) : runLanOrNothing(config, deps.lan.runLocalSync)),
+    onWaitOver,
+  );
+}
+
+export async function initiatePull(clean: boolean): Promise<SyncStatusEvent> {
+  return runLocked('pull', isCloudSyncActive, async (config, cloud) => {
+    if (!cloud || !deps.cloud) return runLanOrNothing(config, deps.lan.localPull);
+    const result = await deps.cloud.pull(clean);
+    if (result.type === SyncStatusType.Success) broadcastReloadRequired();
+    return result;
+  });
+}
+
+export function initiatePush(force: boolean): Promise<SyncStatusEvent> {
+  return runLocked('push', isCloudSyncActive, async (config, cloud) =>
+    cloud && deps.cloud ? deps.cloud.push(force) : runLanOrNothing(config, deps.lan.localPush),
+  );
+}
+
+export async function initiatePair(): Promise<SyncStatusEvent> {
+  const token = await acquireSyncLock();
+  if (token === null) return didNotRunEvent('Sync not allowed');
+  try {
+    const cloud = deps.cloud;
+    if (cloud && !cloud.hasPassphrase()) return didNotRunEvent('Credentials not set');
+    const result = cloud ? await cloud.syncOrPair(true) : commErrorEvent(CLOUD_NOT_AVAILABLE);
+    broadcastSyncStatus(result, true);
+    return result;
+  } catch (error) {
+    const message = errorMessage(error);
+    logWarn(TAG, `pair_error message=${message}`);
+    const event = commErrorEvent(toFriendlyErrorMessage(message));
+    broadcastSyncStatus(event, true);
+    return event;
+  } finally {
+    releaseSyncLock(token);
+  }
+}
+
+export function lockBeforeDnd(): void {
+  logDebug(TAG, 'autosync_locked reason=drag_in_progress');
+  state.dragLocked = true;
+}
+
+export function unlockAfterDnd(): void {
+  logDebug(TAG, 'autosync_unlocked reason=drag_completed');
+  state.dragLocked = false;
+}
+
+export function requestSyncUpdate(): void {
+  state.syncWanted = true;
+}
+
+// ---- autosync ----
+
+export async function runAutoSync(): Promise<void> {
+  const config = deps.readConfig();
+  const cloud = await isCloudSyncActive(config);
+  if (!isAutoSyncEnabled(config, cloud)) {
+    logDebug(TAG, 'autosync_skipped reason=disabled_or_not_configured');
+    broadcastSyncStatus(didNotRunEvent('Autosync disabled'), cloud);
+    return;
+  }
+  // One autosync waiting behind a running sync is enough; more would only pile up.
+  if (state.autosyncWaiting) {
+    logDebug(TAG, 'autosync_skipped reason=already_waiting');
+    return;
+  }
+  state.autosyncWaiting = true;
+  await initiateSync(cloud, () => {
+    state.autosyncWaiting = false;
+  }).catch(() => undefined);
+}
+
+/** One look of the autosync poll; `intervalFactor` is the `pollingInterval` option. */
+export function pollAutoSync(intervalFactor: number): void {
+  const now = deps.nowMs();
+  const last = state.lastAttemptMs;
+  const elapsed = last === null ? Infinity : now - last;
+  const due = last === null || elapsed > 5000 * intervalFactor || (state.syncWanted && elapsed >= 1000 * intervalFactor);
+  if (!due) return;
+  logDebug(TAG, 'autosync_attempting');
+  try {
+    runAutoSync().catch((error) => logWarn(TAG, `autosync_error error=${(error as Error)?.name}: ${errorMessage(error)}`));
+  } catch (error) {
+    logWarn(TAG, `autosync_error error=${(error as Error)?.name}: ${errorMessage(error)}`);
+  }
+  state.lastAttemptMs = now;
+  state.syncWanted = false;
+}
+
+let powerEventsSubscribed = false;
+
+export function startSyncService(_config?: AppConfig, pollingInterval: number = buildAppOptions().pollingInterval): void {
+  logDebug(TAG, 'sync_service_starting');
+  if (!powerEventsSubscribed) {
+    powerEventsSubscribed = true;
+    powerMonitor.on('suspend', onPowerSuspend);
+    powerMonitor.on('resume', onPowerResume);
+  }
+  if (state.poll) clearInterval(state.poll);
+  const factor = pollingInterval > 0 ? pollingInterval : 1;
+  state.poll = setInterval(() => pollAutoSync(factor), 200 * factor);
+  logDebug(TAG, 'sync_service_started');
+}
+
+export function stopSyncService(): void {
+  if (state.poll) clearInterval(state.poll);
+  state.poll = null;
+}
+
+export const syncHandlers: ServiceHandlers<'syncService'> = {
+  initiateSync: () => initiateSync(),
+  initiatePull: (clean: unknown) => initiatePull(clean === true),
+  initiatePush: (force: unknown) => initiatePush(force === true),
+  initiatePair: () => initiatePair(),
+  lockBeforeDnd: () => lockBeforeDnd(),
+  unlockAfterDnd: () => unlockAfterDnd(),
+  requestSyncUpdate: () => requestSyncUpdate(),
+};

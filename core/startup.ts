@@ -1,0 +1,257 @@
+// Start-up sequence, ready handler and lifecycle of the core process.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { app, channels, globalShortcuts, powerMonitor, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
+import { channelsOf } from '../shared/services';
+import { APP_VERSION } from './buildInfo';
+import { broadcastToWindows } from './broadcast';
+import { registerIpcHandlers, type HandlerTable } from './ipc';
+import { initLogging, logDebug, logInfo, logWarn } from './logger';
+import {
+  errorLogFileName,
+  getCommandLineOptions,
+  getConfigPath,
+  getDatabasePath,
+  getDataDir,
+  getLogLevel,
+  isDevMode,
+  buildAppOptions,
+} from './options';
+import { readAppConfig, appConfigHandlers } from './appConfigService';
+import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
+import { installProcessErrorHandlers } from './processErrorHandlers';
+import * as nativeCore from './native/nativeCore';
+import { closeDatabase, runMigrations } from './store/database';
+import { repositoryHandlers } from './store/repositoryService';
+import { createMainWindow } from './mainWindow';
+import { createQuickCaptureWindow } from './windowQuickCapture';
+import { destroyWindow, setAppOptions, setWindows, windowHandlers } from './windowService';
+import { schedulerHandlers, startSchedulerLoop, stopSchedulerLoop } from './services/schedulerService';
+import { accountCredentialsHandlers } from './services/accountCredentialsService';
+import { orvoAccountHandlers } from './services/orvoAccountService';
+import { updateHandlers } from './services/updateService';
+import { setCloudSyncClient, startSyncService, stopSyncService, syncHandlers } from './services/syncService';
+import { cloudSyncHandlers, createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
+import { syncEncryptionHandlers } from './services/syncEncryption';
+import { apiServerHandlers, startApiServers, stopApiServers } from './services/apiServer';
+import { certificateHandlers } from './services/certificateService';
+
+const TAG = 'main';
+const SCHEDULER_START_DELAY_MS = 7000;
+const SYNC_START_DELAY_MS = 5000;
+
+interface MainState {
+  mainWindow: PlatformWindow | null;
+  quickCaptureWindow: PlatformWindow | null;
+  isQuitting: boolean;
+}
+
+const state: MainState = { mainWindow: null, quickCaptureWindow: null, isQuitting: false };
+
+/** Every service's handlers, keyed by bridge member. */
+export function handlerTable(): HandlerTable {
+  return {
+    crashlyticsService: crashlyticsHandlers,
+    repositoryService: repositoryHandlers,
+    appConfigService: appConfigHandlers,
+    windowService: windowHandlers,
+    schedulerService: schedulerHandlers,
+    accountCredentialsService: accountCredentialsHandlers,
+    orvoAccountService: orvoAccountHandlers,
+    updateService: updateHandlers,
+    syncService: { ...syncHandlers, ...syncEncryptionHandlers, ...cloudSyncHandlers },
+    apiServerService: apiServerHandlers,
+    certificateService: certificateHandlers,
+    coreInfoService: { getCoreBuildInfo: () => nativeCore.getCoreBuildInfo() },
+  };
+}
+
+/** The default data directory is ours to create; a directory named on the command line must exist. */
+function ensureDefaultDataDir(dataDir: string): void {
+  if (getCommandLineOptions().dataDir !== undefined) return;
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+export async function mainStartup(): Promise<void> {
+  installProcessErrorHandlers();
+  logInfo(TAG, `app_started version=${APP_VERSION}`);
+  if (isDevMode()) logDebug(TAG, 'dev_mode_enabled');
+
+  const dataDir = getDataDir();
+  logInfo(TAG, `data_directory_set path=${dataDir}`);
+  ensureDefaultDataDir(dataDir);
+  if (!fs.existsSync(dataDir)) {
+    logWarn(TAG, `data_directory_missing path=${dataDir}`);
+    process.exit(1);
+  }
+
+  initLogging(getLogLevel(), dataDir, errorLogFileName());
+
+  const { syncDomain } = buildAppOptions();
+  logDebug(TAG, `orvo_domain_set domain=${syncDomain}`);
+  logDebug(TAG, `config_path_set path=${getConfigPath()}`);
+  logDebug(TAG, `database_path_set path=${getDatabasePath()}`);
+
+  const config = readAppConfig();
+  nativeCore.setLogCallback(nativeCore.routeNativeLog);
+  nativeCore.init({ storageDir: dataDir, baseUrl: syncDomain, proxy: config.proxy, strictSsl: config.strictSSL });
+
+  const appOptions = buildAppOptions();
+
+  logDebug(TAG, 'ipc_handlers_registering');
+  setAppOptions(appOptions);
+  installPowerMonitorEvents();
+  registerIpcHandlers(channels, handlerTable(), saveCrashLog);
+
+  app.on('activate', onActivate);
+
+  const needsLock = !isDevMode() && !getCommandLineOptions().multiInstance;
+  const holdsLock = needsLock ? await requestSingleInstanceLock() : true;
+
+  app.on('before-quit', onBeforeQuit);
+
+  if (!holdsLock) {
+    app.quit();
+    return;
+  }
+  app.on('ready', () => {
+    // A failure here, even after an await, must end the process like any uncaught exception.
+    onAppReady().catch((error) => process.emit('uncaughtException', error as Error));
+  });
+  app.on('second-instance', onSecondInstance);
+  app.on('window-all-closed', onWindowAllClosed);
+  app.on('will-quit', onWillQuit);
+
+  await startPlatform({ distDir: rendererDistDir(), runtimeName: 'pellam' });
+}
+
+function rendererDistDir(): string {
+  return path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'renderer');
+}
+
+function installPowerMonitorEvents(): void {
+  const ch = channelsOf('windowService');
+  powerMonitor.on('suspend', () => {
+    logDebug('windowService', 'power_monitor_suspend');
+    broadcastToWindows(ch.onPowerMonitorSuspend);
+  });
+  powerMonitor.on('resume', () => {
+    logDebug('windowService', 'power_monitor_resume');
+    broadcastToWindows(ch.onPowerMonitorResume);
+  });
+}
+
+function macMenu(): MenuItem[] {
+  const devEntries: MenuItem[] = isDevMode()
+    ? [{ role: 'reload', accelerator: 'CmdOrCtrl+R' }, { role: 'forceReload' }, { role: 'toggleDevTools' }]
+    : [];
+  return [
+    {
+      label: 'Pellam',
+      submenu: [
+        { label: 'About Pellam', selector: 'orderFrontStandardAboutPanel:' },
+        { type: 'separator' },
+        { label: 'Hide Pellam', role: 'hide' },
+        { label: 'Quit', accelerator: 'Command+Q', role: 'quit' },
+      ],
+    },
+    {
+      label: 'Edit',
+      submenu: [
+        { label: 'Undo', accelerator: 'CmdOrCtrl+Z', selector: 'undo:' },
+        { label: 'Redo', accelerator: 'Shift+CmdOrCtrl+Z', selector: 'redo:' },
+        { type: 'separator' },
+        { label: 'Cut', accelerator: 'CmdOrCtrl+X', selector: 'cut:' },
+        { label: 'Copy', accelerator: 'CmdOrCtrl+C', selector: 'copy:' },
+        { label: 'Paste', accelerator: 'CmdOrCtrl+V', selector: 'paste:' },
+        { label: 'Select All', accelerator: 'CmdOrCtrl+A', selector: 'selectAll:' },
+        ...devEntries,
+      ],
+    },
+    {
+      label: 'Window',
+      submenu: [
+        { label: 'Full Screen', role: 'togglefullscreen' },
+        { label: 'Minimize', role: 'minimize' },
+        { label: 'Zoom', role: 'zoom' },
+      ],
+    },
+  ];
+}
+
+function installApplicationMenu(): void {
+  if (os.type() === 'Darwin') setApplicationMenu(macMenu());
+  else if (!isDevMode()) setApplicationMenu(null);
+}
+
+function openWindows(): void {
+  const config = readAppConfig();
+  state.mainWindow = createMainWindow(config, onMainWindowClosed, () => state.isQuitting);
+  state.quickCaptureWindow = createQuickCaptureWindow(state.mainWindow);
+  setWindows(state.mainWindow, state.quickCaptureWindow);
+}
+
+export async function onAppReady(): Promise<void> {
+  installApplicationMenu();
+  runMigrations();
+  openWindows();
+
+  setTimeout(() => {
+    startSchedulerLoop(!readAppConfig().disableScheduler);
+  }, SCHEDULER_START_DELAY_MS).unref();
+
+  const config = readAppConfig();
+  setCloudSyncClient(createCloudSyncClient());
+  void loadStoredEncryptionKey();
+  setTimeout(() => startSyncService(config), SYNC_START_DELAY_MS).unref();
+  if (config.api?.enable === true || config.sync?.mode === 'master') void startApiServers(config);
+
+  if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:MAIN_READY\n');
+}
+
+function onMainWindowClosed(): void {
+  logInfo(TAG, 'main_window_closed dereferencing_windows=true');
+  destroyWindow(state.quickCaptureWindow);
+  state.mainWindow = null;
+  state.quickCaptureWindow = null;
+  setWindows(null, null);
+}
+
+function onActivate(): void {
+  logDebug(TAG, 'app_activate');
+  if (state.mainWindow && !state.mainWindow.isDestroyed()) {
+    state.mainWindow.show();
+    return;
+  }
+  if (state.quickCaptureWindow?.isDestroyed()) state.quickCaptureWindow = null;
+  state.mainWindow = null;
+  openWindows();
+}
+
+function onSecondInstance(): void {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  if (process.platform === 'darwin' && !window.isVisible()) window.show();
+  if (window.isMinimized()) window.restore();
+  window.focus();
+}
+
+function onWindowAllClosed(): void {
+  if (process.platform !== 'darwin') app.quit();
+}
+
+function onBeforeQuit(): void {
+  logDebug(TAG, 'app_before_quit');
+  state.isQuitting = true;
+  destroyWindow(state.quickCaptureWindow);
+}
+
+function onWillQuit(): void {
+  logDebug(TAG, 'app_will_quit');
+  globalShortcuts.unregisterAll();
+  stopSchedulerLoop();
+  stopSyncService();
+  void stopApiServers();
+  closeDatabase();
+}

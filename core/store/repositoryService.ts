@@ -1,0 +1,438 @@
+// The repository: the only writer of items, tags, tag links, deletions and the
+// sync and scheduler stamps. Every write is one transaction; its change events
+// go out only after the commit.
+import type { BulkPersistRequest, Deletion, FullDbState, ImportDataRecord, Item, Tag } from '../../shared/records';
+import { channelsOf } from '../../shared/services';
+import { broadcastToWindows } from '../broadcast';
+import type { ServiceHandlers } from '../ipc';
+import { logDebug, logError, logInfo } from '../logger';
+import { getDatabase } from './database';
+import { idToBlob, isValidId, normalizeId } from './ids';
+import { attachTags, deletionFromRow, isCompleteTag, itemParams, nowSeconds, tagEntryId, tagFromRow, tagParams, type RawRow } from './rows';
+import { markSchedulerDirty } from './schedulerDirtyFlags';
+import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
+
+const TAG = 'repositoryService';
+const CHUNK_SIZE = 500;
+const events = channelsOf('repositoryService');
+
+function statements(): PreparedStatements {
+  return statementsFor(getDatabase());
+}
+
+function inTransaction<T>(work: () => T): T {
+  return getDatabase().transaction(work)();
+}
+
+function emit(channel: string, payload: unknown): void {
+  try {
+    broadcastToWindows(channel, payload);
+  } catch (error) {
+    // The write has committed; a window that cannot take the event must not turn it into a failure.
+    logError(TAG, `event_send_failed channel=${channel} error=${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function chunks<T>(values: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < values.length; start += CHUNK_SIZE) out.push(values.slice(start, start + CHUNK_SIZE));
+  return out;
+}
+
+// ---- reads ----
+
+function readByList(itemKind: IdListQuery, linkKind: IdListQuery, keys: readonly (Buffer | string)[]): Item[] {
+  const db = getDatabase();
+  const itemRows: RawRow[] = [];
+  const links: RawRow[] = [];
+  db.transaction(() => {
+    for (const chunk of chunks(keys)) {
+      for (const row of idListStatement(db, itemKind, chunk.length).all(...chunk) as RawRow[]) itemRows.push(row);
+      for (const row of idListStatement(db, linkKind, chunk.length).all(...chunk) as RawRow[]) links.push(row);
+    }
+  })();
+  return attachTags(itemRows, links);
+}
+
+function uniqueIds(ids: readonly string[], what: string): Buffer[] {
+  const seen = new Set<string>();
+  const out: Buffer[] = [];
+  for (const id of ids) {
+    const key = normalizeId(id, what);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(Buffer.from(key, 'hex'));
+  }
+  return out;
+}
+
+export function getItemsByIds(ids: readonly string[]): Item[] {
+  if (!ids || ids.length === 0) return [];
+  return readByList('itemsByIds', 'linksByIds', uniqueIds(ids, 'item id'));
+}
+
+export function getItemsBySyncIds(syncIds: readonly string[]): Item[] {
+  if (!syncIds || syncIds.length === 0) return [];
+  const unique = [...new Set(syncIds.filter((s) => typeof s === 'string'))];
+  return readByList('itemsBySyncIds', 'linksBySyncIds', unique);
+}
+
+export function getTagsByIds(ids: readonly string[]): Tag[] {
+  if (!ids || ids.length === 0) return [];
+  const db = getDatabase();
+  const rows: Record<string, unknown>[] = [];
+  db.transaction(() => {
+    for (const chunk of chunks(uniqueIds(ids, 'tag id'))) {
+      for (const row of idListStatement(db, 'tagsByIds', chunk.length).all(...chunk) as Record<string, unknown>[]) rows.push(row);
+    }
+  })();
+  return rows.map(tagFromRow);
+}
+
+function readItems(itemsStatement: keyof PreparedStatements, linksStatement: keyof PreparedStatements, params: object = {}): Item[] {
+  const s = statements();
+  return getDatabase().transaction(() => {
+    const rows = s[itemsStatement].all(params) as RawRow[];
+    const links = s[linksStatement].all(params) as RawRow[];
+    return attachTags(rows, links);
+  })();
+}
+
+function readAllItems(): Item[] {
+  const s = statements();
+  return attachTags(s.getItems.all() as RawRow[], s.getLinks.all() as RawRow[]);
+}
+
+function readAllTags(): Tag[] {
+  return (statements().getTags.all() as Record<string, unknown>[]).map(tagFromRow);
+}
+
+export function getDeletions(): Deletion[] {
+  return (statements().getDeletions.all() as Record<string, unknown>[]).map(deletionFromRow);
+}
+
+export function getLastSyncTimestamp(): number | null {
+  const row = statements().getLastSync.get() as { ts: number } | undefined;
+  return row ? row.ts : null;
+}
+
+export function getLastSchedulerTimestamp(): number | null {
+  const row = statements().getSchedulerTimestamp.get() as { value: number | null } | undefined;
+  return row ? row.value : null;
+}
+
+export function getFullDbState(): FullDbState {
+  const ts = nowSeconds();
+  const state = getDatabase().transaction(() => ({
+    items: readAllItems(),
+    tags: readAllTags(),
+    deletions: getDeletions(),
+    lastSyncTs: getLastSyncTimestamp(),
+    ts,
+  }))();
+  logDebug(TAG, `full_db_state_loaded itemCount=${state.items.length} tagCount=${state.tags.length} deletionCount=${state.deletions.length}`);
+  return state;
+}
+
+export function getItemsModifiedSince(since: number): Item[] {
+  return readItems('getModifiedItems', 'getModifiedItemLinks', { since });
+}
+
+export function getTagsModifiedSince(since: number): Tag[] {
+  return (statements().getModifiedTags.all({ since }) as Record<string, unknown>[]).map(tagFromRow);
+}
+
+export function getDeletionsSince(since: number): Deletion[] {
+  return (statements().getDeletionsSince.all({ since }) as Record<string, unknown>[]).map(deletionFromRow);
+}
+
+export function getSchedulerItems(): Item[] {
+  return readItems('getSchedulerItems', 'getSchedulerItemLinks');
+}
+
+// ---- writes ----
+// Every record of a write is converted (and its ids checked) before the
+// transaction starts, so a malformed record rejects the write with nothing written.
+
+interface PreparedItem {
+  params: Record<string, unknown>;
+  id: Buffer;
+  /** Upper-case tag ids of the item's links, in list order. */
+  tagIds: string[];
+}
+
+function prepareItems(items: readonly Item[], now: number): PreparedItem[] {
+  return items.map((item) => {
+    if (!item || typeof item !== 'object') throw new Error('Invalid item: not a record');
+    const params = itemParams(item, now);
+    const tagIds = listOf(item.tags as unknown[]).map(tagEntryId);
+    return { params, id: params.id as Buffer, tagIds };
+  });
+}
+
+function prepareTags(tags: readonly Tag[]): Record<string, unknown>[] {
+  return tags.map((tag) => {
+    if (!tag || typeof tag !== 'object') throw new Error('Invalid tag: not a record');
+    return tagParams(tag);
+  });
+}
+
+function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
+  if (!deletion || typeof deletion.sync_id !== 'string' || deletion.sync_id === '') throw new Error('Invalid deletion: sync_id must be a non-empty text');
+  return [deletion.sync_id, deletion.ts ?? null, deletion.entity_type ?? null];
+}
+
+/** The stored keys under which a deletion to drop may sit. */
+function deletionKeys(deletion: Pick<Deletion, 'sync_id' | 'sync_id_string'>): (string | Buffer)[] {
+  const stored = deletion?.sync_id_string;
+  if (typeof stored === 'string') return [stored];
+  if (stored instanceof Uint8Array) return [Buffer.from(stored)];
+  const syncId = deletion?.sync_id;
+  if (typeof syncId !== 'string' || syncId === '') throw new Error('Invalid deletion to remove: no sync_id');
+  // Older versions stored 16-byte values, which read back as their 32 hex digits.
+  return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];
+}
+
+function writeItemsWithTagLinks(s: PreparedStatements, prepared: readonly PreparedItem[]): void {
+  logDebug(TAG, 'items_saving');
+  for (const p of prepared) s.saveItem.run(p.params);
+  // An item listed twice ends with the links of its last copy, as its row does.
+  const lastCopies = new Map<string, PreparedItem>();
+  for (const p of prepared) lastCopies.set(p.id.toString('hex'), p);
+  for (const p of lastCopies.values()) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+  for (const p of lastCopies.values()) {
+    if (p.tagIds.length > 0) s.deleteTagItemsNotInList.run(p.id, JSON.stringify(p.tagIds));
+    else s.deleteAllTagItemsForItem.run(p.id);
+  }
+}
+
+function deleteItemRow(s: PreparedStatements, id: Buffer): void {
+  s.deleteTagItemsByItem.run(id);
+  s.deleteItem.run(id);
+}
+
+function deleteTagRow(s: PreparedStatements, id: Buffer): void {
+  s.deleteTagItemsByTag.run(id);
+  s.deleteTag.run(id);
+  s.clearContactRef.run(id);
+}
+
+/** Every complete tag copy carried by the items, each id once, the last copy winning. */
+function tagsCarriedBy(items: readonly Item[]): Tag[] {
+  const byId = new Map<string, Tag>();
+  for (const item of items) {
+    for (const entry of listOf(item?.tags as unknown[])) {
+      // A bare id (e.g. a link to a tag row that is missing) is linked but cannot be written as a tag.
+      if (!isCompleteTag(entry)) continue;
+      const id = tagEntryId(entry);
+      byId.set(id, entry);
+    }
+  }
+  return [...byId.values()];
+}
+
+export function saveItems(items: readonly Item[]): void {
+  if (!items || items.length === 0) return;
+  const now = nowSeconds();
+  const tagParamsList = prepareTags(tagsCarriedBy(items));
+  const prepared = prepareItems(items, now);
+  const s = statements();
+  inTransaction(() => {
+    for (const params of tagParamsList) s.saveTag.run(params);
+    writeItemsWithTagLinks(s, prepared);
+  });
+  markSchedulerDirty(items);
+  emit(events.onItemsSaved, { itemIds: items.map((item) => item.id) });
+}
+
+export function removeItems(items: readonly Item[]): Deletion[] {
+  const list = listOf(items);
+  const targets = list.map((item) => {
+    const id = normalizeId(item?.id, 'item id');
+    const syncId = typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : id;
+    return { blob: Buffer.from(id, 'hex'), syncId };
+  });
+  const ts = nowSeconds();
+  const s = statements();
+  const deletions: Deletion[] = inTransaction(() =>
+    targets.map((target) => {
+      deleteItemRow(s, target.blob);
+      s.insertDeletion.run(target.syncId, ts, 'i');
+      return { sync_id: target.syncId, sync_id_string: target.syncId, ts, entity_type: 'i' as const };
+    }),
+  );
+  emit(events.onItemsRemoved, { itemIds: list.map((item) => item.id), deletions });
+  return deletions;
+}
+
+export function saveTag(tag: Tag): void {
+  const params = prepareTags([tag])[0]!;
+  const s = statements();
+  inTransaction(() => s.saveTag.run(params));
+  emit(events.onTagSaved, { tagIds: [tag.id] });
+}
+
+function removeTagsByIds(ids: readonly string[]): Deletion[] {
+  const targets = ids.map((id) => normalizeId(id, 'tag id'));
+  const ts = nowSeconds();
+  const s = statements();
+  const deletions: Deletion[] = inTransaction(() =>
+    targets.map((id) => {
+      deleteTagRow(s, Buffer.from(id, 'hex'));
+      s.insertDeletion.run(id, ts, 't');
+      return { sync_id: id, sync_id_string: id, ts, entity_type: 't' as const };
+    }),
+  );
+  emit(events.onTagsRemoved, { tagIds: [...ids], deletions });
+  return deletions;
+}
+
+export function removeTag(id: string): Deletion {
+  return removeTagsByIds([id])[0]!;
+}
+
+export function removeTags(ids: readonly string[]): Deletion[] {
+  return removeTagsByIds(listOf(ids));
+}
+
+interface PreparedBulk {
+  deletionsToRemove: (string | Buffer)[][];
+  deletionsToAdd: [string, unknown, unknown][];
+  tags: Record<string, unknown>[];
+  items: PreparedItem[];
+  itemsToDelete: Buffer[];
+  tagsToDelete: Buffer[];
+}
+
+function prepareBulk(request: BulkPersistRequest): PreparedBulk {
+  const r = request ?? {};
+  return {
+    deletionsToRemove: listOf(r.deletionsToRemove).map(deletionKeys),
+    deletionsToAdd: listOf(r.deletionsToAdd).map(prepareDeletion),
+    tags: prepareTags(listOf(r.tags)),
+    items: prepareItems(listOf(r.items), nowSeconds()),
+    itemsToDelete: listOf(r.itemsToDelete).map((item) => idToBlob(item?.id, 'item id')),
+    tagsToDelete: listOf(r.tagsToDelete).map((tag) => idToBlob(tag?.id, 'tag id')),
+  };
+}
+
+function writeBulk(s: PreparedStatements, bulk: PreparedBulk): void {
+  for (const keys of bulk.deletionsToRemove) for (const key of keys) s.deleteDeletion.run(key);
+  for (const values of bulk.deletionsToAdd) s.insertDeletion.run(...values);
+  for (const params of bulk.tags) s.saveTag.run(params);
+  writeItemsWithTagLinks(s, bulk.items);
+  for (const id of bulk.itemsToDelete) deleteItemRow(s, id);
+  for (const id of bulk.tagsToDelete) deleteTagRow(s, id);
+}
+
+function isEmptyRequest(request: BulkPersistRequest): boolean {
+  const r = request ?? {};
+  const lists: (readonly unknown[] | undefined)[] = [r.tags, r.items, r.itemsToDelete, r.tagsToDelete, r.deletionsToAdd, r.deletionsToRemove];
+  return lists.every((list) => listOf(list).length === 0);
+}
+
+export function bulkPersist(request: BulkPersistRequest): void {
+  if (isEmptyRequest(request)) return;
+  const bulk = prepareBulk(request);
+  const s = statements();
+  inTransaction(() => writeBulk(s, bulk));
+
+  const tags = listOf(request.tags);
+  const items = listOf(request.items);
+  const tagsToDelete = listOf(request.tagsToDelete);
+  const itemsToDelete = listOf(request.itemsToDelete);
+  const deletionsToAdd = listOf(request.deletionsToAdd);
+  markSchedulerDirty(items);
+  if (tags.length > 0) emit(events.onTagSaved, { tagIds: tags.map((tag) => tag.id) });
+  if (items.length > 0) emit(events.onItemsSaved, { itemIds: items.map((item) => item.id) });
+  if (tagsToDelete.length > 0) emit(events.onTagsRemoved, { tagIds: tagsToDelete.map((tag) => tag.id), deletions: [] });
+  if (itemsToDelete.length > 0 || deletionsToAdd.length > 0) {
+    emit(events.onItemsRemoved, { itemIds: itemsToDelete.map((item) => item.id), deletions: [...deletionsToAdd] });
+  }
+  logDebug(TAG, 'bulk_persist_completed');
+}
+
+export function bulkPersistClean(request: BulkPersistRequest, wipeFirst: boolean): void {
+  if (isEmptyRequest(request) && !wipeFirst) return;
+  const bulk = prepareBulk(request);
+  const s = statements();
+  inTransaction(() => {
+    if (wipeFirst) {
+      logDebug(TAG, 'bulk_persist_clean_wiping');
+      s.deleteAllTagItems.run();
+      s.deleteAllTags.run();
+      s.deleteAllItems.run();
+      s.deleteAllDeletions.run();
+    }
+    writeBulk(s, bulk);
+  });
+  markSchedulerDirty(listOf(request?.items));
+  logDebug(TAG, 'bulk_persist_clean_completed');
+}
+
+const hasParent = (item: { parent_id?: unknown }): boolean => item.parent_id !== undefined && item.parent_id !== null && item.parent_id !== '';
+
+export function importData(record: ImportDataRecord): void {
+  const items = listOf(record?.items);
+  const tags = listOf(record?.tags);
+  logInfo(TAG, `import_data_starting itemCount=${items.length} tagCount=${tags.length}`);
+  const now = nowSeconds();
+  const ordered = [...items.filter((item) => !hasParent(item)), ...items.filter(hasParent)];
+  const preparedItems = prepareItems(ordered as unknown as Item[], now);
+  const preparedTags = prepareTags(tags);
+  const s = statements();
+  inTransaction(() => {
+    for (const p of preparedItems) s.saveItem.run(p.params);
+    for (const params of preparedTags) s.saveTag.run(params);
+    for (const p of preparedItems) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+  });
+  markSchedulerDirty(items as unknown as Item[]);
+}
+
+export function updateSyncTimestamp(ts: number): void {
+  logDebug(TAG, 'sync_timestamp_updating');
+  statements().insertSyncTimestamp.run(ts);
+}
+
+export function updateLastSchedulerTimestamp(ts: number): void {
+  logDebug(TAG, 'scheduler_timestamp_updating');
+  const s = statements();
+  inTransaction(() => {
+    s.deleteSchedulerTimestamp.run();
+    s.insertSchedulerTimestamp.run(ts);
+  });
+}
+
+export const repositoryHandlers: ServiceHandlers<'repositoryService'> = {
+  getFullDbState: () => getFullDbState(),
+  getItemsByIds: (ids: string[]) => getItemsByIds(ids),
+  getItemsBySyncIds: (syncIds: string[]) => getItemsBySyncIds(syncIds),
+  getTagsByIds: (ids: string[]) => getTagsByIds(ids),
+  getLastSyncTimestamp: () => getLastSyncTimestamp(),
+  getLastSchedulerTimestamp: () => getLastSchedulerTimestamp(),
+  saveItems: (items: Item[]) => saveItems(items),
+  removeItems: (items: Item[]) => removeItems(items),
+  saveTag: (tag: Tag) => saveTag(tag),
+  removeTag: (id: string) => removeTag(id),
+  removeTags: (ids: string[]) => removeTags(ids),
+  bulkPersist: (request: BulkPersistRequest) => bulkPersist(request),
+  bulkPersistClean: (request: BulkPersistRequest, wipeFirst: boolean) => bulkPersistClean(request, wipeFirst === true),
+  importData: (record: ImportDataRecord) => importData(record),
+  updateSyncTimestamp: (ts: number) => updateSyncTimestamp(ts),
+  updateLastSchedulerTimestamp: (ts: number) => updateLastSchedulerTimestamp(ts),
+};
+
+export { markSchedulerDirty } from './schedulerDirtyFlags';
+export {
+  schedulerDirtyFlags,
+  getSchedulerDirtyFlags,
+  clearSchedulerDirtyFlags,
+  setSchedulerDirtyFlags,
+  setSchedulerLastRunDate,
+  isAnySchedulerFlagSet,
+  type SchedulerDirtyFlags,
+} from './schedulerDirtyFlags';

@@ -1,0 +1,167 @@
+// How items, tags and deletions map to rows: the read forms and the write parameters.
+import { ITEM_STORED_FIELDS, type Deletion, type Item, type Tag } from '../../shared/records';
+import { logWarn } from '../logger';
+import { idToBlob, normalizeId, refToBlob } from './ids';
+
+/** Item columns in read order; the id columns are read through HEX. */
+export const ITEM_COLUMNS = ITEM_STORED_FIELDS;
+
+const ITEM_ID_COLUMNS = new Set<string>(['id', 'recurrent_task_id', 'contact_id', 'parent_id']);
+
+export const TAG_COLUMNS = ['id', 'title', 'title_ts', 'color', 'color_ts', 'type', 'type_ts', 'created_on', 'changed_ts', 'removed_ts'] as const;
+
+/** The select list of an item row, for a table aliased `i`. */
+export const ITEM_SELECT = ITEM_COLUMNS.map((c) => (ITEM_ID_COLUMNS.has(c) ? `HEX(i.${c}) AS ${c}` : `i.${c}`)).join(', ');
+
+export const TAG_SELECT = TAG_COLUMNS.map((c) => (c === 'id' ? 'HEX(t.id) AS id' : `t.${c}`)).join(', ');
+
+/** A tag link with its tag row (absent when the tag does not exist), for `tagitem ti LEFT JOIN tag t`. */
+export const LINK_SELECT = `HEX(ti.item_id) AS item_id, HEX(ti.tag_id) AS tag_id, t.id IS NOT NULL AS tag_exists, ${TAG_COLUMNS.filter((c) => c !== 'id')
+  .map((c) => `t.${c}`)
+  .join(', ')}`;
+
+// Older versions stored 16-byte values, which read as their 32 hex digits; texts read as stored.
+export const DELETION_SELECT = "CASE WHEN typeof(sync_id) = 'blob' THEN HEX(sync_id) ELSE sync_id END AS sync_id, sync_id AS sync_id_string, ts, entity_type";
+
+/** Item columns this version writes (`removed_ts` is cleared by every save). */
+const ITEM_WRITE_COLUMNS = ITEM_COLUMNS;
+
+const itemColumnList = [...ITEM_WRITE_COLUMNS, 'removed_ts'].join(', ');
+const itemValueList = [...ITEM_WRITE_COLUMNS.map((c) => `@${c}`), 'NULL'].join(', ');
+const itemUpdateList = [...ITEM_WRITE_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`), 'removed_ts = NULL'].join(', ');
+
+// An upsert rather than a whole-row replace, so that columns added by a newer
+// version of the program survive a save made by this one.
+export const SAVE_ITEM_SQL = `INSERT INTO item (${itemColumnList}) VALUES (${itemValueList}) ON CONFLICT(id) DO UPDATE SET ${itemUpdateList}`;
+
+export const SAVE_TAG_SQL = `INSERT INTO tag (${TAG_COLUMNS.join(', ')}) VALUES (${TAG_COLUMNS.map((c) => `@${c}`).join(', ')}) ON CONFLICT(id) DO UPDATE SET ${TAG_COLUMNS.filter(
+  (c) => c !== 'id',
+)
+  .map((c) => `${c} = excluded.${c}`)
+  .join(', ')}`;
+
+type Bindable = number | string | bigint | Buffer | null;
+
+function bindable(value: unknown, column: string): Bindable {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' || Buffer.isBuffer(value)) return value;
+  throw new Error(`Invalid value for ${column}: ${typeof value}`);
+}
+
+function scheduleText(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  // Text is taken as already-serialised JSON, so a value read back unparsed is kept as it was.
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  throw new Error(`Invalid value for schedule: ${typeof value}`);
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+const CONVERTED_ITEM_COLUMNS = new Set<string>([...ITEM_ID_COLUMNS, 'is_focused', 'hide_note', 'schedule']);
+
+/** Named parameters of one item row, built field by field. */
+export function itemParams(item: Item, now: number): Record<string, Bindable> {
+  const source = item as unknown as Record<string, unknown>;
+  const params: Record<string, Bindable> = {};
+  for (const column of ITEM_WRITE_COLUMNS) if (!CONVERTED_ITEM_COLUMNS.has(column)) params[column] = bindable(source[column], column);
+  params.id = idToBlob(item.id, 'item id');
+  params.recurrent_task_id = refToBlob(item.recurrent_task_id, 'recurrent_task_id');
+  params.contact_id = refToBlob(item.contact_id, 'contact_id');
+  params.parent_id = refToBlob(item.parent_id, 'parent_id');
+  params.is_focused = item.is_focused ? 1 : 0;
+  params.hide_note = item.hide_note === undefined || item.hide_note === null ? null : item.hide_note ? 1 : 0;
+  params.schedule = scheduleText(item.schedule);
+  // The column's own default would be a date text; a missing creation time becomes now, in seconds.
+  if (params.created_on === null) params.created_on = now;
+  return params;
+}
+
+export function tagParams(tag: Tag): Record<string, Bindable> {
+  const source = tag as unknown as Record<string, unknown>;
+  const params: Record<string, Bindable> = {};
+  for (const column of TAG_COLUMNS) params[column] = bindable(source[column], column);
+  params.id = idToBlob(tag.id, 'tag id');
+  return params;
+}
+
+/** The id of an entry of an item's `tags`: a tag record or a bare id. */
+export function tagEntryId(entry: unknown): string {
+  const id = typeof entry === 'string' ? entry : (entry as { id?: unknown } | null)?.id;
+  return normalizeId(id, 'tag id');
+}
+
+/** A tag copy that can stand as a tag row (a bare id or a link to a missing tag cannot). */
+export function isCompleteTag(entry: unknown): entry is Tag {
+  if (!entry || typeof entry !== 'object') return false;
+  const tag = entry as Partial<Tag>;
+  return typeof tag.title === 'string' && typeof tag.type === 'string';
+}
+
+function parseSchedule(text: unknown, id: unknown): unknown {
+  if (text === null || text === undefined || text === '') return null;
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    logWarn('repositoryService', `schedule_unreadable id=${String(id)}`);
+    return text;
+  }
+}
+
+export type RawRow = unknown[];
+
+// Item rows are read as arrays (much cheaper than one keyed object per row from the
+// driver) and turned into records by a function built once from the fixed column
+// list, so every item shares one shape.
+const buildItem = new Function(
+  'parseSchedule',
+  `return function buildItem(r) { return { ${ITEM_COLUMNS.map((c, n) =>
+    c === 'schedule' ? `schedule: parseSchedule(r[${n}], r[0])` : `${c}: r[${n}]`,
+  ).join(', ')}, is_existing_item: true, tags: [], effective_tags: [], parent_ref: null, contact_ref: null }; }`,
+)(parseSchedule) as (row: RawRow) => Item;
+
+/** A tag as the tag operations read it: a missing or zero change time reads as 1. */
+export function tagFromRow(row: Record<string, unknown>): Tag {
+  if (row.changed_ts === null || row.changed_ts === 0) row.changed_ts = 1;
+  return row as unknown as Tag;
+}
+
+/** The tag of a link row (`LINK_SELECT`, raw): the joined row as stored, or only the id when the tag row is missing. */
+function tagFromLink(r: RawRow): Tag {
+  if (!r[2]) return { id: r[1] } as Tag;
+  return {
+    id: r[1],
+    title: r[3],
+    title_ts: r[4],
+    color: r[5],
+    color_ts: r[6],
+    type: r[7],
+    type_ts: r[8],
+    created_on: r[9],
+    changed_ts: r[10],
+    removed_ts: r[11],
+  } as Tag;
+}
+
+/** Items with their tags, in the order the item rows came (the links arrive ordered by tag title). */
+export function attachTags(itemRows: readonly RawRow[], links: readonly RawRow[]): Item[] {
+  const items: Item[] = [];
+  const byId = new Map<string, Item>();
+  for (const row of itemRows) {
+    const id = row[0] as string;
+    if (byId.has(id)) continue;
+    const item = buildItem(row);
+    byId.set(id, item);
+    items.push(item);
+  }
+  for (const link of links) byId.get(link[0] as string)?.tags.push(tagFromLink(link));
+  return items;
+}
+
+export function deletionFromRow(row: Record<string, unknown>): Deletion {
+  return row as unknown as Deletion;
+}

@@ -1,0 +1,341 @@
+// Message boxes and open/save dialogs, drawn by the bridge as an overlay inside
+// the window that asked. The core awaits the answer; the page browses folders
+// through the layer while (and only while) its dialog is open.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { PlatformWindow } from './windows';
+
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export interface MessageBoxOptions {
+  type?: MessageBoxType;
+  title?: string;
+  message?: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface FileDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export type DialogKind = 'message' | 'open' | 'save';
+
+export interface DirectoryEntry {
+  name: string;
+  kind: 'dir' | 'file';
+}
+
+export interface Listing {
+  dir: string;
+  parent: string | null;
+  sep: string;
+  entries: DirectoryEntry[];
+  truncated: boolean;
+}
+
+/** What the bridge gets to draw a dialog. */
+export interface DialogRequest {
+  id: string;
+  kind: DialogKind;
+  type: MessageBoxType;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  filters: FileFilter[];
+  /** File dialogs: the folder shown first and the name proposed in the path field. */
+  listing: Listing | null;
+  name: string;
+  error: string | null;
+}
+
+export type DialogAnswer = { canceled: true } | { response: number } | { path: string; filterIndex?: number };
+
+export type AnswerResult = { done: true } | { error: string } | { listing: Listing };
+
+export interface DialogSummary {
+  id: string;
+  kind: DialogKind;
+  windowId: number;
+  page: string;
+  title: string;
+  message: string;
+  buttons: string[];
+  dir: string | null;
+}
+
+export const DIALOG_SHOW_CHANNEL = '__platform.dialog';
+export const DIALOG_CLOSED_CHANNEL = '__platform.dialogClosed';
+
+const MAX_PENDING_PER_WINDOW = 20;
+const MAX_LISTED_ENTRIES = 5000;
+const MAX_TEXT = 10_000;
+
+interface Pending {
+  request: DialogRequest;
+  window: PlatformWindow;
+  filterIndex: number;
+  finish(answer: string[] | number): void;
+  cancelValue: string[] | number;
+}
+
+const pending = new Map<string, Pending>();
+
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value.slice(0, MAX_TEXT) : fallback;
+}
+
+function cleanFilters(value: unknown): FileFilter[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((f): f is FileFilter => typeof f === 'object' && f !== null && Array.isArray((f as FileFilter).extensions))
+    .map((f) => ({
+      name: text(f.name),
+      extensions: f.extensions.filter((e): e is string => typeof e === 'string' && e !== '').map((e) => e.replace(/^\./, '').toLowerCase()),
+    }));
+}
+
+function matchesFilter(name: string, filter: FileFilter | undefined): boolean {
+  if (!filter || filter.extensions.length === 0 || filter.extensions.includes('*')) return true;
+  const ext = path.extname(name).slice(1).toLowerCase();
+  return filter.extensions.includes(ext);
+}
+
+/** The folder's sub-folders and the files the filter lets through, folders first. */
+export function listDirectory(dir: string, filter?: FileFilter): Listing {
+  const resolved = path.resolve(dir);
+  const entries: DirectoryEntry[] = [];
+  let truncated = false;
+  for (const entry of fs.readdirSync(resolved, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    let kind: 'dir' | 'file' | null = entry.isDirectory() ? 'dir' : entry.isFile() ? 'file' : null;
+    if (entry.isSymbolicLink()) {
+      try {
+        const stat = fs.statSync(path.join(resolved, entry.name));
+        kind = stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : null;
+      } catch {
+        kind = null;
+      }
+    }
+    if (kind === null || (kind === 'file' && !matchesFilter(entry.name, filter))) continue;
+    if (entries.length >= MAX_LISTED_ENTRIES) {
+      truncated = true;
+      break;
+    }
+    entries.push({ name: entry.name, kind });
+  }
+  entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === 'dir' ? -1 : 1));
+  const parent = path.dirname(resolved);
+  return { dir: resolved, parent: parent === resolved ? null : parent, sep: path.sep, entries, truncated };
+}
+
+function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function startingPlace(defaultPath: string): { dir: string; name: string } {
+  if (defaultPath) {
+    const resolved = path.resolve(os.homedir(), defaultPath);
+    if (isDirectory(resolved)) return { dir: resolved, name: '' };
+    if (isDirectory(path.dirname(resolved))) return { dir: path.dirname(resolved), name: path.basename(resolved) };
+  }
+  return { dir: os.homedir(), name: '' };
+}
+
+function safeListing(dir: string, filter: FileFilter | undefined): { listing: Listing | null; error: string | null } {
+  try {
+    return { listing: listDirectory(dir, filter), error: null };
+  } catch (error) {
+    return { listing: null, error: `Cannot open the folder ${dir}: ${(error as Error).message}` };
+  }
+}
+
+function messageCancelValue(options: MessageBoxOptions, buttons: string[]): number {
+  const id = options.cancelId;
+  if (Number.isInteger(id) && id! >= 0 && id! < buttons.length) return id!;
+  const found = buttons.findIndex((label) => /^(cancel|no)$/i.test(label.trim()));
+  // With no button that means "no", an Escape chooses none of them.
+  return found;
+}
+
+function open<T extends string[] | number>(
+  window: PlatformWindow,
+  request: Omit<DialogRequest, 'id'>,
+  cancelValue: T,
+): Promise<T> {
+  if (window.isDestroyed()) return Promise.resolve(cancelValue);
+  const mine = [...pending.values()].filter((p) => p.window === window);
+  if (mine.length >= MAX_PENDING_PER_WINDOW) return Promise.resolve(cancelValue);
+  const id = crypto.randomBytes(16).toString('hex');
+  const full: DialogRequest = { ...request, id };
+  return new Promise<T>((resolve) => {
+    const resend = () => window.sendToPage(DIALOG_SHOW_CHANNEL, pending.get(id)?.request);
+    const gone = () => entry.finish(cancelValue);
+    const entry: Pending = {
+      request: full,
+      window,
+      filterIndex: 0,
+      cancelValue,
+      finish(answer) {
+        if (!pending.has(id)) return;
+        pending.delete(id);
+        window.off('page-loaded', resend);
+        window.off('closed', gone);
+        window.sendToPage(DIALOG_CLOSED_CHANNEL, { id });
+        resolve(answer as T);
+      },
+    };
+    pending.set(id, entry);
+    // A page that loads (or reloads) while the dialog waits is shown it again.
+    window.on('page-loaded', resend);
+    window.once('closed', gone);
+    resend();
+  });
+}
+
+function fileRequest(kind: 'open' | 'save', options: FileDialogOptions): Omit<DialogRequest, 'id'> {
+  const filters = cleanFilters(options.filters);
+  const place = startingPlace(text(options.defaultPath));
+  const { listing, error } = safeListing(place.dir, filters[0]);
+  return {
+    kind,
+    type: 'none',
+    title: text(options.title, kind === 'open' ? 'Open' : 'Save'),
+    message: '',
+    detail: '',
+    buttons: [],
+    defaultId: 0,
+    filters,
+    listing,
+    name: place.name,
+    error,
+  };
+}
+
+export const dialog = {
+  /** The index of the chosen button; -1 when none was chosen (closed window, Escape without a "Cancel" or "No"). */
+  async showMessageBox(window: PlatformWindow, options: MessageBoxOptions = {}): Promise<{ response: number }> {
+    const buttons = Array.isArray(options.buttons) && options.buttons.length > 0 ? options.buttons.map((b) => text(b, String(b))) : ['OK'];
+    const defaultId = Number.isInteger(options.defaultId) && options.defaultId! >= 0 && options.defaultId! < buttons.length ? options.defaultId! : 0;
+    const type = (['none', 'info', 'error', 'question', 'warning'] as const).find((t) => t === options.type) ?? 'none';
+    const request: Omit<DialogRequest, 'id'> = {
+      kind: 'message',
+      type,
+      title: text(options.title),
+      message: text(options.message),
+      detail: text(options.detail),
+      buttons,
+      defaultId,
+      filters: [],
+      listing: null,
+      name: '',
+      error: null,
+    };
+    const response = await open(window, request, messageCancelValue(options, buttons));
+    return { response };
+  },
+
+  async showOpenDialog(window: PlatformWindow, options: FileDialogOptions = {}): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const filePaths = await open<string[]>(window, fileRequest('open', options), []);
+    return { canceled: filePaths.length === 0, filePaths };
+  },
+
+  async showSaveDialog(window: PlatformWindow, options: FileDialogOptions = {}): Promise<{ canceled: boolean; filePath?: string }> {
+    const chosen = await open<string[]>(window, fileRequest('save', options), []);
+    return chosen.length === 0 ? { canceled: true } : { canceled: false, filePath: chosen[0] };
+  },
+};
+
+function find(id: unknown, window?: PlatformWindow): Pending | null {
+  if (typeof id !== 'string') return null;
+  const entry = pending.get(id);
+  if (!entry || (window && entry.window !== window)) return null;
+  return entry;
+}
+
+/** The page browses to a folder of its open dialog. */
+export function listForDialog(window: PlatformWindow | undefined, id: unknown, dir: unknown, filterIndex?: unknown): { listing: Listing } | { error: string } {
+  const entry = window ? find(id, window) : null;
+  if (!entry || entry.request.kind === 'message') return { error: 'No such dialog' };
+  if (typeof dir !== 'string' || dir === '') return { error: 'No folder given' };
+  if (Number.isInteger(filterIndex) && (filterIndex as number) >= 0 && (filterIndex as number) < entry.request.filters.length) entry.filterIndex = filterIndex as number;
+  const base = entry.request.listing?.dir ?? os.homedir();
+  const { listing, error } = safeListing(path.resolve(base, dir), entry.request.filters[entry.filterIndex]);
+  if (!listing) return { error: error! };
+  entry.request.listing = listing;
+  entry.request.error = null;
+  return { listing };
+}
+
+function answerFile(entry: Pending, chosen: string): AnswerResult {
+  if (chosen.trim() === '' || chosen.includes('\0')) return { error: 'No file name given' };
+  const base = entry.request.listing?.dir ?? os.homedir();
+  const resolved = path.resolve(base, chosen);
+  if (isDirectory(resolved)) {
+    const result = listForDialog(entry.window, entry.request.id, resolved);
+    return 'listing' in result ? result : { error: result.error };
+  }
+  if (entry.request.kind === 'open') {
+    try {
+      if (!fs.statSync(resolved).isFile()) return { error: `Not a file: ${resolved}` };
+    } catch {
+      return { error: `No such file: ${resolved}` };
+    }
+  } else if (!isDirectory(path.dirname(resolved))) {
+    return { error: `No such folder: ${path.dirname(resolved)}` };
+  }
+  entry.finish([resolved]);
+  return { done: true };
+}
+
+/**
+ * Answers a dialog, from its page (`window` given: only its own dialogs) or from
+ * the test hook. A chosen folder is opened instead of being the answer.
+ */
+export function answerDialog(window: PlatformWindow | undefined, id: unknown, answer: unknown): AnswerResult {
+  const entry = find(id, window);
+  if (!entry) return { error: 'No such dialog' };
+  const given = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  if (given.canceled === true) {
+    entry.finish(entry.cancelValue);
+    return { done: true };
+  }
+  if (entry.request.kind === 'message') {
+    const response = given.response;
+    if (!Number.isInteger(response) || (response as number) < 0 || (response as number) >= entry.request.buttons.length) return { error: 'No such button' };
+    entry.finish(response as number);
+    return { done: true };
+  }
+  if (typeof given.path !== 'string') return { error: 'No file name given' };
+  return answerFile(entry, given.path);
+}
+
+export function pendingDialogs(): DialogSummary[] {
+  return [...pending.values()].map(({ request, window }) => ({
+    id: request.id,
+    kind: request.kind,
+    windowId: window.id,
+    page: window.page,
+    title: request.title,
+    message: request.message,
+    buttons: [...request.buttons],
+    dir: request.listing?.dir ?? null,
+  }));
+}

@@ -1,0 +1,15 @@
+// The shell layer: everything the core needs from a desktop shell. Importing it
+// has no side effects; `startPlatform` starts the page host and emits "ready".
+export { app, type CancellableEvent } from './app';
+export { channels, currentWindow, type ChannelHandler, type ChannelRegistry } from './channels';
+export { requestSingleInstanceLock } from './instanceLock';
+export { getUserDataDir, platformName, setPlatformNameForTests } from './paths';
+export { startPlatform, type PlatformOptions } from './platform';
+export { globalShortcuts, powerMonitor, getApplicationMenu, setApplicationMenu, shell, type MenuItem } from './shell';
+export { normalizeAccelerator, parseAccelerator } from './accelerator';
+export { clipboard } from './clipboard';
+export { dialog, type FileDialogOptions, type FileFilter, type MessageBoxOptions, type MessageBoxType } from './dialogs';
+export { screen, type Display, type Point as ScreenPoint, type Rect } from './screen';
+export { nativeTheme, type ThemeSource } from './theme';
+export { createWindow, liveWindows, type Bounds, type ColorScheme, type PlatformWindow, type WindowOptions } from './windows';
+export type { PageName } from './pageAuth';

@@ -1,0 +1,97 @@
+// Who may load pages and open channels. Each launch makes a random secret; a
+// window's address carries a one-time ticket, exchanged for a cookie that names
+// the window and is signed with the secret. Neither is ever logged.
+import crypto from 'node:crypto';
+
+export type PageName = 'main' | 'quickCapture';
+
+export const PAGE_PATHS: Record<PageName, string> = {
+  main: '/index.html',
+  quickCapture: '/quickCapture/index.html',
+};
+
+const PAGE_ALIASES: Record<string, PageName> = {
+  '/': 'main',
+  '/index.html': 'main',
+  '/quickCapture': 'quickCapture',
+  '/quickCapture/': 'quickCapture',
+  '/quickCapture/index.html': 'quickCapture',
+};
+
+export function pageForPath(pathname: string): PageName | undefined {
+  return Object.hasOwn(PAGE_ALIASES, pathname) ? PAGE_ALIASES[pathname] : undefined;
+}
+
+/** One cookie per page, so both pages can be open in one browser. */
+export function cookieName(page: PageName): string {
+  return `pellam_${page}`;
+}
+
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (name && !cookies.has(name)) cookies.set(name, part.slice(eq + 1).trim());
+  }
+  return cookies;
+}
+
+interface Ticket {
+  windowId: number;
+  page: PageName;
+}
+
+export interface PageAuth {
+  /** The window's outstanding ticket, made when it has none. */
+  ticketFor(windowId: number, page: PageName): string;
+  /** Uses up a ticket for that page; the window it was made for, or null. */
+  redeemTicket(ticket: string, page: PageName): number | null;
+  cookieValue(windowId: number, page: PageName): string;
+  /** The window a cookie of that page names, when its signature is ours. */
+  windowFromCookie(value: string | undefined, page: PageName): number | null;
+  forgetWindow(windowId: number): void;
+}
+
+export function createPageAuth(secret: Buffer = crypto.randomBytes(32)): PageAuth {
+  const tickets = new Map<string, Ticket>();
+  const outstanding = new Map<number, string>();
+
+  const sign = (windowId: number, page: PageName) =>
+    crypto.createHmac('sha256', secret).update(`window:${windowId}:${page}`).digest('base64url');
+
+  return {
+    ticketFor(windowId, page) {
+      const existing = outstanding.get(windowId);
+      if (existing && tickets.get(existing)?.page === page) return existing;
+      const ticket = crypto.randomBytes(32).toString('base64url');
+      tickets.set(ticket, { windowId, page });
+      outstanding.set(windowId, ticket);
+      return ticket;
+    },
+    redeemTicket(ticket, page) {
+      const found = tickets.get(ticket);
+      if (!found || found.page !== page) return null;
+      tickets.delete(ticket);
+      if (outstanding.get(found.windowId) === ticket) outstanding.delete(found.windowId);
+      return found.windowId;
+    },
+    cookieValue(windowId, page) {
+      return `${windowId}.${sign(windowId, page)}`;
+    },
+    windowFromCookie(value, page) {
+      const match = /^([1-9][0-9]{0,8})\.([A-Za-z0-9_-]{43})$/.exec(value ?? '');
+      if (!match) return null;
+      const windowId = Number(match[1]);
+      const given = Buffer.from(match[2]!);
+      const expected = Buffer.from(sign(windowId, page));
+      return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? windowId : null;
+    },
+    forgetWindow(windowId) {
+      const ticket = outstanding.get(windowId);
+      if (ticket) tickets.delete(ticket);
+      outstanding.delete(windowId);
+    },
+  };
+}

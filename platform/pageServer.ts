@@ -1,0 +1,235 @@
+// The page host: serves the built pages on 127.0.0.1 and carries the channels
+// over one guarded WebSocket per window.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { dispatchRequest, parseRequest, type ChannelRegistry, type ChannelResponse } from './channels';
+import { PAGE_PATHS, cookieName, createPageAuth, pageForPath, parseCookies, type PageAuth, type PageName } from './pageAuth';
+import { isPlatformChannel, platformRequests } from './pageRequests';
+import { contentTypeOf, injectBridge, locateStaticFile, staticSegments } from './staticFiles';
+import { getWindow, type PageConnection, type PlatformWindow } from './windows';
+
+export const CHANNELS_PATH = '/__channels';
+export const LAUNCH_PATH = '/__launch';
+/** Large enough for a bulk save of a big database, small enough to bound memory. */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+export interface PageHost {
+  port: number;
+  origin: string;
+  /** A blank page of our origin, shown by a new browser window before its page. */
+  startUrl(backgroundColor?: string): string;
+  /** The window's address with its one-time ticket. */
+  pageUrl(window: PlatformWindow): string;
+  close(): Promise<void>;
+}
+
+/** An extra route of the page host; it gets the request after the Host check. */
+export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+export interface PageHostOptions {
+  distDir: string;
+  registry: ChannelRegistry;
+  auth?: PageAuth;
+  maxMessageBytes?: number;
+  routes?: Record<string, RouteHandler>;
+}
+
+function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ws://127.0.0.1:${port}`,
+    "img-src 'self' data:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
+
+function launchPage(background: string | null): string {
+  const style = background && COLOUR.test(background) ? ` style="background:${background}"` : '';
+  return `<!doctype html><html><head><meta charset="utf-8"><title></title></head><body${style}></body></html>`;
+}
+
+function splitUrl(raw: string | undefined): { pathname: string; query: URLSearchParams } {
+  const url = raw ?? '/';
+  const q = url.indexOf('?');
+  return { pathname: q < 0 ? url : url.slice(0, q), query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) };
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startPageHost(options: PageHostOptions): Promise<PageHost> {
+  const root = fs.realpathSync(options.distDir);
+  const auth = options.auth ?? createPageAuth();
+  const server = http.createServer();
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes ?? MAX_MESSAGE_BYTES,
+    perMessageDeflate: false,
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = `127.0.0.1:${port}`;
+  const origin = `http://${host}`;
+  const csp = contentSecurityPolicy(port);
+  const tracked = new Set<number>();
+
+  /** The live window a cookie of that page names. */
+  function windowFromRequest(req: http.IncomingMessage, page: PageName): PlatformWindow | null {
+    const id = auth.windowFromCookie(parseCookies(req.headers.cookie).get(cookieName(page)), page);
+    const window = id === null ? undefined : getWindow(id);
+    return window && !window.isDestroyed() && window.page === page ? window : null;
+  }
+
+  const anyWindowCookie = (req: http.IncomingMessage) =>
+    (Object.keys(PAGE_PATHS) as PageName[]).some((page) => windowFromRequest(req, page) !== null);
+
+  function respond(res: http.ServerResponse, status: number, body: string | Buffer = '', headers: http.OutgoingHttpHeaders = {}): void {
+    const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    res.writeHead(status, {
+      'Content-Security-Policy': csp,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+      'Content-Length': payload.length,
+      ...(status >= 400 ? { 'Content-Type': 'text/plain; charset=utf-8' } : {}),
+      ...headers,
+    });
+    res.end(res.req.method === 'HEAD' ? undefined : payload);
+  }
+
+  function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (req.headers.host !== host) return respond(res, 403, 'Forbidden');
+    const route = options.routes && Object.hasOwn(options.routes, splitUrl(req.url).pathname) ? options.routes[splitUrl(req.url).pathname] : undefined;
+    if (route) return route(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return respond(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    const { pathname, query } = splitUrl(req.url);
+    if (pathname === LAUNCH_PATH) return respond(res, 200, launchPage(query.get('bg')), { 'Content-Type': 'text/html; charset=utf-8' });
+    const segments = staticSegments(pathname);
+    if (!segments || pathname === CHANNELS_PATH) return respond(res, 404, 'Not Found');
+
+    const page = pageForPath(pathname);
+    const ticket = query.get('ticket');
+    if (ticket !== null) {
+      if (!page) return respond(res, 403, 'Forbidden');
+      const id = auth.redeemTicket(ticket, page);
+      const window = id === null ? undefined : getWindow(id);
+      const clean = { Location: PAGE_PATHS[page] };
+      if (window && !window.isDestroyed()) {
+        const cookie = `${cookieName(page)}=${auth.cookieValue(window.id, page)}; HttpOnly; SameSite=Strict; Path=/`;
+        return respond(res, 302, '', { ...clean, 'Set-Cookie': cookie });
+      }
+      // A spent ticket in the address of a page that already has its cookie (a reload).
+      if (windowFromRequest(req, page)) return respond(res, 302, '', clean);
+      return respond(res, 403, 'Forbidden');
+    }
+    if (!anyWindowCookie(req)) return respond(res, 403, 'Forbidden');
+
+    const file = locateStaticFile(root, segments);
+    if (!file) return respond(res, 404, 'Not Found');
+    fs.readFile(file, (error, data) => {
+      if (error) return respond(res, 404, 'Not Found');
+      const type = contentTypeOf(file);
+      const body = type.startsWith('text/html') ? Buffer.from(injectBridge(data.toString('utf8')), 'utf8') : data;
+      respond(res, 200, body, { 'Content-Type': type });
+    });
+  }
+
+  function connectPage(window: PlatformWindow, ws: WebSocket): void {
+    const connection: PageConnection = {
+      send(text) {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      },
+      close() {
+        ws.close(1000);
+      },
+    };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let value: unknown;
+      try {
+        value = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      const request = parseRequest(value);
+      if (!request || window.isDestroyed()) return;
+      const registry = isPlatformChannel(request.ch) ? platformRequests : options.registry;
+      void dispatchRequest(registry, window, request).then((response) => connection.send(serialise(response)));
+    });
+    ws.on('close', () => window.detachPage(connection));
+    ws.on('error', () => ws.terminate());
+    window.attachPage(connection);
+  }
+
+  server.on('request', (req, res) => {
+    try {
+      handleRequest(req, res);
+    } catch {
+      if (!res.headersSent) respond(res, 500, 'Internal Server Error');
+      else res.destroy();
+    }
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const { pathname, query } = splitUrl(req.url);
+    if (pathname !== CHANNELS_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    if (req.headers.host !== host || req.headers.origin !== origin) return refuseUpgrade(socket, 403, 'Forbidden');
+    const page = pageForPath(query.get('page') ?? '');
+    const window = page ? windowFromRequest(req, page) : null;
+    if (!window) return refuseUpgrade(socket, 401, 'Unauthorized');
+    sockets.handleUpgrade(req, socket, head, (ws) => connectPage(window, ws));
+  });
+
+  return {
+    port,
+    origin,
+    startUrl(backgroundColor) {
+      const bg = backgroundColor && COLOUR.test(backgroundColor) ? `?bg=${encodeURIComponent(backgroundColor)}` : '';
+      return `${origin}${LAUNCH_PATH}${bg}`;
+    },
+    pageUrl(window) {
+      if (!tracked.has(window.id)) {
+        tracked.add(window.id);
+        window.once('closed', () => {
+          tracked.delete(window.id);
+          auth.forgetWindow(window.id);
+        });
+      }
+      return `${origin}${PAGE_PATHS[window.page]}?ticket=${auth.ticketFor(window.id, window.page)}`;
+    },
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      sockets.close();
+    },
+  };
+}
+
+function serialise(response: ChannelResponse): string {
+  try {
+    return JSON.stringify(response);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return JSON.stringify({ t: 'res', id: response.id, ok: false, error: `The result could not be sent: ${message}` });
+  }
+}

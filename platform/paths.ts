@@ -1,0 +1,51 @@
+// Per-user directories: the data directory (never created here) and the private
+// runtime directory that holds the instance lock.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+let platformOverride: NodeJS.Platform | null = null;
+
+/** The operating system the shell behaves as; tests may stand in another one. */
+export function platformName(): NodeJS.Platform {
+  return platformOverride ?? process.platform;
+}
+
+export function setPlatformNameForTests(name: NodeJS.Platform | null): void {
+  platformOverride = name;
+}
+
+export function getUserDataDir(appName = 'Pellam', env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const home = os.homedir();
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', appName);
+  if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), appName);
+  const configHome = env.XDG_CONFIG_HOME;
+  // The XDG rules say a relative value is invalid and must be ignored.
+  const base = configHome && path.isAbsolute(configHome) ? configHome : path.join(home, '.config');
+  return path.join(base, appName);
+}
+
+function currentUid(): number | null {
+  return typeof process.getuid === 'function' ? process.getuid() : null;
+}
+
+/**
+ * A folder only this user can enter: `<XDG_RUNTIME_DIR or temp>/<name>-<uid>`, mode 0700.
+ * An existing folder that is a link, or belongs to someone else, is refused.
+ */
+export function privateRuntimeDir(name: string, env: NodeJS.ProcessEnv = process.env): string {
+  const runtime = env.XDG_RUNTIME_DIR;
+  const base = runtime && path.isAbsolute(runtime) ? runtime : os.tmpdir();
+  const uid = currentUid();
+  const dir = path.join(base, uid === null ? name : `${name}-${uid}`);
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stat = fs.lstatSync(dir);
+  if (!stat.isDirectory() || stat.isSymbolicLink()) throw new Error(`Runtime directory ${dir} is not a directory`);
+  if (uid !== null && stat.uid !== uid) throw new Error(`Runtime directory ${dir} belongs to another user`);
+  if ((stat.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+  return dir;
+}

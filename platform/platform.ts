@@ -1,0 +1,63 @@
+// Start-up of the shell layer: the page host, the window back-end, then "ready".
+import { app, installSignalHandlers, onShutdown } from './app';
+import { channels } from './channels';
+import { startPageHost, type PageHost, type RouteHandler } from './pageServer';
+import { startPowerWatch } from './power';
+import { TEST_CONTROL_ENV, TEST_CONTROL_PATH, testControlRoute, testControlToken } from './testControl';
+import { chooseBackend, notice, parseBackendName, type ActiveBackend, type BackendName } from './windowBackends';
+import { destroyAllWindows, setWindowBackend } from './windows';
+
+export interface PlatformOptions {
+  /** The built pages (index.html, quickCapture/index.html, __bridge.js, assets). */
+  distDir: string;
+  runtimeName: string;
+  windowsBackend?: BackendName;
+}
+
+interface Running {
+  host: PageHost;
+  backend: ActiveBackend;
+}
+
+let running: Running | null = null;
+
+function requestedBackend(options: PlatformOptions): BackendName {
+  if (options.windowsBackend) return options.windowsBackend;
+  const fromEnv = process.env.PELLAM_WINDOWS;
+  if (fromEnv === undefined || fromEnv === '') return 'app';
+  const parsed = parseBackendName(fromEnv);
+  if (!parsed) notice(`window_backend_unknown value=${JSON.stringify(fromEnv)} backend=app`);
+  return parsed ?? 'app';
+}
+
+export async function startPlatform(options: PlatformOptions): Promise<void> {
+  if (running) throw new Error('The platform is already started');
+  installSignalHandlers();
+  const routes: Record<string, RouteHandler> = {};
+  const token = testControlToken();
+  if (token) routes[TEST_CONTROL_PATH] = testControlRoute(token);
+  else if (process.env[TEST_CONTROL_ENV]) notice(`test_control_refused reason=weak_token detail="${TEST_CONTROL_ENV} needs 32 or more of A-Z a-z 0-9 _ -"`);
+  const host = await startPageHost({ distDir: options.distDir, registry: channels, routes });
+  if (token) process.stdout.write(`PELLAM_TEST_CONTROL ${host.origin}${TEST_CONTROL_PATH}\n`);
+  startPowerWatch();
+  const backend = chooseBackend(requestedBackend(options), host);
+  running = { host, backend };
+  setWindowBackend(backend.backend);
+  onShutdown(stopPlatform);
+  app.markReady();
+}
+
+/** Destroys every window, waits for their browsers to end and closes the page host. */
+export async function stopPlatform(): Promise<void> {
+  const current = running;
+  if (!current) return;
+  running = null;
+  destroyAllWindows();
+  await current.backend.settle();
+  await current.host.close();
+}
+
+/** The page host's origin, once started. */
+export function platformOrigin(): string | null {
+  return running?.host.origin ?? null;
+}

@@ -1,0 +1,191 @@
+// Displays and the cursor: from the X server when one is there (xrandr,
+// xdotool, xprop), else the screen a window's page reported, else one default
+// display. The test hook can set both.
+import { findOnPath, runTool } from './tools';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+  primary: boolean;
+}
+
+/** What a page's `window.screen` says. */
+export interface PageScreen {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 0,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  primary: true,
+};
+
+let displaysOverride: Display[] | null = null;
+let cursorOverride: Point | null = null;
+let reportedScreen: PageScreen | null = null;
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isRect(value: unknown): value is Rect {
+  const r = value as Rect;
+  return typeof value === 'object' && value !== null && finite(r.x) && finite(r.y) && finite(r.width) && finite(r.height) && r.width > 0 && r.height > 0;
+}
+
+/** Connected outputs of `xrandr --query`, e.g. "HDMI-1 connected primary 1920x1080+0+0 ...". */
+export function parseXrandr(text: string): Display[] {
+  const displays: Display[] = [];
+  for (const line of text.split('\n')) {
+    const match = /^(\S+) connected( primary)? (\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
+    if (!match) continue;
+    const bounds = { x: Number(match[5]), y: Number(match[6]), width: Number(match[3]), height: Number(match[4]) };
+    displays.push({ id: displays.length, bounds, workArea: { ...bounds }, primary: Boolean(match[2]) });
+  }
+  if (displays.length > 0 && !displays.some((d) => d.primary)) displays[0]!.primary = true;
+  return displays;
+}
+
+/** The first work area of `xprop -root _NET_WORKAREA` ("_NET_WORKAREA(CARDINAL) = 0, 27, 3840, 1053, ..."). */
+export function parseWorkArea(text: string): Rect | null {
+  const match = /=\s*(-?\d+),\s*(-?\d+),\s*(\d+),\s*(\d+)/.exec(text);
+  if (!match) return null;
+  return { x: Number(match[1]), y: Number(match[2]), width: Number(match[3]), height: Number(match[4]) };
+}
+
+export function intersect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
+function xDisplays(): Display[] | null {
+  if (!process.env.DISPLAY) return null;
+  const xrandr = findOnPath('xrandr');
+  if (!xrandr) return null;
+  const result = runTool(xrandr, ['--query']);
+  const displays = result.ok ? parseXrandr(result.stdout) : [];
+  if (displays.length === 0) return null;
+  const xprop = findOnPath('xprop');
+  const area = xprop ? parseWorkArea(runTool(xprop, ['-root', '_NET_WORKAREA']).stdout) : null;
+  if (area) for (const display of displays) display.workArea = intersect(display.bounds, area) ?? display.workArea;
+  return displays;
+}
+
+function xCursor(): Point | null {
+  if (!process.env.DISPLAY) return null;
+  const xdotool = findOnPath('xdotool');
+  if (!xdotool) return null;
+  const result = runTool(xdotool, ['getmouselocation', '--shell']);
+  const x = /^X=(-?\d+)$/m.exec(result.stdout);
+  const y = /^Y=(-?\d+)$/m.exec(result.stdout);
+  return result.ok && x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
+}
+
+function reportedDisplay(): Display | null {
+  const s = reportedScreen;
+  if (!s) return null;
+  const bounds = { x: 0, y: 0, width: s.width, height: s.height };
+  const workArea = { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight };
+  return { id: 0, bounds, workArea: isRect(workArea) ? workArea : bounds, primary: true };
+}
+
+function copy(display: Display): Display {
+  return { ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } };
+}
+
+function distance(point: Point, rect: Rect): number {
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width - 1));
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height - 1));
+  return Math.hypot(dx, dy);
+}
+
+export const screen = {
+  getAllDisplays(): Display[] {
+    if (displaysOverride) return displaysOverride.map(copy);
+    return (xDisplays() ?? [reportedDisplay() ?? DEFAULT_DISPLAY]).map(copy);
+  },
+  getPrimaryDisplay(): Display {
+    const all = screen.getAllDisplays();
+    return all.find((d) => d.primary) ?? all[0]!;
+  },
+  getCursorScreenPoint(): Point {
+    if (cursorOverride) return { ...cursorOverride };
+    const found = xCursor();
+    if (found) return found;
+    const { bounds } = screen.getPrimaryDisplay();
+    return { x: bounds.x + Math.floor(bounds.width / 2), y: bounds.y + Math.floor(bounds.height / 2) };
+  },
+  /** The display holding the point, else the one closest to it. */
+  getDisplayNearestPoint(point: Point): Display {
+    const all = screen.getAllDisplays();
+    let best = all[0]!;
+    let bestDistance = Infinity;
+    for (const display of all) {
+      const d = distance(point, display.bounds);
+      if (d < bestDistance) {
+        best = display;
+        bestDistance = d;
+      }
+    }
+    return best;
+  },
+};
+
+/** A page told us about its screen; used when no X server answers. */
+export function noteReportedScreen(value: unknown): void {
+  const s = value as PageScreen;
+  if (typeof value !== 'object' || value === null) return;
+  if (![s.width, s.height, s.availLeft, s.availTop, s.availWidth, s.availHeight].every(finite)) return;
+  if (s.width <= 0 || s.height <= 0) return;
+  reportedScreen = { width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight };
+}
+
+/** Test hook: fixed displays (null to ask the system again). Throws on a malformed list. */
+export function setDisplays(displays: unknown): void {
+  if (displays === null) {
+    displaysOverride = null;
+    return;
+  }
+  if (!Array.isArray(displays) || displays.length === 0) throw new Error('setDisplays needs a non-empty list');
+  const list = displays.map((raw: any, index): Display => {
+    if (!isRect(raw?.bounds)) throw new Error(`display ${index} has no valid bounds`);
+    const workArea = raw.workArea === undefined ? raw.bounds : raw.workArea;
+    if (!isRect(workArea)) throw new Error(`display ${index} has no valid work area`);
+    return { id: finite(raw.id) ? raw.id : index, bounds: { ...raw.bounds }, workArea: { ...workArea }, primary: raw.primary === true };
+  });
+  if (!list.some((d) => d.primary)) list[0]!.primary = true;
+  displaysOverride = list;
+}
+
+/** Test hook: a fixed cursor position (null to ask the system again). */
+export function setCursor(point: unknown): void {
+  if (point === null) {
+    cursorOverride = null;
+    return;
+  }
+  const p = point as Point;
+  if (typeof point !== 'object' || !finite(p.x) || !finite(p.y)) throw new Error('setCursor needs finite x and y');
+  cursorOverride = { x: p.x, y: p.y };
+}

@@ -1,0 +1,43 @@
+// Small system programs the shell layer asks (clipboard, displays, theme): found
+// on PATH and run with an argument list, never through a shell.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export interface ToolResult {
+  ok: boolean;
+  stdout: string;
+}
+
+const TOOL_TIMEOUT_MS = 2000;
+const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Runs a program to its end; `ok` only when it exited 0 in time. Given `input`,
+ * it is fed on standard input and the output is not read: programs that fork to
+ * keep serving (xclip, wl-copy) must not hold a pipe of ours open.
+ */
+export function runTool(command: string, args: string[], input?: string): ToolResult {
+  const result = spawnSync(command, args, {
+    input,
+    encoding: 'utf8',
+    stdio: input === undefined ? ['ignore', 'pipe', 'ignore'] : ['pipe', 'ignore', 'ignore'],
+    timeout: TOOL_TIMEOUT_MS,
+    maxBuffer: MAX_OUTPUT_BYTES,
+    shell: false,
+  });
+  return { ok: !result.error && result.status === 0, stdout: typeof result.stdout === 'string' ? result.stdout : '' };
+}

@@ -1,0 +1,50 @@
+// Page-wide holders of the configuration and the application options.
+import type { AppConfig, AppOptions } from '../../../shared/records';
+import { version as packageVersion } from '../../../package.json';
+import { getIpcApi } from '../ipcApi';
+
+export interface AppConfigApi {
+  saveAppConfig(config: AppConfig): Promise<unknown>;
+}
+
+let appConfig: AppConfig | undefined;
+
+export function initAppConfig(config: AppConfig): void {
+  appConfig = config;
+}
+
+export function getAppConfig(): AppConfig {
+  if (!appConfig) throw new Error('AppConfig not initialized. Call initAppConfig() first.');
+  return appConfig;
+}
+
+/** Saves the whole record through the core, then makes it the current configuration. */
+export async function saveAppConfig(config: AppConfig, api: AppConfigApi = getIpcApi().appConfigService as unknown as AppConfigApi): Promise<void> {
+  await api.saveAppConfig(config);
+  appConfig = config;
+}
+
+let appOptions: AppOptions | undefined;
+
+export const ApplicationOptions = {
+  init(options: AppOptions): AppOptions {
+    appOptions = options;
+    return options;
+  },
+  current(): AppOptions {
+    if (!appOptions) throw new Error('Uninitialized application options.');
+    return appOptions;
+  },
+};
+
+export function hasAppOptions(): boolean {
+  return appOptions !== undefined;
+}
+
+export function isDevMode(): boolean {
+  return ApplicationOptions.current().isDev;
+}
+
+export function appVersion(): string {
+  return packageVersion;
+}

@@ -1,0 +1,246 @@
+// Callback-style client of the repository channels. Failures are logged and
+// reported only through the failure callbacks the table names; nothing throws.
+import { Tag, type Deletion, type Item, type Schedule, type TagLike } from './records';
+import { toCoreItem, toCoreTag, type CoreItem, type CoreTag } from './wire';
+import { logError } from '../util/log';
+
+const LOG_TAG = 'RepositoryClient';
+
+/** The `repositoryService` member of the page's bridge, or a stand-in with the same operations. */
+export interface RepositoryApi {
+  getFullDbState(): Promise<unknown>;
+  getItemsByIds(ids: string[]): Promise<unknown>;
+  getTagsByIds(ids: string[]): Promise<unknown>;
+  saveItems(items: CoreItem[]): Promise<unknown>;
+  saveTag(tag: CoreTag): Promise<unknown>;
+  removeTag(id: string): Promise<unknown>;
+  removeTags(ids: string[]): Promise<unknown>;
+  removeItems(items: CoreItem[]): Promise<unknown>;
+  bulkPersist(request: unknown): Promise<unknown>;
+  bulkPersistClean(request: unknown, wipeFirst: unknown): Promise<unknown>;
+  importData(data: unknown): Promise<unknown>;
+  updateSyncTimestamp(ts: number): Promise<unknown>;
+  getLastSyncTimestamp(): Promise<unknown>;
+  getLastSchedulerTimestamp(): Promise<unknown>;
+  updateLastSchedulerTimestamp(ts: number): Promise<unknown>;
+}
+
+export interface LoadedDbState {
+  items: Item[];
+  tags: Tag[];
+  deletions: Deletion[];
+  lastSyncTs: number | null;
+  ts: number | null;
+}
+
+export interface PageBulkPersistRequest {
+  tagsToSave?: TagLike[];
+  itemsToSave?: Item[];
+  itemsToDelete?: Item[];
+  tagsToDelete?: string[];
+  deletionsToAdd?: Deletion[];
+  deletionsToRemove?: (Deletion | string)[];
+}
+
+export interface ImportRecord {
+  items: (Item | Record<string, unknown>)[];
+  tags: TagLike[];
+}
+
+function failureText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && (error as { message?: unknown }).message) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}
+
+function logFailure(event: string, error: unknown): string {
+  const text = failureText(error);
+  logError(LOG_TAG, `${event} error=${text}`);
+  return text;
+}
+
+function asList(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? (value as Record<string, unknown>[]) : [];
+}
+
+function parseSchedule(value: unknown): Schedule | null {
+  if (typeof value !== 'string') return (value as Schedule | null | undefined) ?? null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed && typeof parsed === 'object' ? (parsed as Schedule) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An item as it arrives, in the page's form: tags as `Tag` objects, the rule as an object, focus as 0 or 1. */
+function hydrateItem(raw: Record<string, unknown>, tagsById?: ReadonlyMap<string, Tag>): Item {
+  const item = raw as unknown as Item;
+  const tags: Tag[] = [];
+  for (const entry of asList(raw.tags)) {
+    const id = entry.id as string;
+    if (tagsById) {
+      const known = tagsById.get(id);
+      if (known) tags.push(known);
+    } else {
+      tags.push(Tag.fromAny(entry as unknown as TagLike));
+    }
+  }
+  item.tags = tags;
+  if ('schedule' in raw) item.schedule = parseSchedule(raw.schedule);
+  if (typeof raw.is_focused === 'boolean') item.is_focused = raw.is_focused ? 1 : 0;
+  return item;
+}
+
+/** A bridge call that throws at once is a failure like any other. */
+function call(operation: () => Promise<unknown>): Promise<unknown> {
+  return Promise.resolve().then(operation);
+}
+
+function toCoreRequest(request: PageBulkPersistRequest): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...request };
+  if (request.tagsToSave) out.tagsToSave = request.tagsToSave.map(toCoreTag);
+  if (request.itemsToSave) out.itemsToSave = request.itemsToSave.map(toCoreItem);
+  if (request.itemsToDelete) out.itemsToDelete = request.itemsToDelete.map(toCoreItem);
+  return out;
+}
+
+export class RepositoryClient {
+  constructor(private readonly api: RepositoryApi) {}
+
+  getFullDbState(onSuccess?: (state: LoadedDbState) => void, onFailure?: (message: string) => void): Promise<void> {
+    return call(() => this.api.getFullDbState()).then(
+      (answer) => {
+        const raw = (answer ?? {}) as Record<string, unknown>;
+        const tags = asList(raw.tags).map((t) => Tag.fromAny(t as unknown as TagLike));
+        const tagsById = new Map(tags.map((t) => [t.id, t]));
+        const items = asList(raw.items).map((i) => hydrateItem(i, tagsById));
+        onSuccess?.({
+          items,
+          tags,
+          deletions: asList(raw.deletions) as unknown as Deletion[],
+          lastSyncTs: (raw.lastSyncTs as number | null | undefined) ?? null,
+          ts: (raw.ts as number | null | undefined) ?? null,
+        });
+      },
+      (error) => {
+        onFailure?.(logFailure('get_full_db_state_failed', error));
+      },
+    );
+  }
+
+  getItemsByIds(ids: string[], callback?: (items: Item[]) => void): Promise<void> {
+    return call(() => this.api.getItemsByIds(ids)).then(
+      (answer) => callback?.(asList(answer).map((i) => hydrateItem(i))),
+      (error) => void logFailure('get_items_by_ids_failed', error),
+    );
+  }
+
+  getTagsByIds(ids: string[], callback?: (tags: Tag[]) => void): Promise<void> {
+    return call(() => this.api.getTagsByIds(ids)).then(
+      (answer) => callback?.(asList(answer).map((t) => Tag.fromAny(t as unknown as TagLike))),
+      (error) => void logFailure('get_tags_by_ids_failed', error),
+    );
+  }
+
+  saveItems(items: Item[], done?: () => void, failed?: () => void): Promise<void> {
+    if (items.length === 0) return Promise.resolve();
+    const payload = items.map(toCoreItem);
+    return call(() => this.api.saveItems(payload)).then(
+      () => done?.(),
+      (error) => {
+        logFailure('save_items_failed', error);
+        failed?.();
+      },
+    );
+  }
+
+  saveTag(tag: TagLike, done?: () => void): Promise<void> {
+    const payload = toCoreTag(tag);
+    return call(() => this.api.saveTag(payload)).then(
+      () => done?.(),
+      (error) => void logFailure('save_tag_failed', error),
+    );
+  }
+
+  removeTag(tagId: string, callback?: (deletion: Deletion) => void): Promise<void> {
+    return call(() => this.api.removeTag(tagId)).then(
+      (result) => callback?.(result as Deletion),
+      (error) => void logFailure('remove_tag_failed', error),
+    );
+  }
+
+  removeTags(tagIds: string[], callback?: (deletions: Deletion[]) => void): Promise<void> {
+    return call(() => this.api.removeTags(tagIds)).then(
+      (result) => callback?.(result as Deletion[]),
+      (error) => void logFailure('remove_tags_failed', error),
+    );
+  }
+
+  removeItems(items: Item[], callback?: (deletions: Deletion[]) => void): Promise<void> {
+    const payload = items.map(toCoreItem);
+    return call(() => this.api.removeItems(payload)).then(
+      (result) => callback?.(result as Deletion[]),
+      (error) => void logFailure('remove_items_failed', error),
+    );
+  }
+
+  bulkPersist(request: PageBulkPersistRequest, done?: () => void): Promise<void> {
+    const payload = toCoreRequest(request);
+    return call(() => this.api.bulkPersist(payload)).then(
+      () => done?.(),
+      (error) => void logFailure('bulk_persist_failed', error),
+    );
+  }
+
+  bulkPersistClean(request: PageBulkPersistRequest, wipeFirst: unknown, done?: () => void): Promise<void> {
+    const payload = toCoreRequest(request);
+    return call(() => this.api.bulkPersistClean(payload, wipeFirst)).then(
+      () => done?.(),
+      (error) => void logFailure('bulk_persist_clean_failed', error),
+    );
+  }
+
+  importData(data: ImportRecord, done?: () => void): Promise<void> {
+    const record = { items: data.items.map(toCoreItem), tags: data.tags.map(toCoreTag) };
+    return call(() => this.api.importData(record)).then(
+      () => done?.(),
+      (error) => void logFailure('import_data_failed', error),
+    );
+  }
+
+  updateSyncTimestamp(ts: number): Promise<void> {
+    return call(() => this.api.updateSyncTimestamp(ts)).then(
+      () => undefined,
+      (error) => void logFailure('update_sync_timestamp_failed', error),
+    );
+  }
+
+  getLastSyncTimestamp(callback?: (ts: number | null | undefined) => void): Promise<void> {
+    return call(() => this.api.getLastSyncTimestamp()).then(
+      (value) => callback?.(value as number | null),
+      (error) => {
+        logFailure('get_last_sync_timestamp_failed', error);
+        callback?.(undefined);
+      },
+    );
+  }
+
+  getLastSchedulerTimestamp(callback?: (ts: number | null | undefined) => void): Promise<void> {
+    return call(() => this.api.getLastSchedulerTimestamp()).then(
+      (value) => callback?.(value as number | null),
+      (error) => {
+        logFailure('get_last_scheduler_timestamp_failed', error);
+        callback?.(undefined);
+      },
+    );
+  }
+
+  updateLastSchedulerTimestamp(ts: number): Promise<void> {
+    return call(() => this.api.updateLastSchedulerTimestamp(ts)).then(
+      () => undefined,
+      (error) => void logFailure('update_last_scheduler_timestamp_failed', error),
+    );
+  }
+}

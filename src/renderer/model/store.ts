@@ -1,0 +1,354 @@
+// The page's working copy of the whole database. Records are kept raw (no
+// reactive proxies); views recompute from `version`, which every change raises.
+import { markRaw, shallowRef, type ShallowRef } from 'vue';
+import { AppDataChangedEvent, SyncStatusChanged, type EventBus } from '../events/eventBus';
+import { ItemList } from './enums';
+import { getAppConfig } from './config';
+import { startOfDayPlus } from './clock';
+import { hasId, effectiveTagsOf } from './derive';
+import type { DragGuard } from './dragGuard';
+import type { Deletion, Item, Tag } from './records';
+import type { LoadedDbState, RepositoryClient } from './repositoryClient';
+import { createSyncStatusEvent, Success, SyncStatusType } from './syncStatus';
+import { registerLiveRecords } from './updaters';
+import { installEngineNextDates } from './nextDate';
+import type { NextDateCalculator } from '../../../shared/recurrence';
+import { logError } from '../util/log';
+
+const LOG_TAG = 'Store';
+
+export type StoreChange =
+  | { kind: 'reload' }
+  | { kind: 'items'; ids: string[] }
+  | { kind: 'itemsRemoved'; ids: string[] }
+  | { kind: 'itemsHidden'; ids: string[] }
+  | { kind: 'tags'; ids: string[] }
+  | { kind: 'tagsRemoved'; ids: string[] }
+  | { kind: 'deletions' };
+
+export interface StoreOptions {
+  repository: RepositoryClient;
+  bus?: EventBus;
+  dragGuard?: DragGuard;
+  /** Re-runs the active search after items changed. */
+  refreshSearch?: () => void;
+  /** "ISyncService.requestSyncUpdate". */
+  requestSyncUpdate?: () => unknown;
+}
+
+/** What the page's recurrence calculations read. */
+export interface AppState {
+  allItems: Item[];
+  allDeletions: Deletion[];
+}
+
+function archiveHorizon(): number {
+  const days = Number(getAppConfig().archiveDays);
+  return startOfDayPlus(-(Number.isFinite(days) ? days : 0));
+}
+
+function outsideHorizon(item: Item, horizon: number): boolean {
+  return item.list === ItemList.Archived && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
+}
+
+export class PageStore {
+  /** The view set: every item the views may show (the archive horizon applied). */
+  items: Item[] = [];
+  allItems: Item[] = [];
+  allTags: Tag[] = [];
+  allDeletions: Deletion[] = [];
+  readonly itemsById = new Map<string, Item>();
+  readonly itemsBySyncId = new Map<string, Item>();
+  readonly tagsById = new Map<string, Tag>();
+  readonly deletionsBySyncId = new Map<string, Deletion>();
+  readonly appState: AppState = { allItems: this.allItems, allDeletions: this.allDeletions };
+  /** Raised by every change of the working copy; views and counts recompute from it. */
+  readonly version: ShallowRef<number> = shallowRef(0);
+
+  private readonly viewSetIds = new Set<string>();
+  private readonly children = new Map<string, Item[]>();
+  private readonly effectiveTagCache = new WeakMap<Item, { version: number; tags: Tag[] }>();
+  private readonly listeners = new Set<(change: StoreChange) => void>();
+
+  /** Next dates and clone statistics of this working copy (also what `byNextDate` orders by). */
+  readonly nextDates: NextDateCalculator;
+
+  constructor(private readonly options: StoreOptions) {
+    registerLiveRecords({ itemsById: this.itemsById, tagsById: this.tagsById });
+    this.nextDates = installEngineNextDates(this.appState);
+  }
+
+  // ---- indexes ----
+
+  /** Children of a parent within the view set. */
+  childrenOf(parentId: string): readonly Item[] {
+    return this.children.get(parentId) ?? [];
+  }
+
+  /** Own tags, the parent's own tags and the contact, computed once per version. */
+  effectiveTags(item: Item): Tag[] {
+    const version = this.version.value;
+    const cached = this.effectiveTagCache.get(item);
+    if (cached && cached.version === version) return cached.tags;
+    const tags = effectiveTagsOf(item, this.itemsById, this.tagsById);
+    this.effectiveTagCache.set(item, { version, tags });
+    return tags;
+  }
+
+  onChange(listener: (change: StoreChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(change: StoreChange): void {
+    this.version.value++;
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  private addChild(item: Item): void {
+    if (!hasId(item.parent_id) || item.parent_id === item.id) return;
+    const list = this.children.get(item.parent_id);
+    if (list) list.push(item);
+    else this.children.set(item.parent_id, [item]);
+  }
+
+  private removeChild(item: Item, parentId: string | null | undefined): void {
+    if (!hasId(parentId)) return;
+    const list = this.children.get(parentId);
+    if (!list) return;
+    const index = list.indexOf(item);
+    if (index >= 0) list.splice(index, 1);
+    if (list.length === 0) this.children.delete(parentId);
+  }
+
+  private enterViewSet(item: Item): void {
+    this.viewSetIds.add(item.id);
+    this.addChild(item);
+  }
+
+  private leaveViewSet(item: Item): void {
+    this.viewSetIds.delete(item.id);
+    this.removeChild(item, item.parent_id);
+  }
+
+  private setAllItems(list: Item[]): void {
+    this.allItems = list;
+    this.appState.allItems = list;
+  }
+
+  private setAllDeletions(list: Deletion[]): void {
+    this.allDeletions = list;
+    this.appState.allDeletions = list;
+  }
+
+  // ---- loading and merging ----
+
+  reloadData(done?: () => void): Promise<void> {
+    const horizon = archiveHorizon();
+    return this.options.repository.getFullDbState(
+      (state) => {
+        this.replaceAll(state, horizon);
+        const status =
+          typeof state.lastSyncTs === 'number' ? Success(state.lastSyncTs) : createSyncStatusEvent(SyncStatusType.DidNotRun);
+        this.options.bus?.emit(SyncStatusChanged, status);
+        // Search results hold records of the old state: recompute them too.
+        this.options.refreshSearch?.();
+        done?.();
+      },
+      (message) => logError(LOG_TAG, `reload_data_failed error=${message}`),
+    );
+  }
+
+  private replaceAll(state: LoadedDbState, horizon: number): void {
+    this.itemsById.clear();
+    this.itemsBySyncId.clear();
+    this.viewSetIds.clear();
+    this.children.clear();
+    const all: Item[] = [];
+    const view: Item[] = [];
+    for (const item of state.items) {
+      markRaw(item);
+      all.push(item);
+      this.itemsById.set(item.id, item);
+      if (hasId(item.sync_id)) this.itemsBySyncId.set(item.sync_id, item);
+    }
+    for (const item of all) {
+      if (outsideHorizon(item, horizon)) continue;
+      view.push(item);
+      this.enterViewSet(item);
+    }
+    this.items = view;
+    this.setAllItems(all);
+
+    this.tagsById.clear();
+    this.allTags = state.tags.map((tag) => markRaw(tag));
+    for (const tag of this.allTags) this.tagsById.set(tag.id, tag);
+
+    this.deletionsBySyncId.clear();
+    this.setAllDeletions([...state.deletions]);
+    for (const deletion of this.allDeletions) this.deletionsBySyncId.set(deletion.sync_id, deletion);
+    this.changed({ kind: 'reload' });
+  }
+
+  handleItemsSavedEvent(ids: string[]): Promise<void> {
+    return this.options.repository.getItemsByIds(ids, (fetched) => {
+      // A drag began while the answer was on its way: these ids are fetched again when it ends.
+      if (this.options.dragGuard?.deferItemIds(ids)) return;
+      for (const item of fetched) this.mergeSavedItem(item);
+      this.changed({ kind: 'items', ids: fetched.map((i) => i.id) });
+      this.options.bus?.emit(AppDataChangedEvent);
+      this.options.refreshSearch?.();
+      this.options.requestSyncUpdate?.();
+    });
+  }
+
+  private mergeSavedItem(fetched: Item): void {
+    fetched.tags = (fetched.tags ?? []).map((tag) => this.tagsById.get(tag.id) ?? markRaw(tag));
+    fetched.effective_tags = fetched.tags;
+    const live = this.itemsById.get(fetched.id);
+    if (!live) {
+      this.addItemToAppState(fetched, false);
+      return;
+    }
+    const inViewSet = this.viewSetIds.has(live.id);
+    if (inViewSet) this.removeChild(live, live.parent_id);
+    const oldSyncId = live.sync_id;
+    Object.assign(live, fetched);
+    if (oldSyncId !== live.sync_id) {
+      if (hasId(oldSyncId) && this.itemsBySyncId.get(oldSyncId) === live) this.itemsBySyncId.delete(oldSyncId);
+      if (hasId(live.sync_id)) this.itemsBySyncId.set(live.sync_id, live);
+    }
+    if (inViewSet) this.addChild(live);
+    // An item from beyond the archive horizon (found by an archive search) that was moved back
+    // into use must show in its views again.
+    else if (!outsideHorizon(live, archiveHorizon())) {
+      this.items.push(live);
+      this.enterViewSet(live);
+    }
+  }
+
+  handleItemsRemovedEvent(ids: string[], deletions: Deletion[] = []): void {
+    const removed = new Set(ids);
+    this.items = this.items.filter((item) => !removed.has(item.id));
+    this.setAllItems(this.allItems.filter((item) => !removed.has(item.id)));
+    for (const id of ids) {
+      const item = this.itemsById.get(id);
+      if (!item) continue;
+      if (this.viewSetIds.has(id)) this.leaveViewSet(item);
+      this.itemsById.delete(id);
+      if (hasId(item.sync_id) && this.itemsBySyncId.get(item.sync_id) === item) this.itemsBySyncId.delete(item.sync_id);
+    }
+    for (const deletion of deletions) this.addDeletionToAppState(deletion, false);
+    this.changed({ kind: 'itemsRemoved', ids: [...ids] });
+    this.options.refreshSearch?.();
+  }
+
+  handleTagSavedEvent(ids: string[]): Promise<void> {
+    return this.options.repository.getTagsByIds(ids, (tags) => {
+      for (const tag of tags) {
+        const live = this.tagsById.get(tag.id);
+        if (live) Object.assign(live, tag);
+        else this.addTagToAppState(tag, false);
+      }
+      this.changed({ kind: 'tags', ids: tags.map((t) => t.id) });
+      this.options.bus?.emit(AppDataChangedEvent);
+      this.options.requestSyncUpdate?.();
+    });
+  }
+
+  handleTagsRemovedEvent(ids: string[], deletions: Deletion[] = []): void {
+    const tags = ids.map((id) => this.tagsById.get(id)).filter((t): t is Tag => t !== undefined);
+    if (tags.length > 0) this.removeTagsFromUi(tags, false);
+    for (const id of ids) this.tagsById.delete(id);
+    for (const deletion of deletions) this.addDeletionToAppState(deletion, false);
+    this.changed({ kind: 'tagsRemoved', ids: [...ids] });
+  }
+
+  /** Takes tags off every item and out of the tag list at once, before the core confirms. */
+  removeTagsFromUi(tags: readonly Tag[], announce = true): void {
+    if (tags.length === 0) return;
+    const ids = new Set(tags.map((t) => t.id));
+    // Every loaded item, not only the view set: an item that kept the tag would store it again when saved.
+    for (const item of this.allItems) {
+      if (item.tags?.some((t) => ids.has(t.id))) item.tags = item.tags.filter((t) => !ids.has(t.id));
+      if (hasId(item.contact_id) && ids.has(item.contact_id)) {
+        item.contact_id = null;
+        item.contact_ref = null;
+      }
+    }
+    const held = new Set([...ids].filter((id) => this.tagsById.has(id)));
+    if (held.size > 0) this.allTags = this.allTags.filter((t) => !held.has(t.id));
+    if (announce) this.changed({ kind: 'tagsRemoved', ids: [...ids] });
+  }
+
+  /** Takes items out of the view set at once; the maps follow when the core confirms. */
+  removeItemsFromUi(items: readonly Item[]): void {
+    const ids = new Set(items.map((i) => i.id));
+    const leaving = this.items.filter((item) => ids.has(item.id));
+    if (leaving.length === 0) return;
+    for (const item of leaving) this.leaveViewSet(item);
+    this.items = this.items.filter((item) => !ids.has(item.id));
+    this.changed({ kind: 'itemsHidden', ids: leaving.map((i) => i.id) });
+  }
+
+  addItemToAppState(item: Item, announce = true): void {
+    if (this.itemsById.has(item.id)) return;
+    markRaw(item);
+    this.items.push(item);
+    this.allItems.push(item);
+    this.itemsById.set(item.id, item);
+    if (hasId(item.sync_id)) this.itemsBySyncId.set(item.sync_id, item);
+    this.enterViewSet(item);
+    if (announce) this.changed({ kind: 'items', ids: [item.id] });
+  }
+
+  addTagToAppState(tag: Tag, announce = true): void {
+    if (this.tagsById.has(tag.id)) return;
+    markRaw(tag);
+    this.allTags.push(tag);
+    this.tagsById.set(tag.id, tag);
+    if (announce) this.changed({ kind: 'tags', ids: [tag.id] });
+  }
+
+  addDeletionToAppState(deletion: Deletion, announce = true): void {
+    const stored = this.deletionsBySyncId.get(deletion.sync_id);
+    if (stored) {
+      stored.ts = deletion.ts;
+      stored.entity_type = deletion.entity_type;
+    } else {
+      this.allDeletions.push(deletion);
+      this.deletionsBySyncId.set(deletion.sync_id, deletion);
+    }
+    if (announce) this.changed({ kind: 'deletions' });
+  }
+
+  // ---- look-ups ----
+
+  getItemById(id: string): Item | undefined {
+    return this.itemsById.get(id);
+  }
+
+  getItemBySyncId(syncId: string): Item | undefined {
+    return this.itemsBySyncId.get(syncId);
+  }
+
+  getTagById(id: string): Tag | undefined {
+    return this.tagsById.get(id);
+  }
+
+  getDeletionById(syncId: string): Deletion | undefined {
+    return this.deletionsBySyncId.get(syncId);
+  }
+
+  getItems(): Item[] {
+    return this.allItems;
+  }
+
+  getTags(): Tag[] {
+    return this.allTags;
+  }
+
+  getDeletions(): Deletion[] {
+    return this.allDeletions;
+  }
+}

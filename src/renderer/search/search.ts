@@ -1,0 +1,210 @@
+// Search: substring matching on normalised text, ranked by the field that matched first.
+import { ItemList } from '../model/enums';
+import type { Item, TagLike } from '../model/records';
+import { textOf } from '../util/collator';
+
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+
+/** Lower case, canonical decomposition, combining marks removed: accents and case never matter. */
+export function normalizeForSearch(text: unknown): string {
+  return textOf(text).toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '');
+}
+
+export type SearchRank = 1 | 2 | 3 | 4;
+
+export interface SearchQuery {
+  /** Normalised, without the archive prefix; null when empty. */
+  text: string | null;
+  context: typeof ItemList.Archived | null;
+  isBlank(): boolean;
+  equals(other: SearchQuery | null | undefined): boolean;
+}
+
+const ARCHIVE_PREFIX = 'in:archive';
+
+export function buildSearchQuery(raw: string | null | undefined): SearchQuery {
+  let text: string | null = normalizeForSearch(raw).trim() || null;
+  let context: SearchQuery['context'] = null;
+  if (text !== null && text.startsWith(ARCHIVE_PREFIX)) {
+    context = ItemList.Archived;
+    text = text.slice(ARCHIVE_PREFIX.length).trim() || null;
+  }
+  return {
+    text,
+    context,
+    isBlank() {
+      return !this.text;
+    },
+    equals(other) {
+      return !!other && other.text === this.text && other.context === this.context;
+    },
+  };
+}
+
+/** How an item's contact and effective tags are found (the view model resolves them from the store). */
+export interface SearchRefs {
+  contactOf(item: Item): TagLike | null | undefined;
+  effectiveTagsOf(item: Item): readonly TagLike[];
+}
+
+/** References as fields on the item itself. */
+export const fieldRefs: SearchRefs = {
+  contactOf: (item) => item.contact_ref,
+  effectiveTagsOf: (item) => item.effective_tags ?? [],
+};
+
+export function searchMatchRank(item: Item, text: string, refs: SearchRefs = fieldRefs): SearchRank | undefined {
+  if (normalizeForSearch(item.title).includes(text)) return 1;
+  if (item.note && normalizeForSearch(item.note).includes(text)) return 2;
+  const contact = refs.contactOf(item);
+  if (contact && normalizeForSearch(contact.title).includes(text)) return 3;
+  if (refs.effectiveTagsOf(item).some((tag) => normalizeForSearch(tag.title).includes(text))) return 4;
+  return undefined;
+}
+
+/** The candidates of a query: archived items of all items for "in:archive", else the live items. */
+export function searchCandidates(liveItems: readonly Item[], allItems: readonly Item[], query: SearchQuery): readonly Item[] {
+  return query.context === ItemList.Archived ? allItems.filter((item) => item.list === ItemList.Archived) : liveItems;
+}
+
+export function searchItems(
+  liveItems: readonly Item[],
+  allItems: readonly Item[],
+  query: SearchQuery | null | undefined,
+  index: SearchIndex = new SearchIndex(fieldRefs),
+): Item[] {
+  if (!query || query.isBlank() || !query.text) return [];
+  return index.search(searchCandidates(liveItems, allItems, query), query.text);
+}
+
+/** The texts of a candidate list, lined up with it. */
+interface PreparedCandidates {
+  candidates: readonly Item[];
+  version: number;
+  titles: string[];
+  notes: string[];
+  contacts: (string | null)[];
+  tags: (string[] | null)[];
+}
+
+interface SearchEntry {
+  title: string;
+  note: string;
+  contact: string | null;
+  tags: string[] | null;
+  // What the normalised texts were made from; an entry is reused while these are unchanged.
+  rawTitle: unknown;
+  rawNote: unknown;
+  contactTag: TagLike | null;
+  rawContactTitle: unknown;
+  tagObjects: readonly TagLike[];
+  rawTagTitles: unknown[];
+}
+
+/**
+ * Normalised search text per item, kept between keystrokes. An entry is made again only when
+ * the item's title, note, contact or effective tags changed, so a merge re-normalises just the
+ * records it touched. Entries are lined up per candidate list and store version, so a
+ * keystroke is one pass over prepared strings.
+ */
+export class SearchIndex {
+  private entries = new WeakMap<Item, SearchEntry>();
+  private tagTitles = new Map<string, string>();
+  private prepared: PreparedCandidates | null = null;
+
+  constructor(private readonly refs: SearchRefs) {}
+
+  /** `version` is the store's change counter: the same list at the same version reuses its texts. */
+  search(candidates: readonly Item[], text: string, version?: number): Item[] {
+    const { titles, notes, contacts, tags } = this.prepare(candidates, version);
+    const byRank: Item[][] = [[], [], [], []];
+    for (let i = 0; i < titles.length; i++) {
+      let rank = -1;
+      if (titles[i]!.includes(text)) rank = 0;
+      else if (notes[i]!.includes(text)) rank = 1;
+      else {
+        const contact = contacts[i];
+        if (contact !== null && contact.includes(text)) rank = 2;
+        else {
+          const titlesOfTags = tags[i];
+          if (titlesOfTags !== null) {
+            for (let t = 0; t < titlesOfTags.length; t++) {
+              if (titlesOfTags[t]!.includes(text)) {
+                rank = 3;
+                break;
+              }
+            }
+          }
+        }
+      }
+      if (rank >= 0) byRank[rank]!.push(candidates[i]!);
+    }
+    return byRank[0]!.concat(byRank[1]!, byRank[2]!, byRank[3]!);
+  }
+
+  private prepare(candidates: readonly Item[], version: number | undefined): PreparedCandidates {
+    const prepared = this.prepared;
+    if (version !== undefined && prepared && prepared.candidates === candidates && prepared.version === version) return prepared;
+    const count = candidates.length;
+    const next: PreparedCandidates = {
+      candidates,
+      version: version ?? -1,
+      titles: new Array<string>(count),
+      notes: new Array<string>(count),
+      contacts: new Array<string | null>(count),
+      tags: new Array<string[] | null>(count),
+    };
+    for (let i = 0; i < count; i++) {
+      const entry = this.entryOf(candidates[i]!);
+      next.titles[i] = entry.title;
+      next.notes[i] = entry.note;
+      next.contacts[i] = entry.contact;
+      next.tags[i] = entry.tags;
+    }
+    this.prepared = version === undefined ? null : next;
+    // Renamed tags leave their old titles behind; start afresh once the cache is far larger than the tags in use.
+    if (this.tagTitles.size > 10_000) this.tagTitles = new Map();
+    return next;
+  }
+
+  private tagTitle(raw: unknown): string {
+    if (typeof raw !== 'string') return '';
+    let value = this.tagTitles.get(raw);
+    if (value === undefined) {
+      value = normalizeForSearch(raw);
+      this.tagTitles.set(raw, value);
+    }
+    return value;
+  }
+
+  private entryOf(item: Item): SearchEntry {
+    const contactTag = this.refs.contactOf(item) ?? null;
+    const tagObjects = this.refs.effectiveTagsOf(item);
+    const cached = this.entries.get(item);
+    if (cached && entryValid(cached, item, contactTag, tagObjects)) return cached;
+    const entry: SearchEntry = {
+      title: normalizeForSearch(item.title),
+      note: normalizeForSearch(item.note),
+      contact: contactTag ? this.tagTitle(contactTag.title) : null,
+      tags: tagObjects.length ? tagObjects.map((t) => this.tagTitle(t.title)) : null,
+      rawTitle: item.title,
+      rawNote: item.note,
+      contactTag,
+      rawContactTitle: contactTag?.title,
+      tagObjects,
+      rawTagTitles: tagObjects.map((t) => t.title),
+    };
+    this.entries.set(item, entry);
+    return entry;
+  }
+}
+
+function entryValid(e: SearchEntry, item: Item, contactTag: TagLike | null, tagObjects: readonly TagLike[]): boolean {
+  if (e.rawTitle !== item.title || e.rawNote !== item.note) return false;
+  if (e.contactTag !== contactTag || (contactTag && e.rawContactTitle !== contactTag.title)) return false;
+  if (e.tagObjects.length !== tagObjects.length) return false;
+  for (let i = 0; i < tagObjects.length; i++) {
+    if (e.tagObjects[i] !== tagObjects[i] || e.rawTagTitles[i] !== tagObjects[i]!.title) return false;
+  }
+  return true;
+}

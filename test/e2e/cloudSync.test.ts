@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ITEM_SYNCED_FIELDS, type Item } from '../../shared/records';
+import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
+import { chromiumPath, makeTempDir, startCore, type RunningCore } from './harness';
+
+const running: RunningCore[] = [];
+let browser: Browser;
+let service: OrvoStandIn;
+
+beforeAll(async () => {
+  service = await startOrvoStandIn();
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+  await service?.close();
+});
+
+interface Device {
+  core: RunningCore;
+  page: Page;
+}
+
+async function startDevice(name: string): Promise<Device> {
+  const dataDir = makeTempDir(`pellam-e2e-cloud-${name}-`);
+  fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ sync: { mode: 'cloud' }, autoSync: false }));
+  const core = startCore(['--dataDir', dataDir, '--multiInstance', '--syncDomain', service.url], {
+    PELLAM_WINDOWS: 'external',
+    SMOKE_TEST: '1',
+    LOG_LEVEL: 'debug',
+    // No secret service: each process keeps its passphrase in its own data directory.
+    DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+  });
+  running.push(core);
+  const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
+  const page = await browser.newPage();
+  await page.goto(url!);
+  await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+  return { core, page };
+}
+
+function call<T = any>(device: Device, member: string, operation: string, ...args: unknown[]): Promise<T> {
+  return device.page.evaluate(
+    ([m, o, a]) => (globalThis as any).ipcApi[m as string][o as string](...(a as unknown[])),
+    [member, operation, args] as const,
+  );
+}
+
+function newItem(title: string, note: string): Item {
+  const now = Math.floor(Date.now() / 1000) - 60;
+  const id = crypto.randomBytes(16).toString('hex').toUpperCase();
+  const item: Record<string, unknown> = {
+    id,
+    sync_id: id,
+    title,
+    note,
+    type: 'a',
+    list: 'i',
+    created_on: now,
+    completed_on: null,
+    is_focused: false,
+    schedule: null,
+    recurrent_task_id: null,
+    repeated_on: null,
+    due_date: null,
+    start_date: null,
+    parent_id: null,
+    contact_id: null,
+    time: null,
+    energy: null,
+    num_parallel_actions: null,
+    notification_time: null,
+    hide_note: null,
+    position_global: 1,
+    position_parent: null,
+    position_child: null,
+    position_focus: null,
+    tags: [],
+    changed_ts: now,
+    tags_changed_ts: now,
+  };
+  for (const field of ITEM_SYNCED_FIELDS) item[`${field}_ts`] = now;
+  return item as unknown as Item;
+}
+
+describe('cloud sync between two processes', () => {
+  it('carries an item from one process to the other through the service, which only stores ciphertext', async () => {
+    const email = 'e2e-cloud@example.org';
+    const a = await startDevice('a');
+    expect(await call(a, 'orvoAccountService', 'signUp', email, 'pw-123456', 'Device A')).toEqual({ success: true });
+    service.verifyEmail(email);
+    expect(await call(a, 'orvoAccountService', 'verifyAccount')).toEqual({ success: true, isEmailVerified: true, isAccountActive: true });
+
+    const key = await call<string>(a, 'syncService', 'generateKey');
+    expect(await call(a, 'accountCredentialsService', 'writeEncryptionKey', key)).toEqual({ success: true });
+    await call(a, 'syncService', 'setEncryptionKey', key);
+    const item = newItem('Water the plants', 'twice a week');
+    await call(a, 'repositoryService', 'saveItems', [item]);
+    expect(await call(a, 'syncService', 'initiatePair')).toMatchObject({ type: 0 });
+
+    const b = await startDevice('b');
+    expect(await call(b, 'orvoAccountService', 'signIn', email, 'pw-123456', 'Device B')).toEqual({ success: true });
+    expect(await call(b, 'accountCredentialsService', 'getAuthDetails')).toEqual({ username: email, device: 'Device B' });
+    const verified = await call(b, 'orvoAccountService', 'verifyAccount');
+    expect(verified.lastKeyDigest).toBe(await call(b, 'syncService', 'keyDigest', key));
+    await call(b, 'accountCredentialsService', 'writeEncryptionKey', key);
+    await call(b, 'syncService', 'setEncryptionKey', key);
+    expect(await call(b, 'syncService', 'initiatePair')).toMatchObject({ type: 0 });
+
+    const [arrived] = await call<Item[]>(b, 'repositoryService', 'getItemsBySyncIds', [item.sync_id]);
+    expect(arrived).toMatchObject({ title: 'Water the plants', note: 'twice a week' });
+
+    const stored = service.account(email)!;
+    expect(stored.items.map((i) => i.title)).toEqual([expect.stringMatching(/^1\./)]);
+    expect(JSON.stringify(stored)).not.toContain('Water the plants');
+    expect(JSON.stringify(stored)).not.toContain('twice a week');
+
+    const later = Math.floor(Date.now() / 1000);
+    await call(b, 'repositoryService', 'saveItems', [{ ...arrived, title: 'Water the cactus', title_ts: later, changed_ts: later }]);
+    expect(await call(b, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
+    expect(await call(a, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
+    const [updated] = await call<Item[]>(a, 'repositoryService', 'getItemsBySyncIds', [item.sync_id]);
+    expect(updated!.title).toBe('Water the cactus');
+
+    for (const device of [a, b]) expect(device.core.stdout() + device.core.stderr()).not.toContain(key);
+  });
+});

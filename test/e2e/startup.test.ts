@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath, makeTempDir, startCore, type RunningCore } from './harness';
+
+const running: RunningCore[] = [];
+let browser: Browser | null = null;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = null;
+  for (const core of running.splice(0)) {
+    if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+  }
+});
+
+function launch(dataDir: string, env: Record<string, string>): RunningCore {
+  const core = startCore(['--dataDir', dataDir, '--multiInstance'], { SMOKE_TEST: '1', LOG_LEVEL: 'debug', ...env });
+  running.push(core);
+  return core;
+}
+
+describe('core start-up', () => {
+  it('starts, opens the main page in headless Chromium, and quits in order', async () => {
+    const dataDir = makeTempDir('pellam-e2e-');
+    const core = launch(dataDir, { PELLAM_WINDOWS: 'headless' });
+    await core.waitForOutput(/SMOKE_TEST:MAIN_READY/);
+    await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+    expect(core.stdout().indexOf('SMOKE_TEST:MAIN_READY')).toBeLessThan(core.stdout().indexOf('SMOKE_TEST:RENDERER_READY'));
+
+    core.proc.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+    const log = core.stderr();
+    expect(log.indexOf('app_before_quit')).toBeGreaterThan(-1);
+    expect(log.indexOf('app_will_quit')).toBeGreaterThan(log.indexOf('app_before_quit'));
+    expect(log).toMatch(/connection_closed/);
+    expect(fs.existsSync(path.join(dataDir, 'db'))).toBe(true);
+  });
+
+  it('serves the page to a browser in external mode, whose channels reach the core', async () => {
+    const dataDir = makeTempDir('pellam-e2e-');
+    const core = launch(dataDir, { PELLAM_WINDOWS: 'external' });
+    const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    const page = await browser.newPage();
+    await page.goto(url!);
+    await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+
+    const options = await page.evaluate(() => (globalThis as any).ipcApi.windowService.getAppOptions());
+    expect(options).toMatchObject({ dataDir, isDev: false, pollingInterval: 1 });
+    expect(await page.locator('.data-dir').textContent()).toContain(dataDir);
+
+    const state = await page.evaluate(() => (globalThis as any).ipcApi.repositoryService.getFullDbState());
+    expect(state).toMatchObject({ items: [], tags: [], deletions: [] });
+
+    // A failing handler rejects the page's call and leaves a crash entry naming the channel.
+    const failure = await page.evaluate(() =>
+      (globalThis as any).ipcApi.repositoryService.saveItems([{ id: 'not-an-id', title: 'x' }]).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(failure).not.toBe('resolved');
+    const errorLog = fs.readFileSync(path.join(dataDir, 'error.log'), 'utf8');
+    expect(errorLog).toContain('Error in IPC handler for channel IRepositoryService.saveItems: ');
+    core.proc.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+  });
+
+  it('exits 1 with a warning and writes nothing when the data directory is missing', async () => {
+    const parent = makeTempDir('pellam-e2e-');
+    const missing = path.join(parent, 'nope');
+    const core = launch(missing, { PELLAM_WINDOWS: 'external' });
+    expect(await core.exited).toBe(1);
+    expect(core.stderr()).toContain(`data_directory_missing path=${missing}`);
+    expect(fs.readdirSync(parent)).toEqual([]);
+  });
+});
