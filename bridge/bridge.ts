@@ -1,6 +1,7 @@
 // The message bridge: loaded before each page's own code, it connects to the
 // core and installs `window.ipcApi`, one member per declared service.
 import { SERVICES, channelName } from '../shared/services';
+import { installPageShell } from './pageShell';
 
 export type IpcOperation = (...args: any[]) => Promise<any>;
 export type IpcEvent = (callback: (payload: any) => void) => () => void;
@@ -143,6 +144,7 @@ function install(): void {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const url = `${scheme}//${location.host}${CHANNELS_PATH}?page=${encodeURIComponent(location.pathname)}`;
   const client = createChannelClient(new WebSocket(url));
+  installPageShell({ send: client.request, subscribe: client.subscribe, window });
   Object.defineProperty(window, 'ipcApi', {
     value: buildIpcApi(client.request, client.subscribe),
     enumerable: true,

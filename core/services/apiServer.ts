@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AppConfig, Item, ServerEndpoint } from '../../shared/records';
+import { blankItem, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import {
   clockErrorEvent,
@@ -172,55 +172,7 @@ function newId(): string {
 
 export function createInboxItemRecord(request: ApiItemRequest, now: number): Item {
   const id = newId();
-  const item: Item = {
-    id,
-    sync_id: id,
-    title: request.title,
-    note: null,
-    type: 'a',
-    list: 'i',
-    created_on: now,
-    changed_ts: now,
-    is_focused: 0,
-    tags: [],
-    completed_on: null,
-    schedule: null,
-    recurrent_task_id: null,
-    repeated_on: null,
-    due_date: null,
-    start_date: null,
-    parent_id: null,
-    contact_id: null,
-    time: null,
-    energy: null,
-    num_parallel_actions: null,
-    notification_time: null,
-    hide_note: null,
-    position_global: null,
-    position_parent: null,
-    position_child: null,
-    position_focus: null,
-    tags_changed_ts: null,
-    title_ts: null,
-    note_ts: null,
-    list_ts: null,
-    type_ts: null,
-    start_date_ts: null,
-    time_ts: null,
-    energy_ts: null,
-    schedule_ts: null,
-    contact_id_ts: null,
-    due_date_ts: null,
-    parent_id_ts: null,
-    is_focused_ts: null,
-    completed_on_ts: null,
-    position_global_ts: null,
-    position_parent_ts: null,
-    position_child_ts: null,
-    position_focus_ts: null,
-    num_parallel_actions_ts: null,
-    notification_time_ts: null,
-  };
+  const item = blankItem({ id, title: request.title, type: 'a', list: 'i', created_on: now, changed_ts: now });
   if (request.note !== undefined) {
     item.note = request.note;
     item.note_ts = now;

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ITEM_SYNCED_FIELDS, type Deletion, type Item, type Tag } from '../../shared/records';
+import { ITEM_SYNCED_FIELDS, blankItem, type Deletion, type Item, type Tag } from '../../shared/records';
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from '../store/database';
 import * as repository from '../store/repositoryService';
@@ -21,38 +21,18 @@ export function newId(): string {
 
 export function makeItem(fields: Partial<Item> = {}): Item {
   const id = fields.id ?? newId();
-  const base: Record<string, unknown> = {
+  return blankItem({
     id,
-    sync_id: id,
     title: 'item',
-    note: null,
     type: 'a',
     list: 'i',
     created_on: 1000,
-    completed_on: null,
-    is_focused: 0,
-    schedule: null,
+    changed_ts: 1000,
     recurrent_task_id: '',
-    repeated_on: null,
-    due_date: null,
-    start_date: null,
     parent_id: '',
     contact_id: '',
-    time: null,
-    energy: null,
-    num_parallel_actions: null,
-    notification_time: null,
-    hide_note: null,
-    position_global: null,
-    position_parent: null,
-    position_child: null,
-    position_focus: null,
-    tags: [],
-    changed_ts: 1000,
-    tags_changed_ts: null,
-  };
-  for (const field of ITEM_SYNCED_FIELDS) base[`${field}_ts`] = null;
-  return { ...base, ...fields } as Item;
+    ...fields,
+  });
 }
 
 export function makeTag(fields: Partial<Tag> = {}): Tag {

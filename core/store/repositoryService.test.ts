@@ -351,6 +351,16 @@ describe('deletions', () => {
     expect(count('deletion')).toBe(0);
   });
 
+  it('looks deletions up by sync id, text and older byte rows alike', () => {
+    const insert = db().prepare("INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, 5, 'i')");
+    insert.run(Buffer.from(testId(5), 'hex'));
+    insert.run('S-1');
+    insert.run('S-2');
+    const found = repo.getDeletionsBySyncIds([testId(5), 'S-1', 'S-1', 'missing']);
+    expect(found.map((d) => d.sync_id).sort()).toEqual([testId(5), 'S-1'].sort());
+    expect(repo.getDeletionsBySyncIds([])).toEqual([]);
+  });
+
   it('reads deletions from a time on', () => {
     repo.bulkPersist({ deletionsToAdd: [10, 20, 30].map((ts) => ({ sync_id: `d${ts}`, ts, entity_type: 'i' as const })) });
     expect(repo.getDeletionsSince(20).map((d) => d.sync_id).sort()).toEqual(['d20', 'd30']);

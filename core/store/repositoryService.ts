@@ -115,6 +115,24 @@ export function getDeletions(): Deletion[] {
   return (statements().getDeletions.all() as Record<string, unknown>[]).map(deletionFromRow);
 }
 
+/** Deletions of the given sync ids, found through the primary key; older rows stored the id as bytes. */
+export function getDeletionsBySyncIds(syncIds: readonly string[]): Deletion[] {
+  const keys: (string | Buffer)[] = [];
+  for (const syncId of new Set(syncIds.filter((s) => typeof s === 'string'))) {
+    keys.push(syncId);
+    if (isValidId(syncId)) keys.push(idToBlob(syncId));
+  }
+  if (keys.length === 0) return [];
+  const db = getDatabase();
+  const rows: Record<string, unknown>[] = [];
+  db.transaction(() => {
+    for (const chunk of chunks(keys)) {
+      for (const row of idListStatement(db, 'deletionsBySyncIds', chunk.length).all(...chunk) as Record<string, unknown>[]) rows.push(row);
+    }
+  })();
+  return rows.map(deletionFromRow);
+}
+
 export function getLastSyncTimestamp(): number | null {
   const row = statements().getLastSync.get() as { ts: number } | undefined;
   return row ? row.ts : null;

@@ -65,7 +65,7 @@ function prepareAll(db: Connection) {
 
 export type PreparedStatements = ReturnType<typeof prepareAll>;
 
-export type IdListQuery = 'itemsByIds' | 'linksByIds' | 'itemsBySyncIds' | 'linksBySyncIds' | 'tagsByIds';
+export type IdListQuery = 'itemsByIds' | 'linksByIds' | 'itemsBySyncIds' | 'linksBySyncIds' | 'tagsByIds' | 'deletionsBySyncIds';
 
 function idListSql(kind: IdListQuery, count: number): string {
   const marks = new Array(count).fill('?').join(', ');
@@ -80,6 +80,8 @@ function idListSql(kind: IdListQuery, count: number): string {
       return linksOfItemsWhere(`i.sync_id IN (${marks})`);
     case 'tagsByIds':
       return `SELECT ${TAG_SELECT} FROM tag t WHERE t.id IN (${marks})`;
+    case 'deletionsBySyncIds':
+      return `SELECT ${DELETION_SELECT} FROM deletion WHERE sync_id IN (${marks})`;
   }
 }
 
@@ -109,7 +111,7 @@ export function idListStatement(db: Connection, kind: IdListQuery, count: number
   let statement = lists.get(key);
   if (!statement) {
     statement = db.prepare(idListSql(kind, count));
-    if (kind !== 'tagsByIds') statement.raw(true);
+    if (kind !== 'tagsByIds' && kind !== 'deletionsBySyncIds') statement.raw(true);
     lists.set(key, statement);
   }
   return statement;

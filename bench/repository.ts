@@ -1,18 +1,18 @@
 // Repository throughput against plain better-sqlite3 doing the same work in one
 // transaction, in the same run: saveItems of 10,000 items with 3 tags each, and
 // getFullDbState over 50,000 items, 200 tags and 60,000 links.
-// Run: npx tsx core/store/benchRepository.ts [rounds]
+// Run: npx tsx bench/repository.ts [rounds]
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import type { Item, Tag } from '../../shared/records';
-import { setLogWriter } from '../logger';
-import { closeDatabase, openDatabaseAt, runMigrations } from './database';
-import { migrations } from './migrations';
-import { getFullDbState, saveItems } from './repositoryService';
-import { DELETION_SELECT, ITEM_COLUMNS, ITEM_SELECT, LINK_SELECT, TAG_SELECT } from './rows';
-import { makeTempDir, seedData } from './testSupport';
+import type { Item, Tag } from '../shared/records';
+import { setLogWriter } from '../core/logger';
+import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
+import { migrations } from '../core/store/migrations';
+import { getFullDbState, saveItems } from '../core/store/repositoryService';
+import { DELETION_SELECT, ITEM_COLUMNS, ITEM_SELECT, LINK_SELECT, TAG_SELECT } from '../core/store/rows';
+import { makeTempDir, seedData } from '../core/store/testSupport';
 
 const rounds = Number(process.argv[2] ?? 5);
 const dir = makeTempDir('pellam-bench-repo-');
