@@ -31,8 +31,12 @@ await esbuild({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  // Native modules and the lazily loaded ones stay outside; the rest is bundled,
+  // which keeps start-up from loading whole libraries (date-fns, zod) file by file.
+  external: ['better-sqlite3', '@napi-rs/keyring', 'fastify', 'node-forge', 'bufferutil', 'utf-8-validate'],
   sourcemap: true,
+  // Bundled CommonJS code (ws) calls require for Node's own modules.
+  banner: { js: "import { createRequire as __pellamCreateRequire } from 'node:module'; const require = __pellamCreateRequire(import.meta.url);" },
   define,
   logLevel: 'warning',
 });

@@ -2,7 +2,7 @@
 // other tools, behind an API key) and the plain-HTTP loopback endpoint that a
 // browser extension on this machine uses to add items.
 import crypto from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { blankItem, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
@@ -303,6 +303,13 @@ async function gated(reply: FastifyReply, work: () => Promise<void>): Promise<Fa
   }
 }
 
+// The HTTP framework loads only when a server starts, so a start-up without the API does not pay for it.
+let Fastify: typeof import('fastify').default;
+
+async function loadFramework(): Promise<void> {
+  Fastify ??= (await import('fastify')).default;
+}
+
 function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
   const app = Fastify({
     https: { key: settings.key, cert: settings.cert },
@@ -464,6 +471,7 @@ export async function startApiServers(config: AppConfig, options: ApiServerOptio
   state.started = true;
   try {
     logDebug(TAG, 'api_server_starting');
+    await loadFramework();
     const pair = ensureCertificate(options.dataDir);
     const endpoint = selectApiEndpoint(config);
     if (!endpoint) {

@@ -1,7 +1,8 @@
 // The API server's self-signed certificate, made once and kept in the data directory.
 import fs from 'node:fs';
 import path from 'node:path';
-import forge from 'node-forge';
+import { createRequire } from 'node:module';
+import type Forge from 'node-forge';
 import type { CertificatePair } from '../../shared/sync';
 import { writeFileAtomic } from '../atomicFile';
 import type { ServiceHandlers } from '../ipc';
@@ -21,7 +22,13 @@ const SUBJECT = [
   { name: 'organizationalUnitName', value: 'Test' },
 ];
 
+// Loaded on first use: only a master or an enabled API ever needs it.
+function loadForge(): typeof Forge {
+  return createRequire(import.meta.url)('node-forge') as typeof Forge;
+}
+
 export function generateSelfSignedCertificate(now: Date = new Date()): CertificatePair {
+  const forge = loadForge();
   const keys = forge.pki.rsa.generateKeyPair({ bits: 2048 });
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
