@@ -1,11 +1,10 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ITEM_SYNCED_FIELDS, type Item } from '../../shared/records';
+import type { Item } from '../../shared/records';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
-import { chromiumPath, makeTempDir, startCore, type RunningCore } from './harness';
+import { callChannel, chromiumPath, makeTempDir, openMainPage, stampedItem, startCore, type RunningCore } from './harness';
 
 const running: RunningCore[] = [];
 let browser: Browser;
@@ -38,55 +37,12 @@ async function startDevice(name: string): Promise<Device> {
     DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
   });
   running.push(core);
-  const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
-  const page = await browser.newPage();
-  await page.goto(url!);
-  await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+  const page = await openMainPage(browser, core);
   return { core, page };
 }
 
 function call<T = any>(device: Device, member: string, operation: string, ...args: unknown[]): Promise<T> {
-  return device.page.evaluate(
-    ([m, o, a]) => (globalThis as any).ipcApi[m as string][o as string](...(a as unknown[])),
-    [member, operation, args] as const,
-  );
-}
-
-function newItem(title: string, note: string): Item {
-  const now = Math.floor(Date.now() / 1000) - 60;
-  const id = crypto.randomBytes(16).toString('hex').toUpperCase();
-  const item: Record<string, unknown> = {
-    id,
-    sync_id: id,
-    title,
-    note,
-    type: 'a',
-    list: 'i',
-    created_on: now,
-    completed_on: null,
-    is_focused: false,
-    schedule: null,
-    recurrent_task_id: null,
-    repeated_on: null,
-    due_date: null,
-    start_date: null,
-    parent_id: null,
-    contact_id: null,
-    time: null,
-    energy: null,
-    num_parallel_actions: null,
-    notification_time: null,
-    hide_note: null,
-    position_global: 1,
-    position_parent: null,
-    position_child: null,
-    position_focus: null,
-    tags: [],
-    changed_ts: now,
-    tags_changed_ts: now,
-  };
-  for (const field of ITEM_SYNCED_FIELDS) item[`${field}_ts`] = now;
-  return item as unknown as Item;
+  return callChannel<T>(device.page, member, operation, ...args);
 }
 
 describe('cloud sync between two processes', () => {
@@ -100,7 +56,7 @@ describe('cloud sync between two processes', () => {
     const key = await call<string>(a, 'syncService', 'generateKey');
     expect(await call(a, 'accountCredentialsService', 'writeEncryptionKey', key)).toEqual({ success: true });
     await call(a, 'syncService', 'setEncryptionKey', key);
-    const item = newItem('Water the plants', 'twice a week');
+    const item = stampedItem('Water the plants', 'twice a week');
     await call(a, 'repositoryService', 'saveItems', [item]);
     expect(await call(a, 'syncService', 'initiatePair')).toMatchObject({ type: 0 });
 

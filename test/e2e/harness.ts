@@ -1,11 +1,16 @@
 // Starts the built core as a user would, with a temporary data directory, and
 // watches its output.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { ITEM_SYNCED_FIELDS, blankItem, type Item } from '../../shared/records';
 
-export const CORE_ENTRY = path.resolve('dist/core/main.js');
+/** The built core; PELLAM_CORE_ENTRY may name another build. */
+export const CORE_ENTRY = path.resolve(process.env.PELLAM_CORE_ENTRY || 'dist/core/main.js');
 
 export function chromiumPath(): string {
   const found = [process.env.PELLAM_BROWSER, '/usr/bin/chromium'].find((p) => p && fs.existsSync(p));
@@ -63,4 +68,56 @@ export function startCore(args: string[], env: Record<string, string> = {}): Run
   }
 
   return { proc, stdout: () => out, stderr: () => err, waitForOutput, exited };
+}
+
+/** A fresh token for the core's test-control hook (PELLAM_TEST_CONTROL). */
+export function newTestControlToken(): string {
+  return crypto.randomBytes(24).toString('base64url');
+}
+
+export type TestControl = <T = any>(op: string, ...args: unknown[]) => Promise<T>;
+
+/** Waits for the core to announce its test-control hook and returns a caller for it. */
+export async function connectTestControl(core: RunningCore, token: string): Promise<TestControl> {
+  const [, url] = await core.waitForOutput(/PELLAM_TEST_CONTROL (\S+)/);
+  return async <T>(op: string, ...args: unknown[]): Promise<T> => {
+    const res = await fetch(url!, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ op, args }) });
+    const body = (await res.json()) as { ok: boolean; result?: T; error?: string };
+    if (!body.ok) throw new Error(`test control ${op} failed: ${body.error}`);
+    return body.result as T;
+  };
+}
+
+/** Opens a window's page, printed by a core in external mode, in its own browser context. */
+export async function openMainPage(browser: Browser, core: RunningCore): Promise<Page> {
+  const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
+  const page = await browser.newPage();
+  await page.goto(url!);
+  await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+  return page;
+}
+
+/** Calls a core operation from the page, through the bridge, as page code would. */
+export function callChannel<T = any>(page: Page, member: string, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([m, o, a]) => (globalThis as any).ipcApi[m as string][o as string](...(a as unknown[])),
+    [member, operation, args] as const,
+  );
+}
+
+/** A new Inbox action whose every field carries a stamp a minute old. */
+export function stampedItem(title: string, note: string | null = null): Item {
+  const now = Math.floor(Date.now() / 1000) - 60;
+  const id = crypto.randomBytes(16).toString('hex').toUpperCase();
+  const item = blankItem({ id, title, note, type: 'a', list: 'i', created_on: now, position_global: 1, changed_ts: now, tags_changed_ts: now });
+  for (const field of ITEM_SYNCED_FIELDS) (item as unknown as Record<string, unknown>)[`${field}_ts`] = now;
+  return item;
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
