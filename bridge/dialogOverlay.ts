@@ -63,7 +63,7 @@ p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .entries { list-style: none; margin: 0; padding: 0; overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid #bbb; }
 .entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: pointer; }
 .entry:hover, .entry:focus { background: rgba(80, 120, 200, 0.18); }
-.entry.dir::before { content: "\\1F4C1  "; }
+.entry.dir::after { content: "/"; opacity: 0.6; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; }
 button.action { font: inherit; padding: 5px 14px; }
 @media (prefers-color-scheme: dark) {

@@ -26,7 +26,13 @@ import { closeDatabase, runMigrations } from './store/database';
 import { repositoryHandlers } from './store/repositoryService';
 import { createMainWindow } from './mainWindow';
 import { createQuickCaptureWindow } from './windowQuickCapture';
-import { destroyWindow, setAppOptions, setWindows, windowHandlers } from './windowService';
+import { destroyWindow, installPowerMonitorEvents, setAppOptions, setWindows, windowHandlers } from './windowService';
+import { initialStateHandlers } from './initialStateService';
+import { uiStateHandlers } from './uiStateService';
+import { fileIOHandlers } from './fileIOService';
+import { itemExportHandlers } from './itemExportService';
+import { clipboardHandlers } from './clipboardService';
+import { coreInfoHandlers } from './coreInfoService';
 import { schedulerHandlers, startSchedulerLoop, stopSchedulerLoop } from './services/schedulerService';
 import { accountCredentialsHandlers } from './services/accountCredentialsService';
 import { orvoAccountHandlers } from './services/orvoAccountService';
@@ -63,7 +69,12 @@ export function handlerTable(): HandlerTable {
     syncService: { ...syncHandlers, ...syncEncryptionHandlers, ...cloudSyncHandlers },
     apiServerService: apiServerHandlers,
     certificateService: certificateHandlers,
-    coreInfoService: { getCoreBuildInfo: () => nativeCore.getCoreBuildInfo() },
+    coreInfoService: coreInfoHandlers,
+    initialStateService: initialStateHandlers,
+    uiStateService: uiStateHandlers,
+    fileIOService: fileIOHandlers,
+    itemExportService: itemExportHandlers,
+    clipboardService: clipboardHandlers,
   };
 }
 
@@ -128,18 +139,6 @@ export async function mainStartup(): Promise<void> {
 
 function rendererDistDir(): string {
   return path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'renderer');
-}
-
-function installPowerMonitorEvents(): void {
-  const ch = channelsOf('windowService');
-  powerMonitor.on('suspend', () => {
-    logDebug('windowService', 'power_monitor_suspend');
-    broadcastToWindows(ch.onPowerMonitorSuspend);
-  });
-  powerMonitor.on('resume', () => {
-    logDebug('windowService', 'power_monitor_resume');
-    broadcastToWindows(ch.onPowerMonitorResume);
-  });
 }
 
 function macMenu(): MenuItem[] {

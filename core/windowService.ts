@@ -1,17 +1,32 @@
 // The window service: the two windows, the application options and the
 // operations pages make on the desktop shell.
-import type { AppOptions } from '../shared/records';
-import type { PlatformWindow } from '../platform/index';
+import { currentWindow, dialog, powerMonitor, type PlatformWindow } from '../platform/index';
+import type { AppOptions, CapturedItem } from '../shared/records';
+import type { FileDialogRequest, MessageBoxRequest } from '../shared/shellRecords';
+import { channelsOf } from '../shared/services';
+import { broadcastToWindows } from './broadcast';
+import { allowReading, allowWriting } from './fileIOService';
 import type { ServiceHandlers } from './ipc';
 import { logDebug } from './logger';
+import { isBorderlessWindow, WINDOW_BUTTON_POSITION } from './mainWindow';
+import { installQuickCaptureShortcut } from './quickCaptureShortcut';
+import { setThemeSource } from './theme';
+import { resizeQuickCapture } from './windowQuickCapture';
+
+const TAG = 'windowService';
+const channels = channelsOf('windowService');
+
+/** The window buttons' height over the title bar's centre line grows with the zoom. */
+const TITLE_BAR_HEIGHT = 36;
 
 interface WindowServiceState {
   mainWindow: PlatformWindow | null;
   quickCaptureWindow: PlatformWindow | null;
   appOptions: AppOptions | null;
+  powerEventsInstalled: boolean;
 }
 
-const state: WindowServiceState = { mainWindow: null, quickCaptureWindow: null, appOptions: null };
+const state: WindowServiceState = { mainWindow: null, quickCaptureWindow: null, appOptions: null, powerEventsInstalled: false };
 
 export function setWindows(mainWindow: PlatformWindow | null, quickCaptureWindow: PlatformWindow | null): void {
   state.mainWindow = mainWindow;
@@ -20,6 +35,10 @@ export function setWindows(mainWindow: PlatformWindow | null, quickCaptureWindow
 
 export function getWindows(): { mainWindow: PlatformWindow | null; quickCaptureWindow: PlatformWindow | null } {
   return { mainWindow: state.mainWindow, quickCaptureWindow: state.quickCaptureWindow };
+}
+
+function live(window: PlatformWindow | null): PlatformWindow | null {
+  return window && !window.isDestroyed() ? window : null;
 }
 
 export function setAppOptions(options: AppOptions): void {
@@ -37,11 +56,128 @@ export function destroyWindow(window: PlatformWindow | null | undefined): void {
   window.destroy();
 }
 
+/** Suspend and resume reach the main window's page; installed once. */
+export function installPowerMonitorEvents(): void {
+  if (state.powerEventsInstalled) return;
+  state.powerEventsInstalled = true;
+  powerMonitor.on('suspend', () => {
+    logDebug(TAG, 'power_monitor_suspend');
+    broadcastToWindows(channels.onPowerMonitorSuspend);
+  });
+  powerMonitor.on('resume', () => {
+    logDebug(TAG, 'power_monitor_resume');
+    broadcastToWindows(channels.onPowerMonitorResume);
+  });
+}
+
+export function setProxy(text: unknown): void {
+  logDebug(TAG, 'proxy_set');
+  // Assigning a non-text would store its text form ("undefined") as the proxy.
+  if (typeof text === 'string') process.env.proxy = text;
+  else delete process.env.proxy;
+}
+
+/** Dialogs open in the window that asked, when it is one of ours; otherwise in the main window. */
+function dialogWindow(): PlatformWindow | null {
+  const main = live(state.mainWindow);
+  if (!main) return null;
+  const asking = currentWindow();
+  return asking && asking === live(state.quickCaptureWindow) ? asking : main;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+export async function showMessageBox(options: MessageBoxRequest): Promise<number> {
+  logDebug(TAG, 'show_message_box');
+  const window = dialogWindow();
+  if (!window) return -1;
+  const { type, title, message, buttons } = record(options) as MessageBoxRequest;
+  const { response } = await dialog.showMessageBox(window, { type, title, message, buttons });
+  return response;
+}
+
+export async function showOpenDialog(options: FileDialogRequest): Promise<string[]> {
+  logDebug(TAG, 'show_open_dialog');
+  const window = dialogWindow();
+  if (!window) return [];
+  const { title, filters } = record(options) as FileDialogRequest;
+  const { canceled, filePaths } = await dialog.showOpenDialog(window, { title, filters });
+  if (canceled) return [];
+  allowReading(filePaths);
+  return filePaths;
+}
+
+export async function showSaveDialog(options: FileDialogRequest): Promise<string[]> {
+  logDebug(TAG, 'show_save_dialog');
+  const window = dialogWindow();
+  if (!window) return [];
+  const { title, filters } = record(options) as FileDialogRequest;
+  const { canceled, filePath } = await dialog.showSaveDialog(window, { title, filters });
+  if (canceled || !filePath) return [];
+  allowWriting(filePath);
+  return [filePath];
+}
+
+export function toggleFullscreen(): void {
+  logDebug(TAG, 'toggle_fullscreen');
+  const main = live(state.mainWindow);
+  if (main) main.setFullScreen(!main.isFullScreen());
+}
+
+export function registerQuickCaptureShortcut(accelerator: string | null): void {
+  logDebug(TAG, 'register_quick_capture_shortcut');
+  const main = live(state.mainWindow);
+  const capture = live(state.quickCaptureWindow);
+  if (main && capture) installQuickCaptureShortcut(main, capture, accelerator);
+}
+
+export function setZoomFactor(zoom: unknown): void {
+  logDebug(TAG, 'set_zoom_factor');
+  if (typeof zoom !== 'number' || !Number.isFinite(zoom) || zoom <= 0) return;
+  const main = live(state.mainWindow);
+  const capture = live(state.quickCaptureWindow);
+  main?.setZoomFactor(zoom);
+  if (capture) {
+    capture.setZoomFactor(zoom);
+    resizeQuickCapture(capture, zoom);
+  }
+  if (main && isBorderlessWindow()) {
+    main.setWindowButtonPosition({ x: WINDOW_BUTTON_POSITION.x, y: Math.round(WINDOW_BUTTON_POSITION.y + (TITLE_BAR_HEIGHT * (zoom - 1)) / 2) });
+  }
+}
+
+export function captureItem(item: CapturedItem): void {
+  logDebug(TAG, 'capture_item');
+  const main = live(state.mainWindow);
+  const capture = live(state.quickCaptureWindow);
+  if (!main || !capture) return;
+  main.send(channels.onQuickCapture, item);
+  capture.close();
+}
+
+export function closeQuickCapture(): void {
+  logDebug(TAG, 'close_quick_capture');
+  live(state.quickCaptureWindow)?.close();
+}
+
 export function signalRendererReady(): void {
   if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:RENDERER_READY\n');
 }
 
 export const windowHandlers: ServiceHandlers<'windowService'> = {
-  getAppOptions,
-  signalRendererReady,
+  getAppOptions: () => getAppOptions(),
+  setProxy: (text: unknown) => setProxy(text),
+  showMessageBox: (options: MessageBoxRequest) => showMessageBox(options),
+  showOpenDialog: (options: FileDialogRequest) => showOpenDialog(options),
+  showSaveDialog: (options: FileDialogRequest) => showSaveDialog(options),
+  setTheme: (theme: unknown) => setThemeSource(theme),
+  toggleFullscreen: () => toggleFullscreen(),
+  registerQuickCaptureShortcut: (accelerator: string | null) => registerQuickCaptureShortcut(accelerator),
+  setZoomFactor: (zoom: unknown) => setZoomFactor(zoom),
+  captureItem: (item: CapturedItem) => captureItem(item),
+  closeQuickCapture: () => closeQuickCapture(),
+  signalRendererReady: () => signalRendererReady(),
 };
+

@@ -233,6 +233,7 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
     sessionId = attached.sessionId;
     const scheme = options.colorScheme?.() ?? null;
     if (scheme) await applyColorScheme(scheme);
+    await cdp.send('Page.enable', {}, sessionId);
     if (options.origin) {
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
     }
@@ -240,8 +241,9 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
     if (result.errorText) throw new Error(result.errorText);
     mainFrameId = result.frameId ?? null;
     navigated = true;
-    await reportBounds();
+    // A headless window has no place on any screen: its bounds stay ours.
     if (!options.headless) {
+      await reportBounds();
       poll = setInterval(() => reportBounds().catch(ignore), BOUNDS_POLL_MS);
       poll.unref();
     }
@@ -264,7 +266,8 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
       cdp.send('Fetch.continueRequest', { requestId: params.requestId }, sessionId).catch(ignore);
       return;
     }
-    cdp.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(ignore);
+    // Aborted rather than blocked: a blocked document would put an error page in place of ours.
+    cdp.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' }, sessionId).catch(ignore);
     if (mainFrameId === null || params.frameId === mainFrameId) options.onNavigation?.('navigate', url);
   }
 
@@ -279,6 +282,9 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
       if (url !== '' && url !== 'about:blank') options.onNavigation?.('new-window', url);
     } else if (method === 'Fetch.requestPaused') {
       onRequestPaused(params, from);
+    } else if (method === 'Page.loadEventFired' && from !== undefined && from === sessionId) {
+      // Only our page is in the window's history: going back must not leave it for the blank launch page.
+      cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(ignore);
     } else if (method === 'Target.targetDestroyed' && params.targetId === targetId) {
       finish('closed', 'page_closed');
     }

@@ -10,7 +10,7 @@ import { createChannelRegistry, currentWindow } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
 import { makeDistDir } from './testSupport';
 import { chooseBackend, type ActiveBackend } from './windowBackends';
-import { createWindow, destroyAllWindows, setWindowBackend } from './windows';
+import { createWindow, destroyAllWindows, setColorScheme, setWindowBackend } from './windows';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const browser = findBrowser({ ...process.env, PELLAM_BROWSER: process.env.PELLAM_BROWSER || '/usr/bin/chromium' });
@@ -71,5 +71,61 @@ describe.skipIf(!browser)('headless Chromium window', () => {
     await backend.settle();
     expect(profiles).toHaveLength(1);
     expect(fs.existsSync(profiles[0]!)).toBe(false);
+  });
+});
+
+const GUARDED_PAGE_SCRIPT = `
+const ws = window.ipcApi.windowService;
+const report = (label) => ws.signalRendererReady(label, location.pathname, matchMedia('(prefers-color-scheme: dark)').matches);
+ws.onPowerMonitorSuspend(() => { location.href = 'https://example.invalid/away'; });
+ws.onPowerMonitorResume(() => report('still here'));
+report('ready');
+`;
+
+describe.skipIf(!browser)('headless Chromium page guard and colour scheme', () => {
+  let host: PageHost | undefined;
+  let backend: ActiveBackend | undefined;
+  let tempRoot: string | undefined;
+
+  afterAll(async () => {
+    setColorScheme(null);
+    destroyAllWindows();
+    await backend?.settle();
+    await host?.close();
+    if (tempRoot) fs.rmSync(tempRoot, { recursive: true, force: true });
+  });
+
+  it('forces the colour scheme on the page and keeps it on our origin', { timeout: 60_000 }, async () => {
+    const { root, dist } = makeDistDir(GUARDED_PAGE_SCRIPT);
+    tempRoot = root;
+    await build({ entryPoints: [path.join(here, '..', 'bridge', 'bridge.ts')], outfile: path.join(dist, '__bridge.js'), bundle: true, format: 'iife', platform: 'browser', logLevel: 'silent' });
+    const registry = createChannelRegistry();
+    const reports: unknown[][] = [];
+    let notify = () => {};
+    registry.handle('IWindowService.signalRendererReady', (...args: unknown[]) => {
+      reports.push(args);
+      notify();
+    });
+    const nextReport = () => new Promise<unknown[]>((resolve) => (notify = () => resolve(reports.at(-1)!)));
+    host = await startPageHost({ distDir: dist, registry });
+    backend = chooseBackend('headless', host, { ...process.env, PELLAM_BROWSER: browser! });
+    setWindowBackend(backend.backend);
+    setColorScheme('dark');
+
+    let report = nextReport();
+    const window = createWindow({ page: 'main', show: true });
+    expect(await report).toEqual(['ready', '/index.html', true]);
+
+    const stopped = new Promise<string>((resolve) => window.on('will-navigate', resolve));
+    window.send('IWindowService.onPowerMonitorSuspend');
+    expect(await stopped).toBe('https://example.invalid/away');
+
+    // The scheme travels over the browser's pipe, the event over the page's socket: ask until it has landed.
+    setColorScheme('light');
+    await vi.waitFor(async () => {
+      report = nextReport();
+      window.send('IWindowService.onPowerMonitorResume');
+      expect(await report).toEqual(['still here', '/index.html', false]);
+    });
   });
 });

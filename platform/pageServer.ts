@@ -115,10 +115,10 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
 
   function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (req.headers.host !== host) return respond(res, 403, 'Forbidden');
-    const route = options.routes && Object.hasOwn(options.routes, splitUrl(req.url).pathname) ? options.routes[splitUrl(req.url).pathname] : undefined;
+    const { pathname, query } = splitUrl(req.url);
+    const route = options.routes && Object.hasOwn(options.routes, pathname) ? options.routes[pathname] : undefined;
     if (route) return route(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return respond(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
-    const { pathname, query } = splitUrl(req.url);
     if (pathname === LAUNCH_PATH) return respond(res, 200, launchPage(query.get('bg')), { 'Content-Type': 'text/html; charset=utf-8' });
     const segments = staticSegments(pathname);
     if (!segments || pathname === CHANNELS_PATH) return respond(res, 404, 'Not Found');

@@ -93,8 +93,12 @@ function reply(res: http.ServerResponse, status: number, body: unknown): void {
 export function testControlRoute(token: string): RouteHandler {
   recordLinksOnly();
   return (req, res) => {
-    if (req.method !== 'POST') return reply(res, 405, { ok: false, error: 'POST only' });
-    if (req.headers.origin !== undefined || !tokenMatches(req.headers.authorization, token)) return reply(res, 403, { ok: false, error: 'Forbidden' });
+    const refuse = (status: number, error: string) => {
+      req.resume();
+      reply(res, status, { ok: false, error });
+    };
+    if (req.method !== 'POST') return refuse(405, 'POST only');
+    if (req.headers.origin !== undefined || !tokenMatches(req.headers.authorization, token)) return refuse(403, 'Forbidden');
     let size = 0;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => {

@@ -58,8 +58,8 @@ export const ITEM_SYNCED_FIELDS = [
   'energy',
   'schedule',
   'contact_id',
-  'due_date',
   'parent_id',
+  'due_date',
   'is_focused',
   'completed_on',
   'position_global',
@@ -71,7 +71,7 @@ export const ITEM_SYNCED_FIELDS = [
 ] as const;
 export type ItemSyncedField = (typeof ITEM_SYNCED_FIELDS)[number];
 
-export const TAG_SYNCED_FIELDS = ['title', 'color', 'type'] as const;
+export const TAG_SYNCED_FIELDS = ['title', 'type', 'color'] as const;
 export type TagSyncedField = (typeof TAG_SYNCED_FIELDS)[number];
 
 /** Every stored item field but the tag links, in the order the database reads them. */

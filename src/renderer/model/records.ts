@@ -2,6 +2,7 @@
 // plus the few page-only fields.
 import type { EntityType, ItemList, ItemType, TagType } from './enums';
 import type { Schedule } from '../../../shared/recurrence/schedule';
+import { ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type ItemSyncedField, type TagSyncedField } from '../../../shared/records';
 
 export type Seconds = number;
 
@@ -141,31 +142,7 @@ export interface Item {
   itemsToMove?: string[];
 }
 
-export const ITEM_SYNCED_FIELDS = [
-  'title',
-  'note',
-  'list',
-  'type',
-  'start_date',
-  'time',
-  'energy',
-  'schedule',
-  'contact_id',
-  'parent_id',
-  'due_date',
-  'is_focused',
-  'completed_on',
-  'position_global',
-  'position_parent',
-  'position_child',
-  'position_focus',
-  'num_parallel_actions',
-  'notification_time',
-] as const;
-export type ItemSyncedField = (typeof ITEM_SYNCED_FIELDS)[number];
-
-export const TAG_SYNCED_FIELDS = ['title', 'type', 'color'] as const;
-export type TagSyncedField = (typeof TAG_SYNCED_FIELDS)[number];
+export { ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type ItemSyncedField, type TagSyncedField };
 
 /** Synced fields that hold the id of another record. */
 export const ID_REFERENCE_FIELDS: ReadonlySet<string> = new Set(['parent_id', 'contact_id', 'recurrent_task_id']);

@@ -1,0 +1,260 @@
+// The window service end to end: a real core, its pages in Chromium calling
+// through `ipcApi`, and the test-control hook standing in for the user's desktop.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath, connectTestControl, makeTempDir, newTestControlToken, startCore, type RunningCore, type TestControl } from './harness';
+
+const running: RunningCore[] = [];
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+});
+
+afterEach(() => {
+  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Started {
+  core: RunningCore;
+  control: TestControl;
+  home: string;
+}
+
+async function start(dataDir: string, windows: 'external' | 'headless'): Promise<Started> {
+  const token = newTestControlToken();
+  const home = makeTempDir('pellam-e2e-home-');
+  const core = startCore(['--dataDir', dataDir, '--multiInstance'], {
+    PELLAM_WINDOWS: windows,
+    PELLAM_TEST_CONTROL: token,
+    SMOKE_TEST: '1',
+    LOG_LEVEL: 'debug',
+    HOME: home,
+    DISPLAY: '',
+    WAYLAND_DISPLAY: '',
+    XDG_SESSION_TYPE: '',
+  });
+  running.push(core);
+  return { core, control: await connectTestControl(core, token), home };
+}
+
+async function openPage(core: RunningCore, name: 'main' | 'quickCapture'): Promise<Page> {
+  const [, url] = await core.waitForOutput(new RegExp(`PELLAM_WINDOW ${name} (\\S+)`));
+  const page = await browser.newPage();
+  await page.goto(url!);
+  await page.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
+  return page;
+}
+
+function call<T = any>(page: Page, member: string, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([m, o, a]) => (globalThis as any).ipcApi[m as string][o as string](...(a as unknown[])), [member, operation, args] as const);
+}
+
+function failure(page: Page, member: string, operation: string, ...args: unknown[]): Promise<string> {
+  return page.evaluate(
+    ([m, o, a]) =>
+      (globalThis as any).ipcApi[m as string][o as string](...(a as unknown[])).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    [member, operation, args] as const,
+  );
+}
+
+/** Starts an operation in the page without waiting; `settle` waits for its answer. */
+async function begin(page: Page, member: string, operation: string, ...args: unknown[]): Promise<{ settle: () => Promise<any> }> {
+  const key = crypto.randomBytes(6).toString('hex');
+  await page.evaluate(
+    ([k, m, o, a]) => {
+      (globalThis as any)[k as string] = (globalThis as any).ipcApi[m as string][o as string](...(a as unknown[]));
+    },
+    [key, member, operation, args] as const,
+  );
+  return { settle: () => page.evaluate((k) => (globalThis as any)[k], key) };
+}
+
+async function waitForDialog(control: TestControl, kind: string): Promise<{ id: string; dir: string | null; title: string }> {
+  for (;;) {
+    const found = (await control<any[]>('dialogs')).find((d) => d.kind === kind);
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function windowOf(control: TestControl, page: string): Promise<any> {
+  return (await control<any[]>('windows')).find((w) => w.page === page);
+}
+
+function newItem(title: string, note: string | null): Record<string, unknown> {
+  const id = crypto.randomBytes(16).toString('hex').toUpperCase();
+  return { id, sync_id: id, title, note, type: 'a', list: 'i', created_on: 1_700_000_000, is_focused: 0, tags: [], changed_ts: 1_700_000_000 };
+}
+
+describe('windows end to end', () => {
+  it('serves the page its state, files through dialogs, the clipboard, the shortcut and the window operations', async () => {
+    const dataDir = makeTempDir('pellam-e2e-windows-');
+    const { core, control, home } = await start(dataDir, 'external');
+    const main = await openPage(core, 'main');
+    await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+
+    const initial = await call(main, 'initialStateService', 'getInitialState');
+    expect(Object.keys(initial)).toEqual([
+      'isDarwinPlatform',
+      'isBorderlessWindow',
+      'isFirstRun',
+      'deviceName',
+      'appConfig',
+      'clientId',
+      'shortcutMapJson',
+      'applicationState',
+      'contentSectionState',
+    ]);
+    expect(initial).toMatchObject({ isDarwinPlatform: false, isBorderlessWindow: false, isFirstRun: true, shortcutMapJson: null, applicationState: {}, contentSectionState: { lists: {} } });
+    expect(initial.deviceName).toMatch(/^Linux computer \d+$/);
+
+    await call(main, 'uiStateService', 'saveShortcutMap', { GlobalQuickCapture: 'Control+KeyE' });
+    await call(main, 'uiStateService', 'saveApplicationState', { sidebarWidth: 240 });
+    expect(fs.readFileSync(path.join(dataDir, 'keyboard.json'), 'utf8')).toBe('{\n    "GlobalQuickCapture": "Control+KeyE"\n}');
+    expect(await call(main, 'initialStateService', 'getInitialState')).toMatchObject({ shortcutMapJson: { GlobalQuickCapture: 'Control+KeyE' }, applicationState: { sidebarWidth: 240 } });
+    expect((await call(main, 'coreInfoService', 'getCoreBuildInfo')).platform).toBe(`linux ${process.arch}`);
+
+    // Files: only what a dialog returned.
+    const source = path.join(home, 'import.json');
+    fs.writeFileSync(source, '{"items":[]}');
+    expect(await failure(main, 'fileIOService', 'readTextFile', source)).toMatch(/not allowed/);
+    const opening = await begin(main, 'windowService', 'showOpenDialog', { title: 'Import Pellam Json', filters: [{ name: 'json', extensions: ['json'] }] });
+    const openDialog = await waitForDialog(control, 'open');
+    expect(openDialog).toMatchObject({ title: 'Import Pellam Json', dir: home });
+    expect(await control('answerDialog', openDialog.id, { path: 'import.json' })).toEqual({ done: true });
+    expect(await opening.settle()).toEqual([source]);
+    expect(await call(main, 'fileIOService', 'readTextFile', source)).toBe('{"items":[]}');
+
+    // The save dialog answered in the page, by keyboard, as a user would.
+    const target = path.join(home, 'export.csv');
+    const saving = await begin(main, 'windowService', 'showSaveDialog', { title: 'Export Data as CSV', filters: [{ name: 'csv', extensions: ['csv'] }] });
+    await waitForDialog(control, 'save');
+    await main.keyboard.press('Control+A');
+    await main.keyboard.type(target);
+    await main.keyboard.press('Enter');
+    expect(await saving.settle()).toEqual([target]);
+    await call(main, 'fileIOService', 'writeTextFile', target, 'a,b\n');
+    expect(fs.readFileSync(target, 'utf8')).toBe('a,b\n');
+    expect(await failure(main, 'fileIOService', 'writeTextFile', path.join(home, 'other.csv'), 'x')).toMatch(/not allowed/);
+    expect(fs.existsSync(path.join(home, 'other.csv'))).toBe(false);
+
+    const asking = await begin(main, 'windowService', 'showMessageBox', { type: 'question', title: 'Delete?', message: 'Really?', buttons: ['Yes', 'Cancel'] });
+    await waitForDialog(control, 'message');
+    await main.keyboard.press('Escape');
+    expect(await asking.settle()).toBe(1);
+
+    // Copy as Markdown.
+    const item = newItem('Buy milk', '2 litres');
+    await call(main, 'repositoryService', 'saveItems', [item]);
+    await call(main, 'itemExportService', 'copyItemAsMarkdown', item.id);
+    expect(await control('clipboard')).toBe('# Buy milk\n\n2 litres');
+    await call(main, 'itemExportService', 'copyItemAsMarkdown', String(item.id).toLowerCase());
+    expect(await control('clipboard')).toBe('# Buy milk\n\n2 litres');
+
+    // The shortcut shows the capture window on the display under the cursor.
+    await call(main, 'windowService', 'registerQuickCaptureShortcut', 'Nonsense+E');
+    expect(await control('shortcuts')).toEqual([]);
+    await call(main, 'windowService', 'registerQuickCaptureShortcut', 'CommandOrControl+Alt+E');
+    expect(await control('shortcuts')).toEqual(['Control+Alt+E']);
+    await control('setDisplays', [
+      { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true },
+      { id: 2, bounds: { x: 1920, y: 0, width: 2560, height: 1440 }, workArea: { x: 1920, y: 30, width: 2560, height: 1410 } },
+    ]);
+    await control('setCursor', { x: 2500, y: 700 });
+    expect(await control('pressShortcut')).toBe(true);
+    expect(await windowOf(control, 'quickCapture')).toMatchObject({ visible: true, bounds: { x: 1920 + 1055, y: 30 + 647, width: 450, height: 115 } });
+
+    const capture = await openPage(core, 'quickCapture');
+    await main.evaluate(() => {
+      (globalThis as any).captured = [];
+      (globalThis as any).ipcApi.windowService.onQuickCapture((record: unknown) => (globalThis as any).captured.push(record));
+    });
+    await call(capture, 'windowService', 'captureItem', { title: 'Call Ann' });
+    await main.waitForFunction(() => (globalThis as any).captured.length === 1);
+    expect(await main.evaluate(() => (globalThis as any).captured)).toEqual([{ title: 'Call Ann' }]);
+    expect((await windowOf(control, 'quickCapture')).visible).toBe(false);
+
+    // Zoom: both pages, and the capture window's size; nonsense is ignored.
+    await call(main, 'windowService', 'setZoomFactor', 1.5);
+    await call(main, 'windowService', 'setZoomFactor', -2);
+    await call(main, 'windowService', 'setZoomFactor', 'big');
+    expect(await windowOf(control, 'quickCapture')).toMatchObject({ zoomFactor: 1.5, bounds: { width: 675, height: 172 } });
+    await main.waitForFunction(() => (globalThis as any).document.documentElement.style.zoom === '1.5');
+    await capture.waitForFunction(() => (globalThis as any).document.documentElement.style.zoom === '1.5');
+
+    // Power events reach the main page.
+    await main.evaluate(() => {
+      (globalThis as any).power = [];
+      const ws = (globalThis as any).ipcApi.windowService;
+      ws.onPowerMonitorSuspend(() => (globalThis as any).power.push('suspend'));
+      ws.onPowerMonitorResume(() => (globalThis as any).power.push('resume'));
+    });
+    await control('power', 'suspend');
+    await control('power', 'resume');
+    await main.waitForFunction(() => (globalThis as any).power.length === 2);
+    expect(await main.evaluate(() => (globalThis as any).power)).toEqual(['suspend', 'resume']);
+
+    // The page stays on its origin; allowed links go outside, others go nowhere.
+    expect(await main.evaluate(() => (globalThis as any).open('https://example.com/help'))).toBeNull();
+    await main.evaluate(() => (globalThis as any).open('file:///etc/passwd'));
+    await main.evaluate(() => {
+      const doc = (globalThis as any).document;
+      const link = doc.createElement('a');
+      link.href = 'mailto:ann@example.com';
+      link.textContent = 'mail';
+      link.id = 'mail-link';
+      doc.body.append(link);
+    });
+    await main.click('#mail-link');
+    await expect.poll(() => control('openedLinks')).toEqual(['https://example.com/help', 'mailto:ann@example.com']);
+    expect(new URL(main.url()).origin).toMatch(/^http:\/\/127\.0\.0\.1:/);
+
+    await call(main, 'windowService', 'toggleFullscreen');
+    await call(main, 'windowService', 'setTheme', 'dark');
+    expect(await windowOf(control, 'main')).toMatchObject({ fullScreen: true, colorScheme: 'dark' });
+    await call(main, 'windowService', 'setTheme', 'blue');
+    expect((await windowOf(control, 'main')).colorScheme).toBeNull();
+
+    // The capture window's close control only hides it.
+    await control('closeWindow', 'quickCapture');
+    expect(await windowOf(control, 'quickCapture')).toMatchObject({ visible: false });
+
+    core.proc.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+  });
+
+  it('remembers the main window where it was left, in a headless Chromium window', async () => {
+    const dataDir = makeTempDir('pellam-e2e-windows-');
+    const first = await start(dataDir, 'headless');
+    await first.core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+    expect(await windowOf(first.control, 'main')).toMatchObject({ title: 'Pellam', backgroundColor: '#FFFFFF', bounds: { width: 1100, height: 650 } });
+    await first.control('moveWindow', 'main', { x: 40, y: 30, width: 900, height: 600 });
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'window-state.json'), 'utf8'))).toEqual({ x: 40, y: 30, width: 900, height: 600 });
+    first.core.proc.kill('SIGTERM');
+    expect(await first.core.exited).toBe(0);
+
+    const second = await start(dataDir, 'headless');
+    await second.core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+    expect((await windowOf(second.control, 'main')).bounds).toEqual({ x: 40, y: 30, width: 900, height: 600 });
+    second.core.proc.kill('SIGTERM');
+    expect(await second.core.exited).toBe(0);
+
+    fs.writeFileSync(path.join(dataDir, 'window-state.json'), '{"x": 40, "wid');
+    const third = await start(dataDir, 'headless');
+    await third.core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+    expect((await windowOf(third.control, 'main')).bounds).toMatchObject({ width: 1100, height: 650 });
+    third.core.proc.kill('SIGTERM');
+    expect(await third.core.exited).toBe(0);
+  });
+});
