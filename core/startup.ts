@@ -2,10 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, channels, globalShortcuts, powerMonitor, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
-import { channelsOf } from '../shared/services';
+import { app, channels, globalShortcuts, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
 import { APP_VERSION } from './buildInfo';
-import { broadcastToWindows } from './broadcast';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
 import { initLogging, logDebug, logInfo, logWarn } from './logger';
 import {
