@@ -36,8 +36,10 @@ fs.mkdirSync('.tmp', { recursive: true });
 const report = '.tmp/vitest-report.json';
 fs.rmSync(report, { force: true });
 const projects = built && chromium ? [] : ['--project', 'node', '--project', 'web', '--project', 'tz-*'];
-step('tests', npx, ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-  PELLAM_BROWSER: chromium ?? '',
+// The report counts the tests; the step's own status only matters when no report came out.
+const testsRan = spawnSync(npx, ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+  stdio: 'inherit',
+  env: { ...process.env, PELLAM_BROWSER: chromium ?? '' },
 });
 
 let passed = 0;
@@ -48,8 +50,11 @@ try {
   // A file that failed to load has no failed test of its own: count it once.
   const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'));
   failed = (r.numFailedTests ?? 0) + brokenFiles.length;
+  // Errors outside any test (an unhandled rejection, say) fail the run too.
+  if (failed === 0 && (r.success === false || testsRan.status !== 0)) failed = 1;
 } catch {
-  console.error('test_report_missing');
+  console.error(`test_report_missing status=${testsRan.status}`);
+  failedSteps += 1;
 }
 failed += failedSteps;
 console.log(`${passed} passed, ${failed} failed`);
