@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, channels, globalShortcuts, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
+import { app, channels, discardPrelaunchedBrowser, globalShortcuts, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
 import { initLogging, logDebug, logInfo, logWarn } from './logger';
@@ -121,6 +121,7 @@ export async function mainStartup(): Promise<void> {
   app.on('before-quit', onBeforeQuit);
 
   if (!holdsLock) {
+    discardPrelaunchedBrowser();
     app.quit();
     return;
   }

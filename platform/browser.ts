@@ -26,6 +26,17 @@ const CLOSE_GRACE_MS = 2000;
 /** The window system tells us nothing of moves and resizes: the app window is asked this often. */
 const BOUNDS_POLL_MS = 1000;
 const STDERR_TAIL_CHARS = 2000;
+/**
+ * Chromium lets a script close its window only while the window's history has
+ * one entry, and ours briefly has two (the blank first page, until it is
+ * dropped): a page's own window.close() is carried out by us instead.
+ */
+const CLOSE_BINDING = '__pellamCloseWindow';
+const CLOSE_SCRIPT = `(() => {
+  const ask = globalThis.${CLOSE_BINDING};
+  try { delete globalThis.${CLOSE_BINDING}; } catch {}
+  if (typeof ask === 'function' && window === window.top) window.close = () => ask('');
+})();`;
 
 function isExecutable(file: string): boolean {
   try {
@@ -78,21 +89,129 @@ export function browserArgs(input: BrowserArgsInput): string[] {
   return args;
 }
 
-export interface BrowserWindowOptions {
+/** What a browser process is started with; the page address comes later, over the pipe. */
+export interface BrowserLaunchSpec {
   executable: string;
   headless: boolean;
-  /** A blank page of our origin, so the app window's scope is our origin. */
+  /** The first document: a blank page of our origin, or an empty one for a browser started early. */
   startUrl: string;
-  /** The window's address with a fresh ticket, asked for when the browser is up. */
-  pageUrl: () => string;
   bounds: Bounds;
   positioned: boolean;
+  devTools?: boolean;
+}
+
+export interface PageTarget {
+  targetId: string;
+  sessionId: string;
+}
+
+/** A started browser with its pipe, before or after a window adopted it. */
+export interface BrowserProcess {
+  readonly spec: BrowserLaunchSpec;
+  readonly child: ChildProcess;
+  readonly cdp: CdpPipe;
+  /** The browser's first page target, with the session the browser attached us to. */
+  readonly firstPage: Promise<PageTarget>;
+  /** Resolves once the process has ended (or could not be spawned). */
+  readonly exited: Promise<void>;
+  isRunning(): boolean;
+  /** The end of its error output, tickets masked. */
+  stderrTail(): string;
+  removeProfile(): void;
+  /** Ends the browser and its helper processes at once. */
+  killGroup(): void;
+  /** Ends it at once and removes its profile. */
+  kill(): void;
+}
+
+export function spawnBrowser(spec: BrowserLaunchSpec): BrowserProcess {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-browser-'));
+  const args = browserArgs({
+    profileDir,
+    startUrl: spec.startUrl,
+    headless: spec.headless,
+    bounds: spec.bounds,
+    positioned: spec.positioned,
+    isRoot: process.getuid?.() === 0,
+    devTools: spec.devTools,
+  });
+  // Its own process group: a Ctrl+C in the terminal is the core's to handle, and
+  // the core ends the browser. If the core dies, the pipe closes and so does Chromium.
+  const child: ChildProcess = spawn(spec.executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  let tail = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    tail = (tail + chunk).slice(-STDERR_TAIL_CHARS);
+  });
+  let spawnFailed = false;
+  // A browser that could not be spawned has no exit to wait for.
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => {
+      spawnFailed = true;
+      resolve();
+    });
+  });
+
+  // Listening from the first moment: the first page may be created before anyone adopts the browser.
+  // Attached by the browser itself as the page appears: one round trip less before the page can be opened.
+  let resolveFirstPage!: (target: PageTarget) => void;
+  const firstPage = new Promise<PageTarget>((resolve) => (resolveFirstPage = resolve));
+  let firstPageSeen = false;
+  cdp.on('event', (method: string, params: any, from?: string) => {
+    if (method === 'Target.attachedToTarget' && from === undefined && params.targetInfo?.type === 'page' && !firstPageSeen) {
+      firstPageSeen = true;
+      resolveFirstPage({ targetId: params.targetInfo.targetId as string, sessionId: params.sessionId as string });
+    }
+  });
+  cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+  cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).catch(() => {});
+
+  const isRunning = () => !spawnFailed && child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+  // The whole process group: helpers still writing to the profile would keep it from being removed.
+  const killGroup = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  };
+  const removeProfile = () => fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 3 });
+  return {
+    spec,
+    child,
+    cdp,
+    firstPage,
+    exited,
+    isRunning,
+    // The browser may echo addresses it was given; their tickets stay out of the log.
+    stderrTail: () => tail.replace(/ticket=[^&\s"']*/g, 'ticket=***').trim(),
+    removeProfile,
+    killGroup,
+    kill() {
+      if (isRunning()) killGroup();
+      try {
+        removeProfile();
+      } catch {
+        // The profile lies in the temp dir; a leftover is harmless.
+      }
+    },
+  };
+}
+
+export interface BrowserWindowOptions extends BrowserLaunchSpec {
+  /** The window's address with a fresh ticket, asked for when the browser is up. */
+  pageUrl: () => string;
   /** The user closed the window, or the browser went away on its own. */
   onPageClosed: () => void;
   /** The browser could not be started. */
   onFailed: (reason: string, detail: string) => void;
   onBounds: (bounds: Bounds) => void;
-  devTools?: boolean;
   /** The scheme the page's media queries see; null leaves it to the system. */
   colorScheme?: () => ColorScheme | null;
   /** Our origin: a page document from anywhere else is stopped and reported. */
@@ -118,30 +237,13 @@ interface WindowInfo {
   bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
 }
 
-export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSession {
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-browser-'));
-  const args = browserArgs({
-    profileDir,
-    startUrl: options.startUrl,
-    headless: options.headless,
-    bounds: options.bounds,
-    positioned: options.positioned,
-    isRoot: process.getuid?.() === 0,
-    devTools: options.devTools,
-  });
-  // Its own process group: a Ctrl+C in the terminal is the core's to handle, and
-  // the core ends the browser. If the core dies, the pipe closes and so does Chromium.
-  const child: ChildProcess = spawn(options.executable, args, {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-
-  let stderrTail = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_CHARS);
-  });
+/**
+ * Opens the window's page in a browser: a running one started early for it
+ * (`adopted`, still at its blank first page), or a new one.
+ */
+export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: BrowserProcess): BrowserSession {
+  const browser = adopted ?? spawnBrowser(options);
+  const { child, cdp, exited } = browser;
 
   let targetId: string | null = null;
   let sessionId: string | null = null;
@@ -156,21 +258,12 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
   let ended: Promise<void> | null = null;
   let wantRaise = false;
   let wantMinimized = false;
-  // A browser that could not be spawned has no exit to wait for.
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
-  });
-
-  const removeProfile = () => fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 3 });
-
   function finish(kind: 'closed' | 'failed', reason: string): void {
     if (finished) return;
     finished = true;
     if (poll) clearInterval(poll);
     void end();
-    // The browser may echo addresses it was given; their tickets stay out of the log.
-    if (kind === 'failed') options.onFailed(reason, stderrTail.replace(/ticket=[^&\s"']*/g, 'ticket=***').trim());
+    if (kind === 'failed') options.onFailed(reason, browser.stderrTail());
     else options.onPageClosed();
   }
 
@@ -181,13 +274,13 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
   }
 
   async function endBrowser(): Promise<void> {
-    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+    if (browser.isRunning()) {
       cdp.send('Browser.close').catch(() => {});
-      const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+      const timer = setTimeout(() => browser.killGroup(), CLOSE_GRACE_MS);
       await exited;
       clearTimeout(timer);
     }
-    removeProfile();
+    browser.removeProfile();
   }
 
   const ignore = () => {};
@@ -228,16 +321,40 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
     await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }] }, sessionId);
   }
 
-  async function openPage(id: string): Promise<void> {
-    const attached = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: id, flatten: true });
-    sessionId = attached.sessionId;
+  async function placeAdoptedWindow(): Promise<void> {
+    const { x, y, width, height } = options.bounds;
+    const early = adopted!.spec.bounds;
+    if (!options.positioned && width === early.width && height === early.height) return;
+    const info = await windowInfo();
+    if (!info) return;
+    const bounds = options.positioned ? { left: x, top: y, width, height } : { width, height };
+    await cdp.send('Browser.setWindowBounds', { windowId: info.windowId, bounds }).catch(ignore);
+  }
+
+  async function openPage(target: PageTarget): Promise<void> {
+    sessionId = target.sessionId;
+    // Sent together, not one reply after another: the browser handles a session's
+    // commands in order, so media, events and the guard are in place before the page.
     const scheme = options.colorScheme?.() ?? null;
-    if (scheme) await applyColorScheme(scheme);
-    await cdp.send('Page.enable', {}, sessionId);
-    if (options.origin) {
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
+    const setup: Promise<unknown>[] = [];
+    if (scheme) setup.push(applyColorScheme(scheme));
+    setup.push(cdp.send('Page.enable', {}, sessionId));
+    // Without these the page's window.close() is left to Chromium's own rule.
+    for (const [method, params] of [
+      ['Runtime.enable', {}],
+      ['Runtime.addBinding', { name: CLOSE_BINDING }],
+      ['Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_SCRIPT }],
+    ] as const) {
+      setup.push(cdp.send(method, params, sessionId).catch(ignore));
     }
-    const result = await cdp.send<{ errorText?: string; frameId?: string }>('Page.navigate', { url: options.pageUrl() }, sessionId);
+    if (options.origin) {
+      setup.push(cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId));
+    }
+    // A browser started early opened before the window's place and size were known.
+    if (adopted) setup.push(placeAdoptedWindow());
+    const navigation = cdp.send<{ errorText?: string; frameId?: string }>('Page.navigate', { url: options.pageUrl() }, sessionId);
+    await Promise.all(setup);
+    const result = await navigation;
     if (result.errorText) throw new Error(result.errorText);
     mainFrameId = result.frameId ?? null;
     navigated = true;
@@ -272,10 +389,7 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
   }
 
   cdp.on('event', (method: string, params: any, from?: string) => {
-    if (method === 'Target.targetCreated' && params.targetInfo?.type === 'page' && targetId === null) {
-      targetId = params.targetInfo.targetId as string;
-      openPage(targetId).catch((error: Error) => finish('failed', `navigate_failed: ${error.message}`));
-    } else if (method === 'Target.targetCreated' && params.targetInfo?.type === 'page' && params.targetInfo.openerId === targetId) {
+    if (method === 'Target.targetCreated' && params.targetInfo?.type === 'page' && targetId !== null && params.targetInfo.openerId === targetId) {
       // A window the page opened: never kept.
       cdp.send('Target.closeTarget', { targetId: params.targetInfo.targetId }).catch(ignore);
       const url = String(params.targetInfo.url ?? '');
@@ -285,6 +399,8 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
     } else if (method === 'Page.loadEventFired' && from !== undefined && from === sessionId) {
       // Only our page is in the window's history: going back must not leave it for the blank launch page.
       cdp.send('Page.resetNavigationHistory', {}, sessionId).catch(ignore);
+    } else if (method === 'Runtime.bindingCalled' && from !== undefined && from === sessionId && params.name === CLOSE_BINDING) {
+      if (targetId) cdp.send('Target.closeTarget', { targetId }).catch(ignore);
     } else if (method === 'Target.targetDestroyed' && params.targetId === targetId) {
       finish('closed', 'page_closed');
     }
@@ -297,7 +413,11 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
     // When we ended it ourselves, endBrowser removes the profile after the exit.
   });
 
-  cdp.send('Target.setDiscoverTargets', { discover: true }).catch(ignore);
+  browser.firstPage.then((target) => {
+    if (finished) return;
+    targetId = target.targetId;
+    openPage(target).catch((error: Error) => finish('failed', `navigate_failed: ${error.message}`));
+  }, ignore);
 
   return {
     raise() {
@@ -342,12 +462,7 @@ export function launchBrowserWindow(options: BrowserWindowOptions): BrowserSessi
     kill() {
       finished = true;
       if (poll) clearInterval(poll);
-      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      try {
-        removeProfile();
-      } catch {
-        // The profile lies in the temp dir; a leftover is harmless.
-      }
+      browser.kill();
     },
   };
 }

@@ -15,9 +15,14 @@ import { createWindow, destroyAllWindows, setColorScheme, setWindowBackend } fro
 const here = path.dirname(fileURLToPath(import.meta.url));
 const browser = findBrowser({ ...process.env, PELLAM_BROWSER: process.env.PELLAM_BROWSER || '/usr/bin/chromium' });
 
+// A second history entry makes Chromium refuse a script's window.close(); the
+// window must close all the same (its blank first page can still be in history).
 const PAGE_SCRIPT = `
 const api = window.ipcApi;
-api.windowService.onPowerMonitorSuspend(() => window.close());
+api.windowService.onPowerMonitorSuspend(() => {
+  history.pushState(null, '', location.pathname + '#more');
+  window.close();
+});
 api.windowService.signalRendererReady(location.pathname, document.cookie);
 `;
 

@@ -3,6 +3,7 @@ import { app, installSignalHandlers, onShutdown } from './app';
 import { channels } from './channels';
 import { startPageHost, type PageHost, type RouteHandler } from './pageServer';
 import { startPowerWatch } from './power';
+import { discardPrelaunchedBrowser } from './prelaunch';
 import { TEST_CONTROL_ENV, TEST_CONTROL_PATH, testControlRoute, testControlToken } from './testControl';
 import { chooseBackend, notice, parseBackendName, type ActiveBackend, type BackendName } from './windowBackends';
 import { destroyAllWindows, setWindowBackend } from './windows';
@@ -41,6 +42,7 @@ export async function startPlatform(options: PlatformOptions): Promise<void> {
   if (token) process.stdout.write(`PELLAM_TEST_CONTROL ${host.origin}${TEST_CONTROL_PATH}\n`);
   startPowerWatch();
   const backend = chooseBackend(requestedBackend(options), host);
+  if (backend.name === 'external') discardPrelaunchedBrowser();
   running = { host, backend };
   setWindowBackend(backend.backend);
   onShutdown(stopPlatform);
@@ -52,6 +54,7 @@ export async function stopPlatform(): Promise<void> {
   const current = running;
   if (!current) return;
   running = null;
+  discardPrelaunchedBrowser();
   destroyAllWindows();
   await current.backend.settle();
   await current.host.close();

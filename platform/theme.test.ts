@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from './testSupport';
-import { nativeTheme, readSystemPrefersDark, setSystemPrefersDarkForTests, type ThemeSource } from './theme';
+import { nativeTheme, readSystemPrefersDark, readSystemPrefersDarkInBackground, setSystemPrefersDarkForTests, type ThemeSource } from './theme';
 import { createWindow, destroyAllWindows } from './windows';
 
 afterEach(() => {
@@ -44,8 +44,10 @@ describe.skipIf(process.platform !== 'linux')("the desktop's dark preference", (
     [{ 'color-scheme': "'default'", 'gtk-theme': "'Adwaita'" }, {}, false],
     [{}, { GTK_THEME: 'Adwaita:dark' }, true],
     [{}, {}, false],
-  ])('gsettings %o with %o: %s', (answers, env, expected) => {
-    expect(readSystemPrefersDark({ ...gsettings(answers), ...env }, 'linux')).toBe(expected);
+  ])('gsettings %o with %o: %s', async (answers, env, expected) => {
+    const asked = { ...gsettings(answers), ...env };
+    expect(readSystemPrefersDark(asked, 'linux')).toBe(expected);
+    expect(await readSystemPrefersDarkInBackground(asked, 'linux')).toBe(expected);
   });
 
   it('is light when nothing can be asked', () => {

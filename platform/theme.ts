@@ -2,29 +2,51 @@
 // in use. The system's preference is read once, from the desktop's setting when
 // it can be read, else it is light.
 import { EventEmitter } from 'node:events';
-import { findOnPath, runTool } from './tools';
+import { findOnPath, runTool, runToolInBackground, type ToolResult } from './tools';
 import { setColorScheme } from './windows';
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 
-/** Dark when the desktop says so: GNOME's colour scheme or GTK theme, macOS's appearance, Windows' app mode. */
-export function readSystemPrefersDark(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+/** A program to ask, and whether its answer means dark. */
+interface DarkProbe {
+  command: string;
+  args: string[];
+  saysDark: (result: ToolResult) => boolean;
+}
+
+/** What to ask, in order (the first dark answer decides), or the answer when nothing need be asked. */
+function darkProbes(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): DarkProbe[] | boolean {
   if (platform === 'darwin') {
     const defaults = findOnPath('defaults', env);
-    return defaults !== null && /^dark/i.test(runTool(defaults, ['read', '-g', 'AppleInterfaceStyle']).stdout.trim());
+    if (!defaults) return false;
+    return [{ command: defaults, args: ['read', '-g', 'AppleInterfaceStyle'], saysDark: (r) => /^dark/i.test(r.stdout.trim()) }];
   }
   if (platform === 'win32') {
     const key = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Themes\\Personalize';
-    const result = runTool('reg', ['query', key, '/v', 'AppsUseLightTheme']);
-    return result.ok && /AppsUseLightTheme\s+REG_DWORD\s+0x0\b/.test(result.stdout);
+    return [{ command: 'reg', args: ['query', key, '/v', 'AppsUseLightTheme'], saysDark: (r) => r.ok && /AppsUseLightTheme\s+REG_DWORD\s+0x0\b/.test(r.stdout) }];
   }
   if (/:dark$/i.test(env.GTK_THEME ?? '')) return true;
   const gsettings = findOnPath('gsettings', env);
   if (!gsettings) return false;
-  const scheme = runTool(gsettings, ['get', 'org.gnome.desktop.interface', 'color-scheme']);
-  if (scheme.ok && scheme.stdout.includes('prefer-dark')) return true;
-  const gtkTheme = runTool(gsettings, ['get', 'org.gnome.desktop.interface', 'gtk-theme']);
-  return gtkTheme.ok && /dark'?\s*$/i.test(gtkTheme.stdout.trim());
+  return [
+    { command: gsettings, args: ['get', 'org.gnome.desktop.interface', 'color-scheme'], saysDark: (r) => r.ok && r.stdout.includes('prefer-dark') },
+    { command: gsettings, args: ['get', 'org.gnome.desktop.interface', 'gtk-theme'], saysDark: (r) => r.ok && /dark'?\s*$/i.test(r.stdout.trim()) },
+  ];
+}
+
+/** Dark when the desktop says so: GNOME's colour scheme or GTK theme, macOS's appearance, Windows' app mode. */
+export function readSystemPrefersDark(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  const probes = darkProbes(env, platform);
+  if (typeof probes === 'boolean') return probes;
+  return probes.some((probe) => probe.saysDark(runTool(probe.command, probe.args)));
+}
+
+/** The same answer without blocking the process while the programs run. */
+export async function readSystemPrefersDarkInBackground(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+  const probes = darkProbes(env, platform);
+  if (typeof probes === 'boolean') return probes;
+  for (const probe of probes) if (probe.saysDark(await runToolInBackground(probe.command, probe.args))) return true;
+  return false;
 }
 
 let source: ThemeSource = 'system';
@@ -34,6 +56,22 @@ const events = new EventEmitter();
 function systemPrefersDark(): boolean {
   systemDark ??= readSystemPrefersDark();
   return systemDark;
+}
+
+let earlyRead: Promise<void> | null = null;
+
+/**
+ * Starts asking the desktop at process start, so the first window need not wait
+ * for it; asked for before the answer is in, it is read at once as before.
+ */
+export function readSystemThemeEarly(): void {
+  if (systemDark !== null || earlyRead) return;
+  earlyRead = readSystemPrefersDarkInBackground().then(
+    (dark) => {
+      systemDark ??= dark;
+    },
+    () => {},
+  );
 }
 
 export const nativeTheme = {

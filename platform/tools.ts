@@ -1,6 +1,6 @@
 // Small system programs the shell layer asks (clipboard, displays, theme): found
 // on PATH and run with an argument list, never through a shell.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -40,4 +40,34 @@ export function runTool(command: string, args: string[], input?: string): ToolRe
     shell: false,
   });
   return { ok: !result.error && result.status === 0, stdout: typeof result.stdout === 'string' ? result.stdout : '' };
+}
+
+/** `runTool` without input, and without blocking: the same limits, the result when it ends. */
+export function runToolInBackground(command: string, args: string[]): Promise<ToolResult> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let bytes = 0;
+    let settled = false;
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false });
+    const settle = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ ok, stdout });
+    };
+    const stop = () => {
+      child.kill('SIGKILL');
+      settle(false);
+    };
+    const timer = setTimeout(stop, TOOL_TIMEOUT_MS);
+    timer.unref();
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      bytes += Buffer.byteLength(chunk);
+      if (bytes > MAX_OUTPUT_BYTES) return stop();
+      stdout += chunk;
+    });
+    child.once('error', () => settle(false));
+    child.once('close', (code) => settle(code === 0));
+  });
 }

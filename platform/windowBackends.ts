@@ -3,6 +3,7 @@
 import { logDebug } from '../core/logger';
 import { onProcessExit } from './app';
 import { findBrowser, hasDisplay, launchBrowserWindow, type BrowserSession } from './browser';
+import { adoptPrelaunchedBrowser } from './prelaunch';
 import type { PageHost } from './pageServer';
 import type { PlatformWindow, WindowBackend } from './windows';
 
@@ -74,7 +75,9 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
   }
 
   function launch(window: PlatformWindow): void {
-    logDebug(TAG, `browser_launching page=${window.page} headless=${headless}`);
+    const devTools = window.wantsDevTools();
+    const adopted = window.page === 'main' ? adoptPrelaunchedBrowser({ executable, headless, devTools }) : null;
+    logDebug(TAG, `browser_launching page=${window.page} headless=${headless} early=${adopted !== null}`);
     const session = launchBrowserWindow({
       executable,
       headless,
@@ -82,7 +85,7 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
       pageUrl: () => host.pageUrl(window),
       bounds: window.getBounds(),
       positioned: window.positioned,
-      devTools: window.wantsDevTools(),
+      devTools,
       colorScheme: () => window.getColorScheme(),
       origin: host.origin,
       onNavigation: (kind, url) => window.reportNavigation(kind, url),
@@ -103,7 +106,7 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
         if (detail) logDebug(TAG, 'browser_launch_output', { stderr: detail });
         if (window.isVisible()) printAddress(host, window);
       },
-    });
+    }, adopted ?? undefined);
     sessions.set(window.id, session);
     if (window.isFullScreen()) session.setFullScreen(true);
   }

@@ -26,7 +26,11 @@ fs.rmSync('dist', { recursive: true, force: true });
 
 await esbuild({
   entryPoints: ['core/main.ts'],
-  outfile: 'dist/core/main.js',
+  outdir: 'dist/core',
+  // The entry stays small and starts the main window's browser before the rest
+  // of the core (its own chunk, in the same folder) is loaded and compiled.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
