@@ -1,7 +1,6 @@
 // The page data core at scale: the cost of one item change (merge, then every view and count
 // recomputed) and of one search keystroke, each against a baseline measured in the same run.
 // Run: npx tsx bench/page-model.ts [sizes...]   (default: 10000 100000)
-import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { AppConfig } from '../shared/records';
@@ -17,29 +16,13 @@ import { setPageLogSink } from '../src/renderer/util/log';
 import { MemoryRepository } from '../src/renderer/view/testHarness';
 import { PageViewModel } from '../src/renderer/view/viewModel';
 import { generateSeed } from './seed';
+import { median, time, timeAsync } from './timing';
 
 const NOW_SECONDS = 1_704_888_000;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 const ROUNDS = 61;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(run: () => void): number {
-  const t0 = performance.now();
-  run();
-  return performance.now() - t0;
-}
-
-async function timeAsync(run: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await run();
-  return performance.now() - t0;
-}
 
 let sink = 0;
 

@@ -4,7 +4,6 @@
 // Run: npx tsx bench/repository.ts [rounds]
 import fs from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { Item, Tag } from '../shared/records';
 import { setLogWriter } from '../core/logger';
@@ -13,21 +12,11 @@ import { migrations } from '../core/store/migrations';
 import { getFullDbState, saveItems } from '../core/store/repositoryService';
 import { DELETION_SELECT, ITEM_COLUMNS, ITEM_SELECT, LINK_SELECT, TAG_SELECT } from '../core/store/rows';
 import { makeTempDir, seedData } from '../core/store/testSupport';
+import { median, time } from './timing';
 
 const rounds = Number(process.argv[2] ?? 5);
 const dir = makeTempDir('pellam-bench-repo-');
 setLogWriter(() => {});
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function time(work: () => void): number {
-  const t0 = performance.now();
-  work();
-  return performance.now() - t0;
-}
 
 let fileNumber = 0;
 function freshFile(): string {

@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { Deletion, Item } from '../shared/records';
 import { computeOccurrences, emptyCloneStats, type Schedule } from '../shared/recurrence';
@@ -16,6 +15,7 @@ import { resetSchedulerDirtyFlags } from '../core/store/schedulerDirtyFlags';
 import { SCHEDULER_ITEM_FILTER } from '../core/store/statements';
 import { createSchedulerService, repositorySchedulerStore } from '../core/services/schedulerService';
 import { seededRandom } from './seed';
+import { median, time } from './timing';
 
 const ITEMS = 10_000;
 const TEMPLATES = 1_000;
@@ -92,17 +92,6 @@ function deletions(templateIds: string[]): Deletion[] {
     }
     return { sync_id: hexId(), ts: today - Math.floor(random() * 400) * DAY, entity_type: 'i' as const };
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function time(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
 }
 
 const dbFile = path.join(dir, 'db');

@@ -5,6 +5,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { chromiumPath, makeTempDir, startCore } from '../test/e2e/harness';
+import { median } from './timing';
 
 async function coreStartup(): Promise<number> {
   const t0 = performance.now();
@@ -29,10 +30,6 @@ async function blankPage(url: string): Promise<number> {
   return elapsed;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 const rounds = Number(process.argv[2] ?? 5);
 const server = http.createServer((_req, res) => res.end('<!doctype html><meta charset="utf-8"><title>blank</title>'));

@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { AppConfig, Deletion, Item, Tag } from '../shared/records';
 import { getApiServerAddresses, startApiServers, stopApiServers } from '../core/services/apiServer';
 import { memoryMasterPinStore, runLocalSync } from '../core/services/lanSyncClient';
@@ -16,29 +15,13 @@ import type { SyncContext } from '../core/services/syncContext';
 import { createDevice, dataDirWithCertificate, newId, tempDir, type Device } from '../core/services/syncTestSupport';
 import { getDatabase } from '../core/store/database';
 import { generateSeed } from './seed';
+import { median, time, timeAsync } from './timing';
 
 const KEY = 'bench-key';
 const TAG_COUNT = 2_000;
 const DELETION_COUNT = 50_000;
 const CHANGED_ITEMS = 10;
 const SIZES = [2_000, 20_000];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(run: () => void): number {
-  const t0 = performance.now();
-  run();
-  return performance.now() - t0;
-}
-
-async function timeAsync(run: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await run();
-  return performance.now() - t0;
-}
 
 /** A master holding `count` items, 2,000 tags and 50,000 deletions. */
 function seedMaster(dir: string, count: number): Device {

@@ -1,41 +1,9 @@
 // Message boxes and open/save dialogs of the shell layer, drawn over the page in
 // a closed shadow root. Only real user input answers them: the page's own
 // scripts can neither read the dialog nor click it.
+import { ShellChannels, type AnswerResult, type DialogRequest, type FileFilter, type Listing } from '../shared/shellChannels';
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface DirectoryEntry {
-  name: string;
-  kind: 'dir' | 'file';
-}
-
-export interface Listing {
-  dir: string;
-  parent: string | null;
-  sep: string;
-  entries: DirectoryEntry[];
-  truncated: boolean;
-}
-
-export interface DialogRequest {
-  id: string;
-  kind: 'message' | 'open' | 'save';
-  type: string;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  filters: FileFilter[];
-  listing: Listing | null;
-  name: string;
-  error: string | null;
-}
-
-type AnswerResult = { done: true } | { error: string } | { listing: Listing };
+export type { DialogRequest, FileFilter, Listing } from '../shared/shellChannels';
 
 export type Send = (channel: string, args: unknown[]) => Promise<unknown>;
 
@@ -45,8 +13,6 @@ export interface OverlayOptions {
   requireTrusted?: boolean;
 }
 
-export const DIALOG_LIST_CHANNEL = '__platform.dialogList';
-export const DIALOG_ANSWER_CHANNEL = '__platform.dialogAnswer';
 
 const STYLE = `
 :host { all: initial; }
@@ -99,7 +65,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
 
   async function answer(id: string, value: unknown): Promise<AnswerResult> {
     try {
-      return (await options.send(DIALOG_ANSWER_CHANNEL, [id, value])) as AnswerResult;
+      return (await options.send(ShellChannels.dialogAnswer, [id, value])) as AnswerResult;
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
     }
@@ -228,7 +194,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
       const keep = request.kind === 'save' ? typedName() : '';
       let result: { listing?: Listing; error?: string };
       try {
-        result = (await options.send(DIALOG_LIST_CHANNEL, [request.id, dir, filterIndex])) as typeof result;
+        result = (await options.send(ShellChannels.dialogList, [request.id, dir, filterIndex])) as typeof result;
       } catch (e) {
         result = { error: e instanceof Error ? e.message : String(e) };
       }

@@ -1,15 +1,11 @@
 // What the shell layer does inside a page: zoom and spell checking, its
 // dialogs, the screen it reports, and keeping the page on our origin (links to
 // elsewhere and new windows are stopped and handed to the core).
-import { createDialogOverlays, type DialogRequest, type Send } from './dialogOverlay';
+import { ShellChannels, type DialogRequest } from '../shared/shellChannels';
+import { createDialogOverlays, type Send } from './dialogOverlay';
 
 export type SubscribeInternal = (channel: string, callback: (payload: any) => void) => () => void;
 
-export const SETTINGS_CHANNEL = '__platform.settings';
-export const DIALOG_SHOW_CHANNEL = '__platform.dialog';
-export const DIALOG_CLOSED_CHANNEL = '__platform.dialogClosed';
-export const SCREEN_CHANNEL = '__platform.screen';
-export const NAVIGATE_CHANNEL = '__platform.navigate';
 
 export interface PageShellOptions {
   send: Send;
@@ -36,7 +32,7 @@ export function installPageShell(options: PageShellOptions): void {
   const win = options.window;
   const doc = win.document;
   const report = (kind: 'navigate' | 'new-window', url: string) => {
-    options.send(NAVIGATE_CHANNEL, [kind, url]).catch(() => {});
+    options.send(ShellChannels.navigate, [kind, url]).catch(() => {});
   };
   const resolve = (raw: unknown): URL | null => {
     try {
@@ -46,13 +42,13 @@ export function installPageShell(options: PageShellOptions): void {
     }
   };
 
-  options.subscribe(SETTINGS_CHANNEL, (settings) => applySettings(doc, settings ?? {}));
+  options.subscribe(ShellChannels.settings, (settings) => applySettings(doc, settings ?? {}));
 
   const overlays = createDialogOverlays(doc, { send: options.send, requireTrusted: options.requireTrusted });
-  options.subscribe(DIALOG_SHOW_CHANNEL, (request: DialogRequest) => {
+  options.subscribe(ShellChannels.dialog, (request: DialogRequest) => {
     if (request && typeof request.id === 'string') overlays.show(request);
   });
-  options.subscribe(DIALOG_CLOSED_CHANNEL, (payload: { id?: unknown }) => {
+  options.subscribe(ShellChannels.dialogClosed, (payload: { id?: unknown }) => {
     if (typeof payload?.id === 'string') overlays.close(payload.id);
   });
 
@@ -82,6 +78,6 @@ export function installPageShell(options: PageShellOptions): void {
   const s = win.screen;
   if (s) {
     const info = { width: s.width, height: s.height, availLeft: (s as any).availLeft ?? 0, availTop: (s as any).availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight };
-    options.send(SCREEN_CHANNEL, [info]).catch(() => {});
+    options.send(ShellChannels.screen, [info]).catch(() => {});
   }
 }

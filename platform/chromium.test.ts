@@ -1,19 +1,15 @@
 // One run against a real headless Chromium: the page loads through its ticket,
 // the bridge reaches a handler, and the page closing itself closes the window.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { findBrowser } from './browser';
+import { buildBridgeInto, requiredBrowser, watchProfiles } from './browserTestSupport';
 import { createChannelRegistry, currentWindow } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
 import { makeDistDir } from './testSupport';
 import { chooseBackend, type ActiveBackend } from './windowBackends';
 import { createWindow, destroyAllWindows, setColorScheme, setWindowBackend } from './windows';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const browser = findBrowser({ ...process.env, PELLAM_BROWSER: process.env.PELLAM_BROWSER || '/usr/bin/chromium' });
+const browser = requiredBrowser();
 
 // A second history entry makes Chromium refuse a script's window.close(); the
 // window must close all the same (its blank first page can still be in history).
@@ -26,19 +22,8 @@ api.windowService.onPowerMonitorSuspend(() => {
 api.windowService.signalRendererReady(location.pathname, document.cookie);
 `;
 
-/** Records the browser profiles this file's windows make. */
-function watchProfiles(): string[] {
-  const made: string[] = [];
-  const real = fs.mkdtempSync.bind(fs);
-  vi.spyOn(fs, 'mkdtempSync').mockImplementation(((prefix: string, options?: any) => {
-    const dir = real(prefix, options) as string;
-    if (path.basename(prefix).startsWith('pellam-browser-')) made.push(dir);
-    return dir;
-  }) as typeof fs.mkdtempSync);
-  return made;
-}
 
-describe.skipIf(!browser)('headless Chromium window', () => {
+describe('headless Chromium window', () => {
   let host: PageHost;
   let backend: ActiveBackend;
   let tempRoot: string | undefined;
@@ -53,13 +38,13 @@ describe.skipIf(!browser)('headless Chromium window', () => {
   it('loads the page, answers its request and closes when the page closes', { timeout: 60_000 }, async () => {
     const { root, dist } = makeDistDir(PAGE_SCRIPT);
     tempRoot = root;
-    await build({ entryPoints: [path.join(here, '..', 'bridge', 'bridge.ts')], outfile: path.join(dist, '__bridge.js'), bundle: true, format: 'iife', platform: 'browser', logLevel: 'silent' });
+    await buildBridgeInto(dist);
     const registry = createChannelRegistry();
     const ready = new Promise<{ windowId?: number; args: unknown[] }>((resolve) =>
       registry.handle('IWindowService.signalRendererReady', (...args: unknown[]) => resolve({ windowId: currentWindow()?.id, args })),
     );
     host = await startPageHost({ distDir: dist, registry });
-    backend = chooseBackend('headless', host, { ...process.env, PELLAM_BROWSER: browser! });
+    backend = chooseBackend('headless', host, { ...process.env, PELLAM_BROWSER: browser });
     expect(backend.name).toBe('headless');
     setWindowBackend(backend.backend);
     const profiles = watchProfiles();
@@ -87,7 +72,7 @@ ws.onPowerMonitorResume(() => report('still here'));
 report('ready');
 `;
 
-describe.skipIf(!browser)('headless Chromium page guard and colour scheme', () => {
+describe('headless Chromium page guard and colour scheme', () => {
   let host: PageHost | undefined;
   let backend: ActiveBackend | undefined;
   let tempRoot: string | undefined;
@@ -103,7 +88,7 @@ describe.skipIf(!browser)('headless Chromium page guard and colour scheme', () =
   it('forces the colour scheme on the page and keeps it on our origin', { timeout: 60_000 }, async () => {
     const { root, dist } = makeDistDir(GUARDED_PAGE_SCRIPT);
     tempRoot = root;
-    await build({ entryPoints: [path.join(here, '..', 'bridge', 'bridge.ts')], outfile: path.join(dist, '__bridge.js'), bundle: true, format: 'iife', platform: 'browser', logLevel: 'silent' });
+    await buildBridgeInto(dist);
     const registry = createChannelRegistry();
     const reports: unknown[][] = [];
     let notify = () => {};
@@ -113,7 +98,7 @@ describe.skipIf(!browser)('headless Chromium page guard and colour scheme', () =
     });
     const nextReport = () => new Promise<unknown[]>((resolve) => (notify = () => resolve(reports.at(-1)!)));
     host = await startPageHost({ distDir: dist, registry });
-    backend = chooseBackend('headless', host, { ...process.env, PELLAM_BROWSER: browser! });
+    backend = chooseBackend('headless', host, { ...process.env, PELLAM_BROWSER: browser });
     setWindowBackend(backend.backend);
     setColorScheme('dark');
 

@@ -5,9 +5,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ShellChannels, type AnswerResult, type DialogAnswer, type DialogKind, type DialogRequest, type DirectoryEntry, type FileFilter, type Listing, type MessageBoxType } from '../shared/shellChannels';
 import type { PlatformWindow } from './windows';
 
-export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+export type { AnswerResult, DialogAnswer, DialogKind, DialogRequest, DirectoryEntry, FileFilter, Listing, MessageBoxType } from '../shared/shellChannels';
 
 export interface MessageBoxOptions {
   type?: MessageBoxType;
@@ -19,52 +20,11 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
 export interface FileDialogOptions {
   title?: string;
   defaultPath?: string;
   filters?: FileFilter[];
 }
-
-export type DialogKind = 'message' | 'open' | 'save';
-
-export interface DirectoryEntry {
-  name: string;
-  kind: 'dir' | 'file';
-}
-
-export interface Listing {
-  dir: string;
-  parent: string | null;
-  sep: string;
-  entries: DirectoryEntry[];
-  truncated: boolean;
-}
-
-/** What the bridge gets to draw a dialog. */
-export interface DialogRequest {
-  id: string;
-  kind: DialogKind;
-  type: MessageBoxType;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  filters: FileFilter[];
-  /** File dialogs: the folder shown first and the name proposed in the path field. */
-  listing: Listing | null;
-  name: string;
-  error: string | null;
-}
-
-export type DialogAnswer = { canceled: true } | { response: number } | { path: string; filterIndex?: number };
-
-export type AnswerResult = { done: true } | { error: string } | { listing: Listing };
 
 export interface DialogSummary {
   id: string;
@@ -77,8 +37,6 @@ export interface DialogSummary {
   dir: string | null;
 }
 
-export const DIALOG_SHOW_CHANNEL = '__platform.dialog';
-export const DIALOG_CLOSED_CHANNEL = '__platform.dialogClosed';
 
 const MAX_PENDING_PER_WINDOW = 20;
 const MAX_LISTED_ENTRIES = 5000;
@@ -186,7 +144,7 @@ function open<T extends string[] | number>(
   const id = crypto.randomBytes(16).toString('hex');
   const full: DialogRequest = { ...request, id };
   return new Promise<T>((resolve) => {
-    const resend = () => window.sendToPage(DIALOG_SHOW_CHANNEL, pending.get(id)?.request);
+    const resend = () => window.sendToPage(ShellChannels.dialog, pending.get(id)?.request);
     const gone = () => entry.finish(cancelValue);
     const entry: Pending = {
       request: full,
@@ -198,7 +156,7 @@ function open<T extends string[] | number>(
         pending.delete(id);
         window.off('page-loaded', resend);
         window.off('closed', gone);
-        window.sendToPage(DIALOG_CLOSED_CHANNEL, { id });
+        window.sendToPage(ShellChannels.dialogClosed, { id });
         resolve(answer as T);
       },
     };

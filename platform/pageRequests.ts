@@ -1,10 +1,11 @@
 // Requests the bridge itself makes of the shell layer (dialogs, the screen, a
 // stopped navigation). They never reach the service registry.
+import { PLATFORM_CHANNEL_PREFIX, ShellChannels } from '../shared/shellChannels';
 import { createChannelRegistry, currentWindow, type ChannelRegistry } from './channels';
 import { answerDialog, listForDialog } from './dialogs';
 import { noteReportedScreen } from './screen';
 
-export const PLATFORM_CHANNEL_PREFIX = '__platform.';
+export { PLATFORM_CHANNEL_PREFIX };
 
 export function isPlatformChannel(channel: string): boolean {
   return channel.startsWith(PLATFORM_CHANNEL_PREFIX);
@@ -12,15 +13,15 @@ export function isPlatformChannel(channel: string): boolean {
 
 export const platformRequests: ChannelRegistry = createChannelRegistry();
 
-platformRequests.handle('__platform.dialogList', (id: unknown, dir: unknown, filterIndex: unknown) => listForDialog(currentWindow(), id, dir, filterIndex));
-platformRequests.handle('__platform.dialogAnswer', (id: unknown, answer: unknown) => {
+platformRequests.handle(ShellChannels.dialogList, (id: unknown, dir: unknown, filterIndex: unknown) => listForDialog(currentWindow(), id, dir, filterIndex));
+platformRequests.handle(ShellChannels.dialogAnswer, (id: unknown, answer: unknown) => {
   const window = currentWindow();
   return window ? answerDialog(window, id, answer) : { error: 'No such dialog' };
 });
-platformRequests.handle('__platform.screen', (info: unknown) => {
+platformRequests.handle(ShellChannels.screen, (info: unknown) => {
   noteReportedScreen(info);
 });
-platformRequests.handle('__platform.navigate', (kind: unknown, url: unknown) => {
+platformRequests.handle(ShellChannels.navigate, (kind: unknown, url: unknown) => {
   if (typeof url !== 'string' || url.length > 64 * 1024) return;
   currentWindow()?.reportNavigation(kind === 'new-window' ? 'new-window' : 'navigate', url);
 });

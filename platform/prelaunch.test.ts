@@ -1,11 +1,8 @@
 // The main window's browser started before the platform: when it starts, how
 // the first main window adopts it, and that nothing of it outlives its use.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { findBrowser } from './browser';
+import { buildBridgeInto, requiredBrowser, watchProfiles } from './browserTestSupport';
 import { createChannelRegistry } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
 import { adoptPrelaunchedBrowser, discardPrelaunchedBrowser, hasPrelaunchedBrowser, prelaunchMainWindowBrowser } from './prelaunch';
@@ -13,20 +10,8 @@ import { makeDistDir } from './testSupport';
 import { chooseBackend, type ActiveBackend } from './windowBackends';
 import { createWindow, destroyAllWindows, setWindowBackend } from './windows';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const browser = findBrowser({ ...process.env, PELLAM_BROWSER: process.env.PELLAM_BROWSER || '/usr/bin/chromium' });
+const browser = requiredBrowser();
 
-/** Records the browser profiles made from now on. */
-function watchProfiles(): string[] {
-  const made: string[] = [];
-  const real = fs.mkdtempSync.bind(fs);
-  vi.spyOn(fs, 'mkdtempSync').mockImplementation(((prefix: string, options?: any) => {
-    const dir = real(prefix, options) as string;
-    if (path.basename(prefix).startsWith('pellam-browser-')) made.push(dir);
-    return dir;
-  }) as typeof fs.mkdtempSync);
-  return made;
-}
 
 /** Process ids whose command line names the profile. */
 function processesUsing(profile: string): number[] {
@@ -68,8 +53,8 @@ describe('whether a browser is started early', () => {
   });
 });
 
-describe.skipIf(!browser)('an early headless browser', () => {
-  const env = { ...process.env, PELLAM_BROWSER: browser!, PELLAM_WINDOWS: 'headless' };
+describe('an early headless browser', () => {
+  const env = { ...process.env, PELLAM_BROWSER: browser, PELLAM_WINDOWS: 'headless' };
   let host: PageHost | undefined;
   let backend: ActiveBackend | undefined;
   let tempRoot: string | undefined;
@@ -83,7 +68,7 @@ describe.skipIf(!browser)('an early headless browser', () => {
 
   it.each([
     ['discarded', () => discardPrelaunchedBrowser()],
-    ['not what the window needs', () => expect(adoptPrelaunchedBrowser({ executable: browser!, headless: false, devTools: false })).toBeNull()],
+    ['not what the window needs', () => expect(adoptPrelaunchedBrowser({ executable: browser, headless: false, devTools: false })).toBeNull()],
   ])('ends at once, profile and all, when %s', { timeout: 30_000 }, async (_name, letGo) => {
     const profiles = watchProfiles();
     await prelaunchMainWindowBrowser({ singleInstance: false, env });
@@ -102,7 +87,7 @@ ws.signalRendererReady(location.pathname, location.search);
 `;
     const { root, dist } = makeDistDir(pageScript);
     tempRoot = root;
-    await build({ entryPoints: [path.join(here, '..', 'bridge', 'bridge.ts')], outfile: path.join(dist, '__bridge.js'), bundle: true, format: 'iife', platform: 'browser', logLevel: 'silent' });
+    await buildBridgeInto(dist);
     const registry = createChannelRegistry();
     const reports: unknown[][] = [];
     registry.handle('IWindowService.signalRendererReady', (...args: unknown[]) => void reports.push(args));

@@ -1,6 +1,7 @@
 // Logical windows. A window is a page of ours; a back-end decides how it is
 // shown (a Chromium window, a headless page, or an address for the user). A
 // window whose page is not shown is hidden; events wait for its page to connect.
+import { ShellChannels } from '../shared/shellChannels';
 import { EventEmitter } from 'node:events';
 import { app, cancellableEvent, type CancellableEvent } from './app';
 import type { PageName } from './pageAuth';
@@ -42,7 +43,7 @@ export interface PageSettings {
   spellcheck: boolean;
 }
 
-export const PAGE_SETTINGS_CHANNEL = '__platform.settings';
+export const PAGE_SETTINGS_CHANNEL = ShellChannels.settings;
 
 /** The page's side of a window: its channel connection. */
 export interface PageConnection {

@@ -1,6 +1,7 @@
 // Records of the initial state and of the window service's dialogs, as the
 // pages and the core process exchange them.
 import type { AppConfig, CoreBuildInfo } from './records';
+import type { FileFilter, MessageBoxType } from './shellChannels';
 
 export interface InitialState {
   isDarwinPlatform: boolean;
@@ -16,20 +17,15 @@ export interface InitialState {
 }
 
 export interface MessageBoxRequest {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  type?: MessageBoxType;
   title?: string;
   message?: string;
   buttons?: string[];
 }
 
-export interface FileDialogFilter {
-  name: string;
-  extensions: string[];
-}
-
 export interface FileDialogRequest {
   title?: string;
-  filters?: FileDialogFilter[];
+  filters?: FileFilter[];
 }
 
 /** The native module's build information with the platform it runs on ("linux x64"). */

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { seededRandom } from '../../bench/seed';
 import { blankItem, type Item, type Tag } from '../../shared/records';
 import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
 
@@ -55,17 +56,7 @@ export function captureEvents(onEvent?: (event: CapturedEvent) => void): Capture
   return events;
 }
 
-/** A small seeded generator (mulberry32), so benchmark data is the same on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export function randomId(random: () => number): string {
   let out = '';

@@ -99,7 +99,7 @@ function nthWeekdayOfMonth(timeOf: Date, year: number, monthIndex: number, spec:
   return atLocal(timeOf, first.getFullYear(), first.getMonth(), day);
 }
 
-/** The first date on or after x (keeping x's time of day) that the day specification names. */
+/** The first date on or after x (keeping x's time of day) that the day rule names. */
 export function nextMonthDayOccurrence(x: Date, spec: DayOfMonthSpec, step: number): Date | undefined {
   switch (spec.type) {
     case 'SpecificDate': {

@@ -1,0 +1,57 @@
+// The shell layer's own page channels and the dialog records they carry; the
+// platform and the bridge both speak them. They never reach a core service.
+
+export const PLATFORM_CHANNEL_PREFIX = '__platform.';
+
+export const ShellChannels = {
+  settings: `${PLATFORM_CHANNEL_PREFIX}settings`,
+  dialog: `${PLATFORM_CHANNEL_PREFIX}dialog`,
+  dialogClosed: `${PLATFORM_CHANNEL_PREFIX}dialogClosed`,
+  dialogList: `${PLATFORM_CHANNEL_PREFIX}dialogList`,
+  dialogAnswer: `${PLATFORM_CHANNEL_PREFIX}dialogAnswer`,
+  screen: `${PLATFORM_CHANNEL_PREFIX}screen`,
+  navigate: `${PLATFORM_CHANNEL_PREFIX}navigate`,
+} as const;
+
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export type DialogKind = 'message' | 'open' | 'save';
+
+export interface DirectoryEntry {
+  name: string;
+  kind: 'dir' | 'file';
+}
+
+export interface Listing {
+  dir: string;
+  parent: string | null;
+  sep: string;
+  entries: DirectoryEntry[];
+  truncated: boolean;
+}
+
+/** What the bridge gets to draw a dialog. */
+export interface DialogRequest {
+  id: string;
+  kind: DialogKind;
+  type: MessageBoxType;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  filters: FileFilter[];
+  /** File dialogs: the folder shown first and the name proposed in the path field. */
+  listing: Listing | null;
+  name: string;
+  error: string | null;
+}
+
+export type DialogAnswer = { canceled: true } | { response: number } | { path: string; filterIndex?: number };
+
+export type AnswerResult = { done: true } | { error: string } | { listing: Listing };
