@@ -7,6 +7,7 @@ import { Confirm, type MessageBoxApi } from '../common/confirm';
 import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
+import { ConfirmKey } from '../content/rowContext';
 import { getIpcApi } from '../ipcApi';
 import { ShortcutService, ShortcutStore, type QuickCaptureShortcutRegistrar, type ShortcutMapSaver } from '../keyboard/shortcutService';
 import { ApplicationOptions, initAppConfig } from '../model/config';
@@ -54,6 +55,7 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
 
   const app = createApp(App, { root });
   app.use(ServicesPlugin(services));
+  app.provide(ConfirmKey, root.context.confirm);
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
     if (options.isDev) throw error;
