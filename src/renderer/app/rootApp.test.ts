@@ -181,8 +181,16 @@ describe('mount wiring', () => {
   it('imports the tutorial on the first run and shows it', async () => {
     const t = await mounted({ initial: { isFirstRun: true } }, []);
     await settle();
+    await settle();
     expect(t.repository.imports).toHaveLength(1);
     expect(t.root.activeViewItems.length).toBeGreaterThan(0);
+  });
+
+  it('does not import the tutorial again over stored data when the page reloads during the first run', async () => {
+    const t = await mounted({ initial: { isFirstRun: true } });
+    await settle();
+    expect(t.repository.imports).toEqual([]);
+    expect(t.root.items).toHaveLength(fixture.length);
   });
 
   it('follows item changes from the core, holding them back during a drag', async () => {
