@@ -118,8 +118,8 @@ describe('mount wiring', () => {
     };
   }
 
-  async function mounted(options: TestRootOptions = {}, items = fixture) {
-    const t = await createTestRoot(items, tags, options);
+  async function mounted(options: TestRootOptions = {}, items = fixture, tagRows: Record<string, unknown>[] = tags) {
+    const t = await createTestRoot(items, tagRows, options);
     const win = fakeWindow();
     const clock = fakeTimers();
     const shortcutService = new ShortcutService(new ShortcutStore(null, { saveShortcutMap: async () => undefined }), { registerQuickCaptureShortcut: async () => undefined });
@@ -179,7 +179,7 @@ describe('mount wiring', () => {
   });
 
   it('imports the tutorial on the first run and shows it', async () => {
-    const t = await mounted({ initial: { isFirstRun: true } }, []);
+    const t = await mounted({ initial: { isFirstRun: true } }, [], []);
     await settle();
     await settle();
     expect(t.repository.imports).toHaveLength(1);
