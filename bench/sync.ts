@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { AppConfig, Deletion, Item, Tag } from '../shared/records';
 import { getApiServerAddresses, startApiServers, stopApiServers } from '../core/services/apiServer';
 import { memoryMasterPinStore, runLocalSync } from '../core/services/lanSyncClient';
+import { memoryClientClock } from '../core/services/syncClock';
 import { computeMasterChanges, handleSyncRequest, loadMasterView } from '../core/services/masterMerge';
 import { buildSyncData, shiftRequestToServerTime } from '../core/services/syncChanges';
 import type { SyncContext } from '../core/services/syncContext';
@@ -122,7 +123,7 @@ async function benchFirstSync(dir: string, count: number): Promise<{ firstSync: 
     const settings = { mode: 'slave' as const, server: { host: '127.0.0.1', port, key: KEY } };
     firstSync.push(
       await timeAsync(async () => {
-        const outcome = await runLocalSync(settings, { ctx: client.ctx, pins: memoryMasterPinStore(), version: 'bench' });
+        const outcome = await runLocalSync(settings, { ctx: client.ctx, pins: memoryMasterPinStore(), clock: memoryClientClock(), version: 'bench' });
         if (outcome.type !== 0) throw new Error(`first sync failed: ${JSON.stringify(outcome)}`);
       }),
     );

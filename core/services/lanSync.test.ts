@@ -4,7 +4,7 @@ import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppConfig, Item } from '../../shared/records';
+import { ITEM_SYNCED_FIELDS, type AppConfig, type Item } from '../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { clearBroadcastRegistry } from '../broadcast';
 import { getApiServerAddresses, startApiServers, stopApiServers, type ApiServerOptions } from './apiServer';
@@ -33,6 +33,7 @@ import {
   editItemOn,
   itemBySyncId,
   makeTag,
+  restartDevice,
   saveTagOn,
   seededRandom,
   tempDir,
@@ -68,7 +69,7 @@ function settings(overrides: Partial<NonNullable<LanSyncSettings['server']>> = {
 
 function optionsFor(device: Device): LanClientOptions {
   if (!pins.has(device)) pins.set(device, memoryMasterPinStore());
-  return { ctx: device.ctx, pins: pins.get(device)!, version: '9.9.9' };
+  return { ctx: device.ctx, pins: pins.get(device)!, clock: device.clock, version: '9.9.9' };
 }
 
 const sync = (device: Device, over?: Partial<NonNullable<LanSyncSettings['server']>>) => runLocalSync(settings(over), optionsFor(device));
@@ -94,6 +95,31 @@ function contents(device: Device) {
   const tags = state.tags.map((t) => ({ id: t.id, title: t.title, color: t.color })).sort((a, b) => a.id.localeCompare(b.id));
   const deletions = state.deletions.map((d) => `${d.entity_type}:${d.sync_id}`).sort();
   return { items, tags, deletions };
+}
+
+/**
+ * Every synced field with its stamp, the stamps moved back by the device's own
+ * clock offset: equal across devices that agree.
+ */
+function stampedContents(device: Device) {
+  const skew = device.offsetMs / 1000;
+  const unskew = (value: unknown) => (typeof value === 'number' && value !== 0 ? value - skew : value);
+  const state = device.ctx.repo.getFullDbState();
+  const items = state.items
+    .map((item) => {
+      const record = item as unknown as Record<string, unknown>;
+      const fields: Record<string, unknown> = { sync_id: item.sync_id, tags: item.tags.map((t) => t.id).sort(), tags_changed_ts: unskew(item.tags_changed_ts) };
+      for (const field of ITEM_SYNCED_FIELDS) {
+        fields[field] = record[field];
+        fields[`${field}_ts`] = unskew(record[`${field}_ts`]);
+      }
+      return fields;
+    })
+    .sort((a, b) => String(a.sync_id).localeCompare(String(b.sync_id)));
+  const tags = state.tags
+    .map((t) => ({ id: t.id, title: t.title, title_ts: unskew(t.title_ts), color: t.color, color_ts: unskew(t.color_ts), type: t.type, type_ts: unskew(t.type_ts) }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+  return { items, tags, deletions: contents(device).deletions };
 }
 
 function recordWrites(device: Device): SyncBulkWrite[] {
@@ -395,6 +421,63 @@ describe('three devices', () => {
       expect(tag.title).toBe(newest.get(`${tag.id}.title`));
     }
     for (const id of deleted) expect(reference.deletions.some((d) => d.endsWith(`:${id}`))).toBe(true);
+  });
+});
+
+describe('a clock set right between two syncs', () => {
+  it.each([
+    ['ran ahead', 240_000],
+    ['ran behind', -240_000],
+  ])('a client whose clock %s loses nothing either way, and the later edit in real time wins', async (_name, skew) => {
+    const a = createDevice(dir, 'a', clock, skew);
+    const b = createDevice(dir, 'b', clock, -100_000);
+    const shared = createItemOn(master, { title: 'shared', note: 'n0' });
+    const early = createItemOn(a, { title: 'made by a' });
+    for (const device of [a, b]) expect((await sync(device)).type).toBe(SyncStatusType.Success);
+    later(20);
+    // The edit that comes later in real time must win, whichever clock stamped it.
+    const aTitle = 'a, still off';
+    const bTitle = 'b';
+    if (skew > 0) {
+      editItemOn(a, shared.sync_id!, { title: aTitle });
+      later(20);
+      editItemOn(b, shared.sync_id!, { title: bTitle });
+    } else {
+      editItemOn(b, shared.sync_id!, { title: bTitle });
+      later(20);
+      editItemOn(a, shared.sync_id!, { title: aTitle });
+    }
+    expect((await sync(b)).type).toBe(SyncStatusType.Success);
+    restartDevice(a, 0);
+    later(5);
+    const fromMaster = createItemOn(master, { title: 'made on the master after a synced' });
+    editItemOn(a, early.sync_id!, { note: 'edited by a after the restart' });
+    editItemOn(a, shared.sync_id!, { energy: 7 });
+    later(5);
+    for (const device of [a, b, a]) {
+      expect((await sync(device)).type).toBe(SyncStatusType.Success);
+      later(5);
+    }
+    expect(itemBySyncId(a, fromMaster.sync_id!)?.title).toBe('made on the master after a synced');
+    expect(itemBySyncId(master, early.sync_id!)?.note).toBe('edited by a after the restart');
+    expect(itemBySyncId(master, shared.sync_id!)).toMatchObject({ title: skew > 0 ? bTitle : aTitle, energy: 7 });
+    const reference = stampedContents(master);
+    for (const device of [a, b]) expect(stampedContents(device)).toEqual(reference);
+  });
+
+  it('a stamp from a clock that ran ahead counts at the master as made when it arrives', async () => {
+    const client = createDevice(dir, 'client', clock);
+    const item = createItemOn(master, { title: 'start' });
+    await sync(client);
+    later(10);
+    const ahead = { ...itemBySyncId(client, item.sync_id!)!, title: 'from the future', title_ts: client.nowS() + 3600, changed_ts: client.nowS() };
+    const data = { last_sync_ts: client.ctx.repo.getLastSyncTimestamp(), time_delta_ms: 0, changes: { items: [ahead], tags: [], deletions: [] } };
+    await postSyncToMaster(data, settings(), '9.9.9', optionsFor(client));
+    expect(itemBySyncId(master, item.sync_id!)).toMatchObject({ title: 'from the future', title_ts: master.nowS() });
+    later(10);
+    editItemOn(master, item.sync_id!, { title: 'later' });
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    expect(itemBySyncId(client, item.sync_id!)?.title).toBe('later');
   });
 });
 

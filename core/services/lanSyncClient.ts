@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import type { AppConfig } from '../../shared/records';
-import { busyEvent, clockErrorEvent, commErrorEvent, successEvent, type FullSyncPayload, type MasterSyncResponse, type SyncData, type SyncStatusEvent } from '../../shared/sync';
+import { busyEvent, commErrorEvent, successEvent, type FullSyncPayload, type MasterSyncResponse, type SyncData, type SyncStatusEvent } from '../../shared/sync';
 import { writeJsonFileAtomic } from '../atomicFile';
 import { logDebug, logWarn } from '../logger';
 import { nowSeconds, type SyncContext } from './syncContext';
@@ -22,7 +22,8 @@ import {
   roundHalfUp,
   shiftResultToClientTime,
 } from './syncChanges';
-import { MAX_CLOCK_DELTA_MS, parseFullSyncPayload, parseMasterSyncResponse, parseServerTime } from './syncSchemas';
+import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
+import { parseFullSyncPayload, parseMasterSyncResponse, parseServerTime } from './syncSchemas';
 
 const TAG = 'localSync';
 
@@ -130,6 +131,7 @@ export class PinSession {
 export interface LanClientOptions {
   ctx: SyncContext;
   pins: MasterPinStore;
+  clock: ClientClock;
   version: string;
 }
 
@@ -304,10 +306,6 @@ export async function pushToMaster(
 
 // ---- flows ----
 
-export function clockMessage(deltaMs: number): string {
-  return `Server and Client clocks are out of sync (${roundHalfUp(deltaMs / 1000)} seconds). Please make sure the correct time is set on all synced devices.`;
-}
-
 /** A changed certificate and a busy master end a flow as their own status, not as a failure text. */
 async function asStatus(flow: () => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> {
   try {
@@ -327,17 +325,20 @@ export function runLocalSync(sync: LanSyncSettings, options: LanClientOptions): 
     const { ctx } = options;
     logDebug(TAG, 'sync_initiating');
     const pin = new PinSession(options.pins, sync);
-    const since = ctx.repo.getLastSyncTimestamp();
+    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const refusal = clockDifferenceRefusal(delta);
+    if (refusal) return refusal;
+    const since = prepareClientClock(ctx, options.clock, delta);
     const startedAt = nowSeconds(ctx);
     const data = buildSyncData(since, ctx);
-    const delta = await requestMasterTimeDelta(sync, options, pin);
-    if (Math.abs(delta) > MAX_CLOCK_DELTA_MS) return clockErrorEvent(clockMessage(delta));
     data.time_delta_ms = delta;
     const reply = await postSyncToMaster(data, sync, options.version, options, pin);
     logDebug(TAG, 'master_response_received');
     logDebug(TAG, 'sync_result_applying');
     const result = shiftResultToClientTime(reply);
-    applySyncResult(result, clientSyncTimestamp(result.sync_ts, startedAt), ctx, startedAt);
+    const syncTs = clientSyncTimestamp(result.sync_ts, startedAt);
+    applySyncResult(result, syncTs, ctx, startedAt);
+    recordClientClock(options.clock, syncTs, delta);
     pin.commit();
     logDebug(TAG, 'sync_completed');
     return successEvent(nowSeconds(ctx));

@@ -4,6 +4,7 @@
 import { ItemList, ItemType, TagType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
 import type { FullSyncPayload, MasterSyncResponse, SyncData } from '../../shared/sync';
 import { logDebug } from '../logger';
+import { capFutureStamps } from './syncClock';
 import { emptyBulkWrite, nowSeconds, type SyncContext, type SyncRepository } from './syncContext';
 import {
   applyFullState,
@@ -405,7 +406,7 @@ export function loadMasterView(request: SyncData, repo: SyncRepository): MasterV
 export function handleSyncRequest(data: SyncData, ctx: SyncContext): MasterSyncResponse {
   logDebug(TAG, 'sync_request_received');
   const now = nowSeconds(ctx);
-  const request = shiftRequestToServerTime(data);
+  const request = capFutureStamps(shiftRequestToServerTime(data), now);
   const view = loadMasterView(request, ctx.repo);
   const changes = computeMasterChanges(request, view, now);
   applyChangesOnMaster(changes, view, ctx.repo);

@@ -62,8 +62,8 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-const ITEM_SHIFTED_FIELDS = ['created_on', 'changed_ts', 'tags_changed_ts', ...ITEM_SYNCED_FIELDS.map((f) => `${f}_ts`)];
-const TAG_SHIFTED_FIELDS = ['created_on', 'changed_ts', ...syncedTagFields.map((f) => `${f}_ts`)];
+export const ITEM_SHIFTED_FIELDS = ['created_on', 'changed_ts', 'tags_changed_ts', ...ITEM_SYNCED_FIELDS.map((f) => `${f}_ts`)];
+export const TAG_SHIFTED_FIELDS = ['created_on', 'changed_ts', ...syncedTagFields.map((f) => `${f}_ts`)];
 
 function shiftStamps<T>(record: T, fields: readonly string[], seconds: number): T {
   const copy = { ...(record as Stamped) };

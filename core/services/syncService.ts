@@ -9,10 +9,11 @@ import { readAppConfig } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
 import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
-import { logDebug, logWarn } from '../logger';
+import { logDebug, logInfo, logWarn } from '../logger';
 import { buildAppOptions, getDataDir } from '../options';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
-import { storeSyncContext } from './syncStore';
+import { markClockEpoch } from './syncClock';
+import { clientClock, storeSyncContext } from './syncStore';
 
 const TAG = 'syncService';
 
@@ -43,7 +44,7 @@ export interface SyncServiceDeps {
 export const CLOUD_NOT_AVAILABLE = 'Cloud sync not available';
 
 function defaultLanRunner(): LanSyncRunner {
-  const options = (): LanClientOptions => ({ ctx: storeSyncContext, pins: fileMasterPinStore(getDataDir()), version: APP_VERSION });
+  const options = (): LanClientOptions => ({ ctx: storeSyncContext, pins: fileMasterPinStore(getDataDir()), clock: clientClock(), version: APP_VERSION });
   return {
     runLocalSync: (sync) => runLocalSync(sync, options()),
     localPull: (sync) => localPull(sync, options()),
@@ -326,6 +327,29 @@ export function pollAutoSync(intervalFactor: number): void {
 
 let powerEventsSubscribed = false;
 
+/** A jump of the wall clock against the monotonic one larger than this is a clock being set. */
+const CLOCK_STEP_MS = 2000;
+let wallMinusMonotonic: number | null = null;
+
+function noteClockEpoch(reason: string): void {
+  try {
+    markClockEpoch(clientClock(), storeSyncContext);
+    logDebug(TAG, `clock_epoch_noted reason=${reason}`);
+  } catch (error) {
+    logWarn(TAG, `clock_epoch_failed error=${errorMessage(error)}`);
+  }
+}
+
+/** Stamps written after a clock is set belong to the new clock: note where the old one ended. */
+export function watchClockSteps(): void {
+  const offset = Date.now() - performance.now();
+  if (wallMinusMonotonic !== null && Math.abs(offset - wallMinusMonotonic) > CLOCK_STEP_MS) {
+    logInfo(TAG, `clock_step_detected step_ms=${Math.round(offset - wallMinusMonotonic)}`);
+    noteClockEpoch('clock_step');
+  }
+  wallMinusMonotonic = offset;
+}
+
 export function startSyncService(_config?: AppConfig, pollingInterval: number = buildAppOptions().pollingInterval): void {
   logDebug(TAG, 'sync_service_starting');
   if (!powerEventsSubscribed) {
@@ -333,9 +357,15 @@ export function startSyncService(_config?: AppConfig, pollingInterval: number = 
     powerMonitor.on('suspend', onPowerSuspend);
     powerMonitor.on('resume', onPowerResume);
   }
+  noteClockEpoch('start');
+  wallMinusMonotonic = null;
+  watchClockSteps();
   if (state.poll) clearInterval(state.poll);
   const factor = pollingInterval > 0 ? pollingInterval : 1;
-  state.poll = setInterval(() => pollAutoSync(factor), 200 * factor);
+  state.poll = setInterval(() => {
+    watchClockSteps();
+    pollAutoSync(factor);
+  }, 200 * factor);
   logDebug(TAG, 'sync_service_started');
 }
 

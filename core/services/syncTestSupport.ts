@@ -10,6 +10,7 @@ import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from '../store/database';
 import * as repository from '../store/repositoryService';
 import { generateSelfSignedCertificate } from './certificateService';
+import { markClockEpoch, memoryClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';
 
 // Sync and the store log every step; tests read results, not log lines.
@@ -114,6 +115,8 @@ export interface Device {
   ctx: SyncContext;
   /** This device's clock minus the shared simulated time. */
   offsetMs: number;
+  /** Its record of the clock at its syncs. */
+  clock: ClientClock;
   nowS(): number;
 }
 
@@ -121,8 +124,22 @@ export function createDevice(dir: string, name: string, clock: SimClock, offsetM
   const file = path.join(dir, `${name}.db`);
   use(file);
   runMigrations();
-  const ctx: SyncContext = { repo: switchingRepository(file), nowMs: () => clock.ms + offsetMs };
-  return { name, file, ctx, offsetMs, nowS: () => Math.floor(ctx.nowMs() / 1000) };
+  const device: Device = {
+    name,
+    file,
+    ctx: { repo: switchingRepository(file), nowMs: () => clock.ms + device.offsetMs },
+    offsetMs,
+    clock: memoryClientClock(),
+    nowS: () => Math.floor(device.ctx.nowMs() / 1000),
+  };
+  markClockEpoch(device.clock, device.ctx);
+  return device;
+}
+
+/** The device's process starts again, its clock now off by `offsetMs`. */
+export function restartDevice(device: Device, offsetMs: number): void {
+  device.offsetMs = offsetMs;
+  markClockEpoch(device.clock, device.ctx);
 }
 
 export function itemsOf(device: Device): Item[] {
