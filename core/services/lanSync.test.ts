@@ -481,6 +481,28 @@ describe('a clock set right between two syncs', () => {
   });
 });
 
+describe('pull', () => {
+  it('stores the master state in the client clock, so a sync after it leaves the master stamps as they were', async () => {
+    const behind = createDevice(dir, 'behind', clock, -200_000);
+    const other = createDevice(dir, 'other', clock, 50_000);
+    const item = createItemOn(master, { title: 'on the master', note: 'note' });
+    const tag = makeTag({ title: 'tag', created_on: master.nowS(), changed_ts: master.nowS(), title_ts: master.nowS(), color_ts: master.nowS(), type_ts: master.nowS() });
+    saveTagOn(master, tag);
+    await sync(other);
+    later(10);
+    expect((await localPull(settings(), optionsFor(behind))).type).toBe(SyncStatusType.Success);
+    expect(stampedContents(behind)).toEqual(stampedContents(master));
+    later(10);
+    expect((await sync(behind)).type).toBe(SyncStatusType.Success);
+    expect(itemBySyncId(master, item.sync_id!)!.title_ts).toBe(item.title_ts);
+    later(10);
+    editItemOn(other, item.sync_id!, { title: 'edited later elsewhere' });
+    for (const device of [other, behind]) expect((await sync(device)).type).toBe(SyncStatusType.Success);
+    for (const device of [master, behind]) expect(itemBySyncId(device, item.sync_id!)!.title).toBe('edited later elsewhere');
+    expect(stampedContents(behind)).toEqual(stampedContents(master));
+  });
+});
+
 describe('certificate pin', () => {
   it('refuses a master whose certificate changed, before sending anything, until its settings change', async () => {
     const client = createDevice(dir, 'client', clock);

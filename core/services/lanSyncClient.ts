@@ -20,6 +20,7 @@ import {
   clientSyncTimestamp,
   computeTimeDelta,
   roundHalfUp,
+  shiftFullStateToClientTime,
   shiftResultToClientTime,
 } from './syncChanges';
 import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
@@ -350,7 +351,12 @@ export function localPull(sync: LanSyncSettings, options: LanClientOptions): Pro
     const { ctx } = options;
     logDebug(TAG, 'pull_initiating');
     const pin = new PinSession(options.pins, sync);
-    const payload = await pullFromMaster(sync, options, pin);
+    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const refusal = clockDifferenceRefusal(delta);
+    if (refusal) return refusal;
+    prepareClientClock(ctx, options.clock, delta);
+    // Stored in this device's clock, so that sending a record back returns the master's own stamps.
+    const payload = shiftFullStateToClientTime(await pullFromMaster(sync, options, pin), delta);
     applyFullState(payload, buildSyncSnapshot(ctx), ctx);
     pin.commit();
     return successEvent(nowSeconds(ctx));

@@ -104,6 +104,18 @@ export function shiftResultToClientTime<T extends SyncResult>(result: T): T {
   };
 }
 
+/** A whole state from a server, in this client's clock. */
+export function shiftFullStateToClientTime(payload: FullSyncPayload, deltaMs: number): FullSyncPayload {
+  const { items, tags, deletions_to_add } = shiftResultToClientTime({ sync_ts: 0, time_delta_ms: deltaMs, items: payload.items, tags: payload.tags, deletions_to_add: payload.deletions });
+  return { items, tags, deletions: deletions_to_add };
+}
+
+/** This client's whole state, in the server's clock. */
+export function shiftFullStateToServerTime(payload: FullSyncPayload, deltaMs: number): FullSyncPayload {
+  const { changes } = shiftRequestToServerTime({ last_sync_ts: null, time_delta_ms: deltaMs, changes: payload });
+  return changes;
+}
+
 /**
  * The sync timestamp a client records: no later than the moment it read its
  * changes, so an edit made while the request was in flight is sent next time.
