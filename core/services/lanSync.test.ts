@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ITEM_SYNCED_FIELDS, type AppConfig, type Item } from '../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { clearBroadcastRegistry } from '../broadcast';
@@ -22,6 +22,7 @@ import {
   type MasterPinStore,
 } from './lanSyncClient';
 import { handleSyncRequest } from './masterMerge';
+import { roundHalfUp } from './syncChanges';
 import type { SyncBulkWrite } from './syncContext';
 import {
   createDevice,
@@ -36,6 +37,7 @@ import {
   restartDevice,
   saveTagOn,
   seededRandom,
+  seedIds,
   tempDir,
   type Device,
   type SimClock,
@@ -102,7 +104,8 @@ function contents(device: Device) {
  * clock offset: equal across devices that agree.
  */
 function stampedContents(device: Device) {
-  const skew = device.offsetMs / 1000;
+  // Stamps travel shifted by the whole seconds nearest to the clock difference.
+  const skew = roundHalfUp(device.offsetMs / 1000);
   const unskew = (value: unknown) => (typeof value === 'number' && value !== 0 ? value - skew : value);
   const state = device.ctx.repo.getFullDbState();
   const items = state.items
@@ -213,12 +216,13 @@ describe('two devices', () => {
     expect(itemBySyncId(master, item.sync_id!)!.title).toBe('during');
   });
 
-  it('replaces the master with a push and fills a new device with a pull', async () => {
+  it('merges a push into the master and fills a new device with a pull', async () => {
     const client = createDevice(dir, 'client', clock);
     createItemOn(master, { title: 'on master' });
     createItemOn(client, { title: 'pushed' });
     expect((await localPush(settings(), optionsFor(client))).type).toBe(SyncStatusType.Success);
-    expect(client.ctx.repo.getLastSyncTimestamp()).not.toBeNull();
+    // The pushing device has not received the master's own records yet.
+    expect(client.ctx.repo.getLastSyncTimestamp()).toBeNull();
     const fresh = createDevice(dir, 'fresh', clock);
     expect((await localPull(settings(), optionsFor(fresh))).type).toBe(SyncStatusType.Success);
     expect(contents(fresh).items.map((i) => i.title).sort()).toEqual(['on master', 'pushed']);
@@ -349,8 +353,11 @@ describe('three devices', () => {
     expect(contents(one)).toEqual(contents(master));
   });
 
-  it('converges after random edits, deletions and tag changes under clock offsets', async () => {
+  it('converges after random edits, deletions, tag changes, clock corrections, pulls and pushes under clock offsets', async () => {
     const random = seededRandom(20240611);
+    seedIds(seededRandom(7));
+    onTestFinished(() => seedIds(null));
+    const clockOffsets = [-250_000, -120_400, -3_000, 0, 77_700, 180_000, 260_400];
     const devices = [master, createDevice(dir, 'left', clock, 123_456), createDevice(dir, 'right', clock, -234_567)];
     const clients = devices.slice(1);
     const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
@@ -398,7 +405,19 @@ describe('three devices', () => {
         const item = pick(live.items);
         deleteItemOn(device, item);
         deleted.add(item.sync_id!);
-      } else if (device !== master) {
+      } else if (device === master) {
+        continue;
+      } else if (roll < 0.86) {
+        // The device starts again with its clock set to another difference.
+        restartDevice(device, pick(clockOffsets.filter((offset) => offset !== device.offsetMs)));
+      } else if (roll < 0.89) {
+        // A pull replaces unsent edits by design, so it follows a sync.
+        expect((await sync(device)).type).toBe(SyncStatusType.Success);
+        later(1);
+        expect((await localPull(settings(), optionsFor(device))).type).toBe(SyncStatusType.Success);
+      } else if (roll < 0.92) {
+        expect((await localPush(settings(), optionsFor(device))).type).toBe(SyncStatusType.Success);
+      } else {
         expect((await sync(device)).type).toBe(SyncStatusType.Success);
       }
     }
@@ -409,6 +428,8 @@ describe('three devices', () => {
 
     const reference = contents(master);
     for (const client of clients) expect(contents(client)).toEqual(reference);
+    const stamped = stampedContents(master);
+    for (const client of clients) expect(stampedContents(client)).toEqual(stamped);
     expect(reference.items.length).toBeGreaterThan(0);
     for (const item of reference.items) {
       expect(deleted.has(item.sync_id!)).toBe(false);
@@ -478,6 +499,32 @@ describe('a clock set right between two syncs', () => {
     editItemOn(master, item.sync_id!, { title: 'later' });
     expect((await sync(client)).type).toBe(SyncStatusType.Success);
     expect(itemBySyncId(client, item.sync_id!)?.title).toBe('later');
+  });
+});
+
+describe('push', () => {
+  it('reaches every other client, and the push stamps decide field by field', async () => {
+    const pusher = createDevice(dir, 'pusher', clock, 90_000);
+    const third = createDevice(dir, 'third', clock, -40_000);
+    const item = createItemOn(master, { title: 'start', note: 'n0' });
+    for (const device of [pusher, third]) await sync(device);
+    later(10);
+    editItemOn(third, item.sync_id!, { note: 'third, earlier' });
+    await sync(third);
+    later(10);
+    editItemOn(pusher, item.sync_id!, { title: 'pushed title' });
+    const onlyHere = createItemOn(master, { title: 'made on the master before the push' });
+    later(10);
+    expect((await localPush(settings(), optionsFor(pusher))).type).toBe(SyncStatusType.Success);
+    expect(itemBySyncId(master, item.sync_id!)).toMatchObject({ title: 'pushed title', note: 'third, earlier' });
+    for (let round = 0; round < 3; round++) {
+      later(5);
+      for (const device of [third, pusher]) expect((await sync(device)).type).toBe(SyncStatusType.Success);
+    }
+    expect(itemBySyncId(third, item.sync_id!)?.title).toBe('pushed title');
+    expect(itemBySyncId(pusher, onlyHere.sync_id!)?.title).toBe('made on the master before the push');
+    const reference = stampedContents(master);
+    for (const device of [pusher, third]) expect(stampedContents(device)).toEqual(reference);
   });
 });
 

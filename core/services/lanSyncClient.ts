@@ -21,6 +21,7 @@ import {
   computeTimeDelta,
   roundHalfUp,
   shiftFullStateToClientTime,
+  shiftFullStateToServerTime,
   shiftResultToClientTime,
 } from './syncChanges';
 import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
@@ -368,9 +369,14 @@ export function localPush(sync: LanSyncSettings, options: LanClientOptions): Pro
     const { ctx } = options;
     logDebug(TAG, 'push_initiating');
     const pin = new PinSession(options.pins, sync);
+    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const refusal = clockDifferenceRefusal(delta);
+    if (refusal) return refusal;
+    prepareClientClock(ctx, options.clock, delta);
     const state = ctx.repo.getFullDbState();
-    await pushToMaster({ items: state.items, tags: state.tags, deletions: state.deletions }, sync, options, pin);
-    ctx.repo.updateSyncTimestamp(state.ts);
+    await pushToMaster(shiftFullStateToServerTime({ items: state.items, tags: state.tags, deletions: state.deletions }, delta), sync, options, pin);
+    // The master merges what it is sent and keeps what it holds besides: this device has yet to
+    // receive that, so its next sync starts where its last one ended.
     pin.commit();
     return successEvent(nowSeconds(ctx));
   });

@@ -92,11 +92,21 @@ export function markClockEpoch(clock: ClientClock, ctx: SyncContext): void {
     return;
   }
   const floor = last - MAX_CORRECTION_S;
-  clock.epoch = {
-    floor,
-    items: new Map(ctx.repo.getItemsModifiedSince(floor).map((item) => [itemSyncId(item), pickStamps(item, ITEM_SHIFTED_FIELDS)])),
-    tags: new Map(ctx.repo.getTagsModifiedSince(floor).map((tag) => [tag.id, pickStamps(tag, TAG_SHIFTED_FIELDS)])),
-  };
+  // A record's change time does not bound its stamps (a sync takes newer fields with their stamps), so every record is read.
+  const { items, tags } = ctx.repo.getFullDbState();
+  clock.epoch = { floor, items: new Map(), tags: new Map() };
+  for (const item of items) {
+    const stamps = pickStamps(item, ITEM_SHIFTED_FIELDS);
+    if (anyFrom(stamps, floor)) clock.epoch.items.set(itemSyncId(item), stamps);
+  }
+  for (const tag of tags) {
+    const stamps = pickStamps(tag, TAG_SHIFTED_FIELDS);
+    if (anyFrom(stamps, floor)) clock.epoch.tags.set(tag.id, stamps);
+  }
+}
+
+function anyFrom(stamps: Stamps, floor: Seconds): boolean {
+  return Object.values(stamps).some((value) => typeof value === 'number' && value >= floor);
 }
 
 /** Moves the stamps `isOld` picks by `shiftS` and brings any still ahead of now back to now; the changed copy, or null. */
@@ -181,7 +191,8 @@ export function prepareClientClock(ctx: SyncContext, clock: ClientClock, deltaMs
   const since = ctx.repo.getLastSyncTimestamp();
   const record = clock.read();
   if (since !== null && record !== null && record.ts === since) {
-    const shiftS = roundHalfUp((record.deltaMs - deltaMs) / 1000);
+    // The difference of the two shifts applied, so that moved records equal what the server sends.
+    const shiftS = roundHalfUp(record.deltaMs / 1000) - roundHalfUp(deltaMs / 1000);
     if (Math.abs(shiftS) > CORRECTION_TOLERANCE_S) return moveIntoCorrectedClock(ctx, clock, since, shiftS, deltaMs, now);
     bringBackFutureStamps(ctx, now);
     // Within the noise the two clocks still round apart by a second or two.

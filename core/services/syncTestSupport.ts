@@ -16,8 +16,17 @@ import type { SyncContext, SyncRepository } from './syncContext';
 // Sync and the store log every step; tests read results, not log lines.
 setLogWriter(() => undefined);
 
+let idSource: (() => number) | null = null;
+
+/** Ids drawn from `random` from now on (null: from the system), so that a seeded run repeats itself. */
+export function seedIds(random: (() => number) | null): void {
+  idSource = random;
+}
+
 export function newId(): string {
-  return crypto.randomBytes(16).toString('hex').toUpperCase();
+  if (!idSource) return crypto.randomBytes(16).toString('hex').toUpperCase();
+  const next = idSource;
+  return Array.from({ length: 32 }, () => Math.floor(next() * 16).toString(16)).join('').toUpperCase();
 }
 
 export function makeItem(fields: Partial<Item> = {}): Item {
