@@ -70,6 +70,7 @@ export interface MasterPin {
 export interface MasterPinStore {
   read(): MasterPin | null;
   write(pin: MasterPin): void;
+  clear(): void;
 }
 
 export function fileMasterPinStore(dataDir: string): MasterPinStore {
@@ -86,12 +87,15 @@ export function fileMasterPinStore(dataDir: string): MasterPinStore {
     write(pin) {
       writeJsonFileAtomic(file, pin, 0o600);
     },
+    clear() {
+      fs.rmSync(file, { force: true });
+    },
   };
 }
 
 export function memoryMasterPinStore(): MasterPinStore {
   let pin: MasterPin | null = null;
-  return { read: () => pin, write: (next) => void (pin = next) };
+  return { read: () => pin, write: (next) => void (pin = next), clear: () => void (pin = null) };
 }
 
 function serverIdentity(sync: LanSyncSettings): string {
@@ -112,7 +116,7 @@ export class PinSession {
   ) {
     this.server = serverIdentity(sync);
     const stored = store.read();
-    // Changed server settings forget the old pin.
+    // Settings saved for another server leave the old pin behind.
     this.expected = stored && stored.server === this.server ? stored.fingerprint : null;
   }
 

@@ -5,7 +5,7 @@ import { powerMonitor } from '../../platform/index';
 import type { AppConfig } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
-import { readAppConfig } from '../appConfigService';
+import { onAppConfigSaved, readAppConfig } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
 import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
@@ -326,6 +326,14 @@ export function pollAutoSync(intervalFactor: number): void {
 }
 
 let powerEventsSubscribed = false;
+let configSavesWatched = false;
+
+/** Saving the master's settings, changed or not, is how the user trusts a master set up again. */
+export function forgetMasterPinOnSave(config: AppConfig): void {
+  if (!config.sync?.server) return;
+  fileMasterPinStore(getDataDir()).clear();
+  logInfo(TAG, 'master_pin_forgotten reason=settings_saved');
+}
 
 /** A jump of the wall clock against the monotonic one larger than this is a clock being set. */
 const CLOCK_STEP_MS = 2000;
@@ -358,6 +366,10 @@ export function startSyncService(_config?: AppConfig, pollingInterval: number = 
     powerMonitor.on('resume', onPowerResume);
   }
   noteClockEpoch('start');
+  if (!configSavesWatched) {
+    configSavesWatched = true;
+    onAppConfigSaved(forgetMasterPinOnSave);
+  }
   wallMinusMonotonic = null;
   watchClockSteps();
   if (state.poll) clearInterval(state.poll);
