@@ -84,7 +84,7 @@ describe('stored passphrase', () => {
 
   it('prefers the store to the old file', async () => {
     const store = memoryStore();
-    store.value = 'from store';
+    store.value = 'From Store';
     setCredentialStoreForTests(store);
     writeLegacy(KEY);
     expect(await readEncryptionKey()).toBe('from store');
@@ -96,11 +96,11 @@ describe('stored passphrase', () => {
     expect(warnings.join('\n')).toContain('encryption_key_read_failed error=store locked');
   });
 
-  it('stores a trimmed passphrase and removes an older one left in the old file', async () => {
+  it('stores a trimmed, lower-cased passphrase and removes an older one left in the old file', async () => {
     const store = memoryStore();
     setCredentialStoreForTests(store);
     writeLegacy('older words');
-    expect(await writeEncryptionKey(`  ${KEY}  `)).toEqual({ success: true });
+    expect(await writeEncryptionKey(`  ${KEY.toUpperCase()}  `)).toEqual({ success: true });
     expect(store.value).toBe(KEY);
     expect(fs.existsSync(legacyPath())).toBe(false);
   });

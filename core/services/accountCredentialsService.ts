@@ -7,6 +7,7 @@ import * as nativeCore from '../native/nativeCore';
 import type { AuthDetails } from '../native/nativeCore';
 import { getDataDir } from '../options';
 import { getCredentialStore, type CredentialStore } from './credentialStore';
+import { normalizePassphrase } from './syncEncryption';
 
 const TAG = 'accountCredentialsService';
 /** Where earlier versions kept the passphrase, in clear. */
@@ -42,7 +43,7 @@ function legacyKeyPath(): string {
 
 function readLegacyKey(): string | null {
   try {
-    return fs.readFileSync(legacyKeyPath(), 'utf8').trim() || null;
+    return normalizePassphrase(fs.readFileSync(legacyKeyPath(), 'utf8')) || null;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logWarn(TAG, `encryption_key_read_failed error=${messageOf(error)}`);
     return null;
@@ -58,7 +59,8 @@ function removeLegacyKey(): void {
 }
 
 async function storedKey(store: CredentialStore): Promise<string | null> {
-  return (await store.read())?.trim() || null;
+  const stored = await store.read();
+  return stored ? normalizePassphrase(stored) || null : null;
 }
 
 /** The old file goes only once the store gives the same passphrase back. */
@@ -90,7 +92,7 @@ export async function readEncryptionKey(): Promise<string | null> {
 }
 
 export async function writeEncryptionKey(text: string): Promise<WriteKeyResult> {
-  const key = typeof text === 'string' ? text.trim() : '';
+  const key = typeof text === 'string' ? normalizePassphrase(text) : '';
   if (!key) return { success: false, message: 'The encryption key is empty' };
   let store: CredentialStore;
   try {

@@ -20,7 +20,7 @@ import {
   type CloudContext,
   type CloudTransportSettings,
 } from './cloudSyncClient';
-import { encryptText, generateKey } from './syncEncryption';
+import { encryptText, generateKey, keyDigest } from './syncEncryption';
 import { configureSyncServiceForTests, initiatePull, toFriendlyErrorMessage } from './syncService';
 import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, tempDir, type Device, type SimClock } from './syncTestSupport';
 
@@ -271,6 +271,17 @@ describe('refusals and failures', () => {
     expect(service.requests().map((r) => r.path)).toEqual(['/sync/time']);
     expect(service.account(email)!.items).toEqual([]);
     expect(skewed.device.ctx.repo.getLastSyncTimestamp()).toBeNull();
+  });
+
+  it('takes a passphrase typed in upper case as the same key, not as a key mismatch', async () => {
+    const { email, token } = await newAccount();
+    const a = cloudDevice();
+    const item = createItemOn(a.device, { title: 'Shared' });
+    await cloudSyncOrPair(token, PASSPHRASE, true, a.ctx);
+    const b = cloudDevice();
+    expect(await cloudSyncOrPair(token, `  ${PASSPHRASE.toUpperCase()} `, true, b.ctx)).toMatchObject({ type: SyncStatusType.Success });
+    expect(titleOf(b, item.sync_id!)).toBe('Shared');
+    expect(service.account(email)!.keyDigest).toBe(keyDigest(PASSPHRASE));
   });
 
   it('refuses a passphrase that is not one, by word position', async () => {

@@ -15,7 +15,7 @@ import { buildAppOptions } from '../options';
 import * as repository from '../store/repositoryService';
 import { applySyncResult, buildSyncData, clientSyncTimestamp, computeTimeDelta, itemSyncId, shiftResultToClientTime } from './syncChanges';
 import { nowSeconds, type SyncBulkWrite, type SyncContext, type SyncRepository } from './syncContext';
-import { decryptSyncResult, encryptSyncData, keyDigest, passphraseToKey, type UndecryptedField } from './syncEncryption';
+import { decryptSyncResult, encryptSyncData, keyDigest, normalizePassphrase, passphraseToKey, type UndecryptedField } from './syncEncryption';
 import { deletionSchema, itemSchema, parseServerTime, tagSchema } from './syncSchemas';
 import type { CloudSyncClient } from './syncService';
 import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
@@ -214,9 +214,9 @@ export function buildSyncEnvelope(passphrase: string, data: SyncData, force?: bo
   return envelope;
 }
 
-/** The passphrase as every device holds it: trimmed, case kept (the digest depends on it). */
+/** The passphrase as every device holds it. */
 function usablePassphrase(passphrase: string | null | undefined): string {
-  const key = typeof passphrase === 'string' ? passphrase.trim() : '';
+  const key = typeof passphrase === 'string' ? normalizePassphrase(passphrase) : '';
   if (!key) throw new Error('Encryption key not set');
   passphraseToKey(key);
   return key;
@@ -388,7 +388,7 @@ let heldPassphrase: string | null = null;
 
 /** Replaces the passphrase held in memory. */
 export function setEncryptionKey(text: unknown): void {
-  heldPassphrase = typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
+  heldPassphrase = typeof text === 'string' && text.trim() !== '' ? normalizePassphrase(text) : null;
 }
 
 export function hasPassphrase(): boolean {
@@ -398,7 +398,7 @@ export function hasPassphrase(): boolean {
 /** At the sync service's start: hold the stored passphrase when there is one. */
 export async function loadStoredEncryptionKey(): Promise<void> {
   const stored = await readEncryptionKey().catch(() => null);
-  if (stored) heldPassphrase = stored;
+  if (stored) heldPassphrase = normalizePassphrase(stored);
   else logDebug('syncService', 'sync_encryption_key_not_found');
 }
 

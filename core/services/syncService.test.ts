@@ -31,7 +31,7 @@ vi.mock('../options', () => ({
   },
   buildAppOptions: () => ({ pollingInterval: 1 }),
 }));
-vi.mock('../appConfigService', () => ({ readAppConfig: () => ({}) }));
+vi.mock('../appConfigService', () => ({ readAppConfig: () => ({}), onAppConfigSaved: () => undefined }));
 
 setLogWriter(() => undefined);
 
