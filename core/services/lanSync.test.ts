@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { ITEM_SYNCED_FIELDS, type AppConfig, type Item } from '../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { clearBroadcastRegistry } from '../broadcast';
+import { startThrottledProxy } from '../../devservers/throttledProxy';
 import { getApiServerAddresses, startApiServers, stopApiServers, type ApiServerOptions } from './apiServer';
 import { generateSelfSignedCertificate } from './certificateService';
 import {
@@ -23,7 +24,7 @@ import {
 } from './lanSyncClient';
 import { handleSyncRequest } from './masterMerge';
 import { roundHalfUp } from './syncChanges';
-import type { SyncBulkWrite } from './syncContext';
+import { emptyBulkWrite, type SyncBulkWrite } from './syncContext';
 import {
   createDevice,
   createItemOn,
@@ -33,6 +34,7 @@ import {
   deleteTagOn,
   editItemOn,
   itemBySyncId,
+  makeItem,
   makeTag,
   restartDevice,
   saveTagOn,
@@ -499,6 +501,27 @@ describe('a clock set right between two syncs', () => {
     editItemOn(master, item.sync_id!, { title: 'later' });
     expect((await sync(client)).type).toBe(SyncStatusType.Success);
     expect(itemBySyncId(client, item.sync_id!)?.title).toBe('later');
+  });
+});
+
+describe('a slow link', () => {
+  it('finishes a sync that brings 4 MB at 2.5 MB/s, since the bytes keep moving', { timeout: 30_000 }, async () => {
+    const client = createDevice(dir, 'client', clock);
+    await sync(client);
+    later(10);
+    const now = master.nowS();
+    const pending = Array.from({ length: 3000 }, (_, i) =>
+      makeItem({ title: `pending ${i}`, note: 'n'.repeat(600), created_on: now, changed_ts: now, title_ts: now, note_ts: now }),
+    );
+    expect(JSON.stringify(pending).length).toBeGreaterThan(4_000_000);
+    master.ctx.repo.bulkPersist({ ...emptyBulkWrite(), items: pending });
+    const link = await startThrottledProxy({ host: '127.0.0.1', port }, 2_500_000);
+    try {
+      expect((await sync(client, { port: link.port })).type).toBe(SyncStatusType.Success);
+    } finally {
+      await link.close();
+    }
+    expect(client.ctx.repo.getFullDbState().items).toHaveLength(3000);
   });
 });
 
