@@ -65,11 +65,12 @@ interface ServiceState {
   syncWanted: boolean;
   lastAttemptMs: number | null;
   autosyncWaiting: boolean;
+  masterToldNoAutosync: boolean;
   poll: NodeJS.Timeout | null;
 }
 
 function freshState(): ServiceState {
-  return { held: false, generation: 0, waiters: [], dragLocked: false, syncWanted: false, lastAttemptMs: null, autosyncWaiting: false, poll: null };
+  return { held: false, generation: 0, waiters: [], dragLocked: false, syncWanted: false, lastAttemptMs: null, autosyncWaiting: false, masterToldNoAutosync: false, poll: null };
 }
 
 let deps: SyncServiceDeps = defaultDeps();
@@ -289,8 +290,17 @@ export function requestSyncUpdate(): void {
 
 // ---- autosync ----
 
+export const MASTER_AUTOSYNC_TEXT = 'Autosync does not run on a master';
+
 export async function runAutoSync(): Promise<void> {
   const config = deps.readConfig();
+  if (config.sync?.mode === 'master') {
+    // Said once: the master serves the other devices and never syncs itself.
+    if (!state.masterToldNoAutosync) broadcastSyncStatus(didNotRunEvent(MASTER_AUTOSYNC_TEXT), false);
+    state.masterToldNoAutosync = true;
+    return;
+  }
+  state.masterToldNoAutosync = false;
   const cloud = await isCloudSyncActive(config);
   if (!isAutoSyncEnabled(config, cloud)) {
     logDebug(TAG, 'autosync_skipped reason=disabled_or_not_configured');
