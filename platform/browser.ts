@@ -20,6 +20,8 @@ const BASE_FLAGS = [
   '--disable-quic',
   // A fresh profile must not ask for the desktop keyring.
   '--password-store=basic',
+  // The X11 window class, so a desktop file matches our windows (not one named after the address).
+  '--class=Pellam',
 ];
 
 const CLOSE_GRACE_MS = 2000;
