@@ -192,7 +192,7 @@ export function spawnBrowser(spec: BrowserLaunchSpec): BrowserProcess {
     exited,
     isRunning,
     // The browser may echo addresses it was given; their tickets stay out of the log.
-    stderrTail: () => tail.replace(/ticket=[^&\s"']*/g, 'ticket=***').trim(),
+    stderrTail: () => tail.replace(/(ticket|pellam-key)=[^&\s"']*/g, '$1=***').trim(),
     removeProfile,
     killGroup,
     kill() {

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CHANNEL_SECRET_KEY, SocketCloseCodes } from '../shared/shellChannels';
 import { dispatchRequest, parseRequest, type ChannelRegistry, type ChannelResponse } from './channels';
 import { PAGE_PATHS, cookieName, createPageAuth, pageForPath, parseCookies, type PageAuth, type PageName } from './pageAuth';
 import { isPlatformChannel, platformRequests } from './pageRequests';
@@ -15,6 +16,8 @@ export const CHANNELS_PATH = '/__channels';
 export const LAUNCH_PATH = '/__launch';
 /** Large enough for a bulk save of a big database, small enough to bound memory. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+/** A socket that has not proved its window's secret by then is closed. */
+const HELLO_TIMEOUT_MS = 10_000;
 
 export interface PageHost {
   port: number;
@@ -151,20 +154,45 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   }
 
   function connectPage(window: PlatformWindow, ws: WebSocket): void {
+    let proved = false;
+    let refused = false;
     const connection: PageConnection = {
       send(text) {
         if (ws.readyState === ws.OPEN) ws.send(text);
       },
-      close() {
-        ws.close(1000);
+      close(reason = 'windowGone') {
+        ws.close(SocketCloseCodes[reason]);
+      },
+      drop() {
+        ws.terminate();
       },
     };
+    const helloTimer = setTimeout(() => {
+      refused = true;
+      ws.close(SocketCloseCodes.unauthorized);
+    }, HELLO_TIMEOUT_MS);
+    helloTimer.unref();
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      // Messages that arrive while a refused socket closes are not looked at.
+      if (refused || isBinary) return;
       let value: unknown;
       try {
         value = JSON.parse(data.toString());
       } catch {
+        value = null;
+      }
+      if (!proved) {
+        // Until the page proves the window's secret the socket is nobody's: a
+        // leaked cookie opens it, but can neither ask anything nor push the page out.
+        clearTimeout(helloTimer);
+        const hello = value as { t?: unknown; secret?: unknown } | null;
+        if (hello?.t !== 'hello' || !auth.socketSecretMatches(window.id, window.page, hello.secret) || window.isDestroyed()) {
+          refused = true;
+          ws.close(SocketCloseCodes.unauthorized);
+          return;
+        }
+        proved = true;
+        window.attachPage(connection);
         return;
       }
       const request = parseRequest(value);
@@ -172,9 +200,11 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       const registry = isPlatformChannel(request.ch) ? platformRequests : options.registry;
       void dispatchRequest(registry, window, request).then((response) => connection.send(serialise(response)));
     });
-    ws.on('close', () => window.detachPage(connection));
+    ws.on('close', () => {
+      clearTimeout(helloTimer);
+      if (proved) window.detachPage(connection);
+    });
     ws.on('error', () => ws.terminate());
-    window.attachPage(connection);
   }
 
   server.on('request', (req, res) => {
@@ -212,7 +242,8 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
           auth.forgetWindow(window.id);
         });
       }
-      return `${origin}${PAGE_PATHS[window.page]}?ticket=${auth.ticketFor(window.id, window.page)}`;
+      const secret = auth.socketSecret(window.id, window.page);
+      return `${origin}${PAGE_PATHS[window.page]}?ticket=${auth.ticketFor(window.id, window.page)}#${CHANNEL_SECRET_KEY}=${secret}`;
     },
     async close() {
       for (const client of sockets.clients) client.terminate();

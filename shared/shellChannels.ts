@@ -13,6 +13,21 @@ export const ShellChannels = {
   navigate: `${PLATFORM_CHANNEL_PREFIX}navigate`,
 } as const;
 
+/**
+ * The channel socket: the window's address carries its secret in the fragment
+ * as `#<CHANNEL_SECRET_KEY>=<secret>`; the page's first message is
+ * `{ t: "hello", secret }`. The core ends a socket with one of these codes.
+ */
+export const CHANNEL_SECRET_KEY = 'pellam-key';
+export const SocketCloseCodes = {
+  /** The first message did not prove the window's secret: trying again will not help. */
+  unauthorized: 4401,
+  /** Another page of the window proved the secret and took over. */
+  replaced: 4409,
+  /** The window is gone. */
+  windowGone: 4410,
+} as const;
+
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
 
 export interface FileFilter {

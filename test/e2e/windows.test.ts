@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { chromiumPath, connectTestControl, makeTempDir, newTestControlToken, startCore, type RunningCore, type TestControl } from './harness';
 
 const running: RunningCore[] = [];
@@ -230,6 +231,40 @@ describe('windows end to end', () => {
     await control('closeWindow', 'quickCapture');
     expect(await windowOf(control, 'quickCapture')).toMatchObject({ visible: false });
 
+    core.proc.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+  });
+
+  it('refuses a stolen cookie without the window secret, and the page keeps working and reconnects after a drop', async () => {
+    const dataDir = makeTempDir('pellam-e2e-windows-');
+    const { core, control } = await start(dataDir, 'external');
+    const main = await openPage(core, 'main');
+    expect(main.url()).not.toContain('pellam-key');
+    const cookies = await main.context().cookies();
+    const origin = new URL(main.url()).origin;
+    const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    expect(cookie).toMatch(/pellam_main=/);
+
+    // A plain client replays the cookie, forges the Origin and tries without, or with a made-up, secret.
+    for (const hello of [null, { t: 'hello', secret: '' }, { t: 'hello', secret: 'A'.repeat(43) }]) {
+      const ws = new WebSocket(`${origin.replace('http', 'ws')}/__channels?page=%2Findex.html`, { headers: { Cookie: cookie }, origin });
+      const answers: string[] = [];
+      ws.on('message', (data) => answers.push(String(data)));
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      if (hello) ws.send(JSON.stringify(hello));
+      ws.send(JSON.stringify({ t: 'req', id: 1, ch: 'IAccountCredentialsService.readEncryptionKey', args: [] }));
+      expect(await closed).toBe(4401);
+      expect(answers).toEqual([]);
+    }
+    expect(await call(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
+
+    // A reload keeps the secret for our origin; a dropped connection comes back by itself.
+    await main.reload();
+    await main.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
+    expect(await call(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
+    expect(await control('dropPageConnection', 'main')).toBe(true);
+    await expect.poll(() => failure(main, 'windowService', 'getAppOptions'), { timeout: 10_000 }).toBe('resolved');
     core.proc.kill('SIGTERM');
     expect(await core.exited).toBe(0);
   });
