@@ -60,17 +60,20 @@ export interface PageAuth {
   forgetWindow(windowId: number): void;
 }
 
+/** Compares a secret in constant time. */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
 export function createPageAuth(secret: Buffer = crypto.randomBytes(32)): PageAuth {
   const tickets = new Map<string, Ticket>();
   const outstanding = new Map<number, string>();
 
   const sign = (windowId: number, page: PageName, purpose = 'window') =>
     crypto.createHmac('sha256', secret).update(`${purpose}:${windowId}:${page}`).digest('base64url');
-  const sameText = (given: string, expected: string) => {
-    const a = Buffer.from(given);
-    const b = Buffer.from(expected);
-    return a.length === b.length && crypto.timingSafeEqual(a, b);
-  };
 
   return {
     ticketFor(windowId, page) {
@@ -95,13 +98,13 @@ export function createPageAuth(secret: Buffer = crypto.randomBytes(32)): PageAut
       const match = /^([1-9][0-9]{0,8})\.([A-Za-z0-9_-]{43})$/.exec(value ?? '');
       if (!match) return null;
       const windowId = Number(match[1]);
-      return sameText(match[2]!, sign(windowId, page)) ? windowId : null;
+      return sameSecret(match[2]!, sign(windowId, page)) ? windowId : null;
     },
     socketSecret(windowId, page) {
       return sign(windowId, page, 'socket');
     },
     socketSecretMatches(windowId, page, given) {
-      return typeof given === 'string' && sameText(given, sign(windowId, page, 'socket'));
+      return sameSecret(given, sign(windowId, page, 'socket'));
     },
     forgetWindow(windowId) {
       const ticket = outstanding.get(windowId);

@@ -1,6 +1,9 @@
 // Start-up of the shell layer: the page host, the window back-end, then "ready".
 import { app, installSignalHandlers, onShutdown } from './app';
 import { channels } from './channels';
+import { startDialogHost, type DialogHost } from './dialogHost';
+import { setFileChooser } from './dialogs';
+import { chooseFileChooser } from './fileChoosers';
 import { startPageHost, type PageHost, type RouteHandler } from './pageServer';
 import { startPowerWatch } from './power';
 import { discardPrelaunchedBrowser } from './prelaunch';
@@ -17,6 +20,7 @@ export interface PlatformOptions {
 
 interface Running {
   host: PageHost;
+  dialogHost: DialogHost;
   backend: ActiveBackend;
 }
 
@@ -43,7 +47,13 @@ export async function startPlatform(options: PlatformOptions): Promise<void> {
   startPowerWatch();
   const backend = chooseBackend(requestedBackend(options), host);
   if (backend.name === 'external') discardPrelaunchedBrowser();
-  running = { host, backend };
+  const dialogHost = await startDialogHost(options.distDir);
+  setFileChooser(
+    chooseFileChooser(dialogHost, (url, onClosedByUser) =>
+      backend.presentDialog({ url, startUrl: dialogHost.startUrl, origin: dialogHost.origin, onClosedByUser }),
+    ),
+  );
+  running = { host, dialogHost, backend };
   setWindowBackend(backend.backend);
   onShutdown(stopPlatform);
   app.markReady();
@@ -55,9 +65,10 @@ export async function stopPlatform(): Promise<void> {
   if (!current) return;
   running = null;
   discardPrelaunchedBrowser();
+  setFileChooser(null);
   destroyAllWindows();
   await current.backend.settle();
-  await current.host.close();
+  await Promise.all([current.host.close(), current.dialogHost.close()]);
 }
 
 /** The page host's origin, once started. */

@@ -14,6 +14,8 @@ const TAG = 'platform';
 export interface ActiveBackend {
   name: BackendName;
   backend: WindowBackend;
+  /** Shows a file dialog's window of its own origin (`origin`, started at `startUrl`) at `url`. */
+  presentDialog(dialog: DialogWindowSpec): { close(): void };
   /** Resolves when every browser that was asked to close has gone. */
   settle(): Promise<void>;
 }
@@ -32,6 +34,21 @@ export function notice(text: string): void {
 
 export function parseBackendName(value: string | undefined): BackendName | null {
   return value === 'app' || value === 'headless' || value === 'external' ? value : null;
+}
+
+export interface DialogWindowSpec {
+  url: string;
+  startUrl: string;
+  origin: string;
+  onClosedByUser: () => void;
+}
+
+const DIALOG_BOUNDS = { x: 0, y: 0, width: 720, height: 560 };
+
+/** Prints `PELLAM_DIALOG <url>`: the user (or a test runner) opens the dialog's window. */
+function printDialogAddress(url: string): { close(): void } {
+  process.stdout.write(`PELLAM_DIALOG ${url}\n`);
+  return { close() {} };
 }
 
 /** Prints `PELLAM_WINDOW <page> <url>` each time a window without a connected page is shown. */
@@ -54,6 +71,7 @@ export function externalBackend(host: PageHost): ActiveBackend {
       setFullScreen: nothing,
       applyColorScheme: nothing,
     },
+    presentDialog: ({ url }) => printDialogAddress(url),
     settle: async () => {},
   };
 }
@@ -133,6 +151,42 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
         sessions.delete(window.id);
         track(session);
       },
+    },
+    presentDialog(dialog) {
+      if (broken) return printDialogAddress(dialog.url);
+      let session: BrowserSession | null = null;
+      let over = false;
+      const end = () => {
+        if (!session) return;
+        const ending = session;
+        session = null;
+        track(ending);
+      };
+      session = launchBrowserWindow({
+        executable,
+        headless,
+        startUrl: dialog.startUrl,
+        pageUrl: () => dialog.url,
+        bounds: DIALOG_BOUNDS,
+        positioned: false,
+        origin: dialog.origin,
+        onBounds: () => {},
+        onPageClosed: () => {
+          end();
+          if (!over) dialog.onClosedByUser();
+        },
+        onFailed: (reason) => {
+          end();
+          notice(`dialog_window_failed browser=${executable} reason=${JSON.stringify(reason)} fallback=external`);
+          if (!over) printDialogAddress(dialog.url);
+        },
+      });
+      return {
+        close() {
+          over = true;
+          end();
+        },
+      };
     },
     settle: async () => {
       await Promise.allSettled([...closing]);

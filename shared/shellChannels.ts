@@ -19,6 +19,8 @@ export const ShellChannels = {
  * `{ t: "hello", secret }`. The core ends a socket with one of these codes.
  */
 export const CHANNEL_SECRET_KEY = 'pellam-key';
+/** The socket of a file dialog's own window, on its own origin. */
+export const DIALOG_SOCKET_PATH = '/__dialog';
 export const SocketCloseCodes = {
   /** The first message did not prove the window's secret: trying again will not help. */
   unauthorized: 4401,
