@@ -3,6 +3,7 @@
 // never browses folders: file dialogs are not its to answer.
 import { PLATFORM_CHANNEL_PREFIX, ShellChannels } from '../shared/shellChannels';
 import { createChannelRegistry, currentWindow, type ChannelRegistry } from './channels';
+import { notePageClipboardWrite } from './clipboard';
 import { answerDialog } from './dialogs';
 import { noteReportedScreen } from './screen';
 
@@ -24,4 +25,7 @@ platformRequests.handle(ShellChannels.screen, (info: unknown) => {
 platformRequests.handle(ShellChannels.navigate, (kind: unknown, url: unknown) => {
   if (typeof url !== 'string' || url.length > 64 * 1024) return;
   currentWindow()?.reportNavigation(kind === 'new-window' ? 'new-window' : 'navigate', url);
+});
+platformRequests.handle(ShellChannels.clipboardWritten, (id: unknown, ok: unknown) => {
+  notePageClipboardWrite(currentWindow(), id, ok);
 });

@@ -145,6 +145,7 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
       applyBounds: (window) => sessions.get(window.id)?.applyBounds(window.getBounds()),
       setFullScreen: (window) => sessions.get(window.id)?.setFullScreen(window.isFullScreen()),
       applyColorScheme: (window) => sessions.get(window.id)?.applyColorScheme(window.getColorScheme()),
+      grantClipboard: async (window) => (await sessions.get(window.id)?.grantClipboard()) ?? (() => {}),
       release(window) {
         const session = sessions.get(window.id);
         if (!session) return;

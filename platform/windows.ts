@@ -65,6 +65,8 @@ export interface WindowBackend {
   setFullScreen?(window: PlatformWindow): void;
   /** The colour scheme the page's media queries see (`window.getColorScheme()`; null: the system's). */
   applyColorScheme?(window: PlatformWindow): void;
+  /** Lets the page write the clipboard now (permission, focus); the result takes that back. */
+  grantClipboard?(window: PlatformWindow): Promise<() => void>;
 }
 
 export type WindowEvent =
@@ -389,6 +391,11 @@ export class PlatformWindow {
     if (this.connection) return this.connection.send(text);
     this.queue.push(text);
     if (this.queue.length > MAX_QUEUED_EVENTS) this.queue.shift();
+  }
+
+  /** Readies the page to write the clipboard; call the result when done. */
+  async grantClipboard(): Promise<() => void> {
+    return (await backend.grantClipboard?.(this)) ?? (() => {});
   }
 
   /** Cuts the page's connection as a failing network would; the bridge connects again (tests). */

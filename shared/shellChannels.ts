@@ -11,6 +11,9 @@ export const ShellChannels = {
   dialogAnswer: `${PLATFORM_CHANNEL_PREFIX}dialogAnswer`,
   screen: `${PLATFORM_CHANNEL_PREFIX}screen`,
   navigate: `${PLATFORM_CHANNEL_PREFIX}navigate`,
+  /** The core asks the page to put `{ id, text }` on the clipboard; the page answers with `clipboardWritten` (id, ok). */
+  clipboardWrite: `${PLATFORM_CHANNEL_PREFIX}clipboardWrite`,
+  clipboardWritten: `${PLATFORM_CHANNEL_PREFIX}clipboardWritten`,
 } as const;
 
 /**

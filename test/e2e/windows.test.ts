@@ -204,10 +204,15 @@ describe('windows end to end', () => {
     // Copy as Markdown.
     const item = newItem('Buy milk', '2 litres');
     await call(main, 'repositoryService', 'saveItems', [item]);
+    // Copy as Markdown goes through the page's own browser (there is no clipboard tool here),
+    // which writes only while its page has the focus.
+    await main.bringToFront();
+    await main.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(main.url()).origin });
+    const readClipboard = () => main.evaluate(() => (globalThis as any).navigator.clipboard.readText());
     await call(main, 'itemExportService', 'copyItemAsMarkdown', item.id);
-    expect(await control('clipboard')).toBe('# Buy milk\n\n2 litres');
+    expect(await readClipboard()).toBe('# Buy milk\n\n2 litres');
     await call(main, 'itemExportService', 'copyItemAsMarkdown', String(item.id).toLowerCase());
-    expect(await control('clipboard')).toBe('# Buy milk\n\n2 litres');
+    expect(await readClipboard()).toBe('# Buy milk\n\n2 litres');
 
     // The shortcut shows the capture window on the display under the cursor.
     await call(main, 'windowService', 'registerQuickCaptureShortcut', 'Nonsense+E');
