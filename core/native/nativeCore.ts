@@ -29,21 +29,7 @@ export interface NativeInitOptions {
   strictSsl: boolean;
 }
 
-export interface AuthDetails {
-  jwtBase64: string;
-  username: string;
-  device: string;
-}
-
-export interface SignInResult {
-  success: boolean;
-  message?: string;
-}
-
-export interface SignUpResult {
-  success: boolean;
-  error?: string;
-}
+export type { AuthDetails, SignInResult, SignUpResult } from '../../shared/account';
 
 export interface VerifyAccountResult {
   success: boolean;

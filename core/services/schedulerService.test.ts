@@ -273,8 +273,8 @@ describe('the dirty-flag gate', () => {
 
   it.each([['a text', 'soon'], ['NaN', Number.NaN], ['infinity', Number.POSITIVE_INFINITY]])('refuses a time override of %s', async (_name, value) => {
     const service = newService(memoryStore());
-    await expect(async () => service.handlers.setTimeOverride!(value)).rejects.toThrow('time override');
-    await expect(async () => service.handlers.dryRunScheduler!(value)).rejects.toThrow('time override');
+    await expect(async () => service.handlers.setTimeOverride(value as number)).rejects.toThrow('time override');
+    await expect(async () => service.handlers.dryRunScheduler(value as number)).rejects.toThrow('time override');
   });
 
   it('sets and clears the time override', async () => {
