@@ -2,7 +2,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, channels, discardPrelaunchedBrowser, globalShortcuts, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
+import {
+  app,
+  channels,
+  discardPrelaunchedBrowser,
+  globalShortcuts,
+  requestSingleInstanceLock,
+  setApplicationMenu,
+  startPlatform,
+  type MenuItem,
+  type PlatformWindow,
+} from '../platform/index';
 import { SyncMode } from '../shared/records';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
@@ -11,13 +21,13 @@ import {
   errorLogFileName,
   getCommandLineOptions,
   getConfigPath,
-  getDatabasePath,
   getDataDir,
   getLogLevel,
   isDevMode,
   buildAppOptions,
 } from './options';
 import { readAppConfig, appConfigHandlers } from './appConfigService';
+import { getDatabasePath } from './databasePath';
 import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
 import * as nativeCore from './native/nativeCore';
@@ -133,7 +143,7 @@ export async function mainStartup(): Promise<void> {
   app.on('window-all-closed', onWindowAllClosed);
   app.on('will-quit', onWillQuit);
 
-  await startPlatform({ distDir: rendererDistDir(), runtimeName: 'pellam' });
+  await startPlatform({ distDir: rendererDistDir(), runtimeName: 'pellam', log: logDebug });
 }
 
 function rendererDistDir(): string {
