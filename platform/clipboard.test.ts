@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogWriter } from '../core/logger';
 import { chooseClipboardTool, clipboard, notePageClipboardWrite, resetClipboardForTests } from './clipboard';
+import { makeTempDir } from './platform.testkit';
 import { createWindow, destroyAllWindows, type PageConnection } from './windows';
-import { makeTempDir } from './testSupport';
 
 let dir: string;
 const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };

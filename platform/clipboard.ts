@@ -4,9 +4,9 @@
 // page is there, or it could not write, the system's command-line tools are
 // used. When neither wrote anything, the caller is told so.
 import crypto from 'node:crypto';
-import { logDebug } from '../core/logger';
 import { ShellChannels } from '../shared/shellChannels';
 import { currentWindow } from './channels';
+import { logDebug } from './log';
 import { findOnPath, runTool } from './tools';
 import { liveWindows, type PlatformWindow } from './windows';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { startDialogHost, type DialogHost } from './dialogHost';
 import { dialog, pendingDialogs, setFileChooser } from './dialogs';
 import { dialogWindowChooser } from './fileChoosers';
-import { makeTempDir, openSocket, rawGet } from './testSupport';
+import { makeTempDir, openSocket, rawGet } from './platform.testkit';
 import { createWindow, destroyAllWindows } from './windows';
 
 let host: DialogHost;

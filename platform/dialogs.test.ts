@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answerDialog, dialog, listForDialog, pendingDialogs, setFileChooser, type DialogRequest } from './dialogs';
 import { platformRequests } from './pageRequests';
 import { dispatchRequest } from './channels';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './platform.testkit';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from './windows';
 
 let dir: string;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { dialog, setFileChooser } from './dialogs';
 import { chooseFileChooser, zenityArgs, zenityChooser } from './fileChoosers';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './platform.testkit';
 import { createWindow, destroyAllWindows } from './windows';
 
 const dir = makeTempDir('pellam-choosers-');

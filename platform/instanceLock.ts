@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { logWarn } from '../core/logger';
 import { app, onProcessExit } from './app';
+import { notice } from './log';
 import { privateRuntimeDir } from './paths';
 
 export interface SecondInstanceMessage {
@@ -26,7 +26,7 @@ export function lockSocketPath(runtimeName: string): string {
   if (process.platform === 'win32') return `\\\\.\\pipe\\${runtimeName}-${os.userInfo().username}`;
   const { dir, fallback } = privateRuntimeDir(runtimeName);
   if (fallback) {
-    logWarn('platform', `instance_lock_fallback dir=${dir} reason=runtime_dir_not_ours`);
+    notice(`instance_lock_fallback dir=${dir} reason=runtime_dir_not_ours`);
     onProcessExit(() => fs.rmSync(dir, { recursive: true, force: true }));
   }
   return path.join(dir, `${runtimeName}.sock`);

@@ -1,5 +1,6 @@
 // Start-up of the shell layer: the page host, the window back-end, then "ready".
 import { app, installSignalHandlers, onShutdown } from './app';
+import { setPlatformLogSink, type PlatformLogSink } from './log';
 import { channels } from './channels';
 import { startDialogHost, type DialogHost } from './dialogHost';
 import { setFileChooser } from './dialogs';
@@ -8,7 +9,8 @@ import { startPageHost, type PageHost, type RouteHandler } from './pageServer';
 import { startPowerWatch } from './power';
 import { discardPrelaunchedBrowser } from './prelaunch';
 import { TEST_CONTROL_ENV, TEST_CONTROL_PATH, testControlRoute, testControlToken } from './testControl';
-import { chooseBackend, notice, parseBackendName, type ActiveBackend, type BackendName } from './windowBackends';
+import { notice } from './log';
+import { chooseBackend, parseBackendName, type ActiveBackend, type BackendName } from './windowBackends';
 import { destroyAllWindows, setWindowBackend } from './windows';
 
 export interface PlatformOptions {
@@ -16,6 +18,8 @@ export interface PlatformOptions {
   distDir: string;
   runtimeName: string;
   windowsBackend?: BackendName;
+  /** Where the shell layer's debug lines go. */
+  log?: PlatformLogSink;
 }
 
 interface Running {
@@ -37,6 +41,7 @@ function requestedBackend(options: PlatformOptions): BackendName {
 
 export async function startPlatform(options: PlatformOptions): Promise<void> {
   if (running) throw new Error('The platform is already started');
+  if (options.log) setPlatformLogSink(options.log);
   installSignalHandlers();
   const routes: Record<string, RouteHandler> = {};
   const token = testControlToken();

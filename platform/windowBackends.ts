@@ -1,6 +1,6 @@
 // The window back-ends: Chromium app windows, headless Chromium pages, or an
 // address printed for the user (or a test runner) to open.
-import { logDebug } from '../core/logger';
+import { logDebug, notice } from './log';
 import { onProcessExit } from './app';
 import { findBrowser, hasDisplay, launchBrowserWindow, type BrowserSession } from './browser';
 import { adoptPrelaunchedBrowser } from './prelaunch';
@@ -18,18 +18,6 @@ export interface ActiveBackend {
   presentDialog(dialog: DialogWindowSpec): { close(): void };
   /** Resolves when every browser that was asked to close has gone. */
   settle(): Promise<void>;
-}
-
-/**
- * A line the user must see whatever the log level (the core logs only errors
- * when packaged), in the log's own form.
- */
-export function notice(text: string): void {
-  try {
-    process.stderr.write(`${new Date().toISOString()} WARN [${TAG}] ${text}\n`);
-  } catch {
-    // A closed output stream must not take the process down.
-  }
 }
 
 export function parseBackendName(value: string | undefined): BackendName | null {
