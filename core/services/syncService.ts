@@ -381,24 +381,4 @@ export type SyncService = ReturnType<typeof createSyncService>;
 
 export const syncService = createSyncService(defaultSyncServiceDeps());
 
-export const {
-  setCloudSyncClient,
-  isCloudSyncActive,
-  acquireSyncLock,
-  releaseSyncLock,
-  onPowerSuspend,
-  onPowerResume,
-  isSyncLockHeld,
-  initiateSync,
-  initiatePull,
-  initiatePush,
-  initiatePair,
-  lockBeforeDnd,
-  unlockAfterDnd,
-  requestSyncUpdate,
-  runAutoSync,
-  pollAutoSync,
-  startSyncService,
-  stopSyncService,
-} = syncService;
 export const syncHandlers = syncService.handlers;
