@@ -1,7 +1,7 @@
 // Test support for sync: record factories, and "devices" — each its own
 // database file and clock — that share this process's one connection by
 // switching files before every repository call.
-import crypto from 'node:crypto';
+import { newId as randomId } from '../../shared/ids';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,13 +18,13 @@ setLogWriter(() => undefined);
 
 let idSource: (() => number) | null = null;
 
-/** Ids drawn from `random` from now on (null: from the system), so that a seeded run repeats itself. */
+/** Ids drawn from `random` from now on (null: random ones), so that a seeded run repeats itself. */
 export function seedIds(random: (() => number) | null): void {
   idSource = random;
 }
 
 export function newId(): string {
-  if (!idSource) return crypto.randomBytes(16).toString('hex').toUpperCase();
+  if (!idSource) return randomId();
   const next = idSource;
   return Array.from({ length: 32 }, () => Math.floor(next() * 16).toString(16)).join('').toUpperCase();
 }
