@@ -34,10 +34,13 @@ export interface SyncClockRecord {
 
 type Stamps = Record<string, unknown>;
 
-/** The stamps of what might have been written lately, read when the clock was last known to be unchanged. */
+/** What the device held when its clock was last known to be unchanged. */
 interface ClockEpoch {
   /** Stamps below this are older than any correction that can still be found. */
   floor: Seconds;
+  /** The clock's reading then: a later local edit stamps at least this. */
+  startedS: Seconds;
+  /** The stamps of the records changed since `floor`. */
   items: Map<string, Stamps>;
   tags: Map<string, Stamps>;
 }
@@ -92,21 +95,12 @@ export function markClockEpoch(clock: ClientClock, ctx: SyncContext): void {
     return;
   }
   const floor = last - MAX_CORRECTION_S;
-  // A record's change time does not bound its stamps (a sync takes newer fields with their stamps), so every record is read.
-  const { items, tags } = ctx.repo.getFullDbState();
-  clock.epoch = { floor, items: new Map(), tags: new Map() };
-  for (const item of items) {
-    const stamps = pickStamps(item, ITEM_SHIFTED_FIELDS);
-    if (anyFrom(stamps, floor)) clock.epoch.items.set(itemSyncId(item), stamps);
-  }
-  for (const tag of tags) {
-    const stamps = pickStamps(tag, TAG_SHIFTED_FIELDS);
-    if (anyFrom(stamps, floor)) clock.epoch.tags.set(tag.id, stamps);
-  }
-}
-
-function anyFrom(stamps: Stamps, floor: Seconds): boolean {
-  return Object.values(stamps).some((value) => typeof value === 'number' && value >= floor);
+  clock.epoch = {
+    floor,
+    startedS: nowSeconds(ctx),
+    items: new Map(ctx.repo.getItemsModifiedSince(floor).map((item) => [itemSyncId(item), pickStamps(item, ITEM_SHIFTED_FIELDS)])),
+    tags: new Map(ctx.repo.getTagsModifiedSince(floor).map((tag) => [tag.id, pickStamps(tag, TAG_SHIFTED_FIELDS)])),
+  };
 }
 
 /** Moves the stamps `isOld` picks by `shiftS` and brings any still ahead of now back to now; the changed copy, or null. */
@@ -134,16 +128,27 @@ function restamp<T>(record: T, fields: readonly string[], shiftS: number, isOld:
 function moveIntoCorrectedClock(ctx: SyncContext, clock: ClientClock, since: Seconds, shiftS: number, deltaMs: number, now: Seconds): Seconds {
   const epoch = clock.epoch;
   const floor = epoch?.floor ?? since - MAX_CORRECTION_S;
-  const oldStamp = (noted: Stamps | undefined) => (field: string, value: number) =>
-    value < floor || (noted !== undefined && noted[field] === value) || (shiftS > 0 && value > now + CLIENT_FUTURE_TOLERANCE_S);
+  // Which stamps the old clock wrote. A record changed lately was noted with its stamps; one that was not and is
+  // still unchanged is old through and through (a sync takes newer fields without touching the change time);
+  // in one changed since, a stamp earlier than the epoch is old.
+  const oldStamp = (record: object, noted: Stamps | undefined) => {
+    const changedTs = (record as Stamps).changed_ts;
+    const untouched = typeof changedTs !== 'number' || changedTs < floor;
+    return (field: string, value: number) => {
+      if (shiftS > 0 && value > now + CLIENT_FUTURE_TOLERANCE_S) return true;
+      if (noted) return noted[field] === value;
+      if (!epoch) return value < floor;
+      return untouched || value < epoch.startedS;
+    };
+  };
   const state = ctx.repo.getFullDbState();
   const write = emptyBulkWrite();
   for (const item of state.items) {
-    const moved = restamp(item, ITEM_SHIFTED_FIELDS, shiftS, oldStamp(epoch?.items.get(itemSyncId(item))), now);
+    const moved = restamp(item, ITEM_SHIFTED_FIELDS, shiftS, oldStamp(item, epoch?.items.get(itemSyncId(item))), now);
     if (moved) write.items.push(moved as Item);
   }
   for (const tag of state.tags) {
-    const moved = restamp(tag, TAG_SHIFTED_FIELDS, shiftS, oldStamp(epoch?.tags.get(tag.id)), now);
+    const moved = restamp(tag, TAG_SHIFTED_FIELDS, shiftS, oldStamp(tag, epoch?.tags.get(tag.id)), now);
     if (moved) write.tags.push(moved as Tag);
   }
   // A deletion's time only decides whether it is sent; moved forward, it stays in the next change set.
