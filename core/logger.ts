@@ -1,5 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { IS_DEV } from './buildInfo';
+import { appendPrivateNoFollow } from './privateFiles';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -11,9 +12,16 @@ interface LoggerState {
   write: (line: string) => void;
 }
 
-// Before initLogging runs, everything goes to standard error at debug level.
+/** `LOG_LEVEL` when it is exactly "info", "debug" or "error"; else "debug" in development, "error" packaged. */
+export function levelFromEnvironment(env: NodeJS.ProcessEnv = process.env, isDev: boolean = IS_DEV): LogLevel {
+  const requested = env.LOG_LEVEL;
+  if (requested === 'info' || requested === 'debug' || requested === 'error') return requested;
+  return isDev ? 'debug' : 'error';
+}
+
+// Before initLogging runs, lines go to standard error, already at the level the environment asks for.
 const state: LoggerState = {
-  level: 'debug',
+  level: levelFromEnvironment(),
   errorLogPath: null,
   write: (line) => process.stderr.write(line + '\n'),
 };
@@ -61,7 +69,7 @@ export function logError(module: string, text: string, stack?: string): void {
   if (stack) entry.stack = stack;
   try {
     // Synchronous append, so an entry written just before exit is on disk.
-    fs.appendFileSync(state.errorLogPath, JSON.stringify(entry) + '\n', 'utf8');
+    appendPrivateNoFollow(state.errorLogPath, JSON.stringify(entry) + '\n');
   } catch {
     // The error log is best effort; the line above already reached the output.
   }

@@ -19,6 +19,7 @@ import {
 import { readAppConfig, appConfigHandlers } from './appConfigService';
 import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
+import { accessOfOthers } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
 import { closeDatabase, runMigrations } from './store/database';
 import { repositoryHandlers } from './store/repositoryService';
@@ -77,6 +78,13 @@ export function handlerTable(): HandlerTable {
 }
 
 /** The default data directory is ours to create; a directory named on the command line must exist. */
+/** A directory the user chose is used as it is, but others being able to read it is worth saying. */
+function warnIfDataDirOpenToOthers(dataDir: string): void {
+  if (getCommandLineOptions().dataDir === undefined) return;
+  const mode = accessOfOthers(dataDir);
+  if (mode !== null) logWarn(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
+}
+
 function ensureDefaultDataDir(dataDir: string): void {
   if (getCommandLineOptions().dataDir !== undefined) return;
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -94,6 +102,7 @@ export async function mainStartup(): Promise<void> {
     logWarn(TAG, `data_directory_missing path=${dataDir}`);
     process.exit(1);
   }
+  warnIfDataDirOpenToOthers(dataDir);
 
   initLogging(getLogLevel(), dataDir, errorLogFileName());
 

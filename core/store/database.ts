@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { logDebug, logInfo } from '../logger';
 import { getDatabasePath } from '../options';
+import { ensurePrivateFile } from '../privateFiles';
 import { migrations as schemaMigrations, type Migration } from './migrations';
 import { resetPreparedStatements } from './statements';
 
@@ -11,7 +12,13 @@ let connection: Connection | null = null;
 let fileOverride: string | null = null;
 let firstRun: boolean | null = null;
 
+function isPlainFile(file: string): boolean {
+  return file !== '' && file !== ':memory:' && !file.startsWith('file:');
+}
+
 function openConnection(file: string): Connection {
+  // SQLite would create the file readable by everyone (its journals take the file's mode).
+  if (isPlainFile(file)) ensurePrivateFile(file);
   const db = new Database(file);
   try {
     // Decided rather than inherited: the lookup tables guard the type, list and
