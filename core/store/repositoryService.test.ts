@@ -146,6 +146,12 @@ describe('item round trip', () => {
     expect(db().prepare('SELECT schedule FROM item').get()).toEqual({ schedule: 'not json' });
   });
 
+  it('reads a period stored as text as its number', () => {
+    repo.saveItems([makeItem(5)]);
+    db().prepare(`UPDATE item SET schedule = '{"type":"Monthly","period":"2","daysOfMonth":[{"type":"SpecificDate","date":15}]}'`).run();
+    expect(readItem(testId(5))!.schedule).toMatchObject({ type: 'Monthly', period: 2 });
+  });
+
   it('keeps the columns of a newer version and clears removed_ts on save', () => {
     db().exec("ALTER TABLE item ADD COLUMN future_field TEXT DEFAULT 'default'; ALTER TABLE tag ADD COLUMN future_tag_field INTEGER;");
     const tag = makeTag(1);
@@ -336,14 +342,16 @@ describe('deletions', () => {
     ['a 16-byte value of an older version', Buffer.from(testId(5), 'hex'), testId(5)],
     ['a 44-character occurrence id', `${testId(5)}-v2-20240131`, `${testId(5)}-v2-20240131`],
     ['a short text', 'abc', 'abc'],
-  ])('a stored %s reads with the sync_id rule', (_name, stored, syncId) => {
+  ])('a stored %s reads with the sync_id rule, as text throughout', (_name, stored, syncId) => {
     db().prepare("INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, 5, 'i')").run(stored);
-    expect(repo.getDeletions()).toEqual([{ sync_id: syncId, sync_id_string: stored, ts: 5, entity_type: 'i' }]);
-    expect(repo.getFullDbState().deletions[0]!.sync_id).toBe(syncId);
+    expect(repo.getDeletions()).toEqual([{ sync_id: syncId, sync_id_string: syncId, ts: 5, entity_type: 'i' }]);
+    // What a page receives is the JSON form.
+    expect(JSON.parse(JSON.stringify(repo.getFullDbState().deletions))).toEqual([{ sync_id: syncId, sync_id_string: syncId, ts: 5, entity_type: 'i' }]);
   });
 
   it.each<[string, (read: { sync_id: string; sync_id_string?: unknown }) => object]>([
     ['the deletion as read', (read) => read],
+    ['the deletion as a page sends it back', (read) => JSON.parse(JSON.stringify(read))],
     ['its sync_id alone', (read) => ({ sync_id: read.sync_id })],
   ])('drops a stored 16-byte deletion given %s', (_name, toRemove) => {
     db().prepare("INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, 5, 'i')").run(Buffer.from(testId(5), 'hex'));

@@ -207,9 +207,8 @@ function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
 /** The stored keys under which a deletion to drop may sit. */
 function deletionKeys(deletion: Pick<Deletion, 'sync_id' | 'sync_id_string'>): (string | Buffer)[] {
   const stored = deletion?.sync_id_string;
-  if (typeof stored === 'string') return [stored];
   if (stored instanceof Uint8Array) return [Buffer.from(stored)];
-  const syncId = deletion?.sync_id;
+  const syncId = typeof stored === 'string' && stored !== '' ? stored : deletion?.sync_id;
   if (typeof syncId !== 'string' || syncId === '') throw new Error('Invalid deletion to remove: no sync_id');
   // Older versions stored 16-byte values, which read back as their 32 hex digits.
   return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];

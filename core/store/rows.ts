@@ -1,5 +1,6 @@
 // How items, tags and deletions map to rows: the read forms and the write parameters.
 import { ITEM_STORED_FIELDS, type Deletion, type Item, type Tag } from '../../shared/records';
+import { withNumericPeriod } from '../../shared/recurrence/schedule';
 import { logWarn } from '../logger';
 import { idToBlob, normalizeId, refToBlob } from './ids';
 
@@ -21,7 +22,9 @@ export const LINK_SELECT = `HEX(ti.item_id) AS item_id, HEX(ti.tag_id) AS tag_id
   .join(', ')}`;
 
 // Older versions stored 16-byte values, which read as their 32 hex digits; texts read as stored.
-export const DELETION_SELECT = "CASE WHEN typeof(sync_id) = 'blob' THEN HEX(sync_id) ELSE sync_id END AS sync_id, sync_id AS sync_id_string, ts, entity_type";
+// The stored form travels as text too (JSON would turn bytes into a record no reader knows).
+const STORED_SYNC_ID = "CASE WHEN typeof(sync_id) = 'blob' THEN HEX(sync_id) ELSE sync_id END";
+export const DELETION_SELECT = `${STORED_SYNC_ID} AS sync_id, ${STORED_SYNC_ID} AS sync_id_string, ts, entity_type`;
 
 /** Item columns this version writes (`removed_ts` is cleared by every save). */
 const ITEM_WRITE_COLUMNS = ITEM_COLUMNS;
@@ -105,7 +108,7 @@ function parseSchedule(text: unknown, id: unknown): unknown {
   if (text === null || text === undefined || text === '') return null;
   if (typeof text !== 'string') return null;
   try {
-    return JSON.parse(text);
+    return withNumericPeriod(JSON.parse(text));
   } catch {
     logWarn('repositoryService', `schedule_unreadable id=${String(id)}`);
     return text;
