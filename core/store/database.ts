@@ -25,6 +25,8 @@ function openConnection(file: string): Connection {
     // tag-type codes; tag links carry no references, so a link may name a tag
     // that arrives later (imports, sync).
     db.pragma('foreign_keys = ON');
+    // Statement journals (one per upserted row while foreign keys are on) stay in memory, not in temporary files.
+    db.pragma('temp_store = MEMORY');
   } catch (error) {
     db.close();
     throw error;

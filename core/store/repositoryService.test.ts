@@ -182,6 +182,14 @@ describe('tag links', () => {
     expect(readItem(testId(1))).toMatchObject({ title: 'last', tags: [a, b] });
   });
 
+  it('gives a new item only its own links, even where links were left behind under its id', () => {
+    const [a, b, stray] = [makeTag(1), makeTag(2), makeTag(3)];
+    db().prepare('INSERT INTO tagitem (tag_id, item_id) VALUES (?, ?)').run(Buffer.from(stray.id, 'hex'), Buffer.from(testId(1), 'hex'));
+    repo.saveItems([makeItem(1, { tags: [a, b, a] }), makeItem(2, { tags: [b] })]);
+    expect(readItem(testId(1))!.tags.map((t) => t.id)).toEqual([a.id, b.id]);
+    expect(count('tagitem')).toBe(3);
+  });
+
   it('writes each carried tag once, the copy of the later item winning', () => {
     repo.saveItems([makeItem(1, { tags: [makeTag(1, { title: 'first copy' })] }), makeItem(2, { tags: [makeTag(1, { title: 'second copy' })] })]);
     expect(repo.getTagsByIds([testId(1, 'B')]).map((t) => t.title)).toEqual(['second copy']);
@@ -367,6 +375,13 @@ describe('deletions', () => {
     const found = repo.getDeletionsBySyncIds([testId(5), 'S-1', 'S-1', 'missing']);
     expect(found.map((d) => d.sync_id).sort()).toEqual([testId(5), 'S-1'].sort());
     expect(repo.getDeletionsBySyncIds([])).toEqual([]);
+  });
+
+  it('records a deletion listed twice, or one already stored, once with its last time', () => {
+    const deletion = (sync_id: string, ts: number) => ({ sync_id, ts, entity_type: 'i' as const });
+    repo.bulkPersist({ deletionsToAdd: [deletion('S-1', 1)] });
+    repo.bulkPersist({ deletionsToAdd: [deletion('S-2', 2), deletion('S-1', 3), deletion('S-2', 4)] });
+    expect(repo.getDeletions().map((d) => [d.sync_id, d.ts]).sort()).toEqual([['S-1', 3], ['S-2', 4]]);
   });
 
   it('reads deletions from a time on', () => {

@@ -8,7 +8,7 @@ import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
 import { getDatabase } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
-import { attachTags, deletionFromRow, isCompleteTag, itemParams, nowSeconds, tagEntryId, tagFromRow, tagParams, type RawRow } from './rows';
+import { ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
 import { markSchedulerDirty } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
 
@@ -176,32 +176,104 @@ export function getSchedulerItems(): Item[] {
 // Every record of a write is converted (and its ids checked) before the
 // transaction starts, so a malformed record rejects the write with nothing written.
 
+type Bindable = ReturnType<typeof itemValues>[number];
+
 interface PreparedItem {
-  params: Record<string, unknown>;
+  values: Bindable[];
   id: Buffer;
   /** Upper-case tag ids of the item's links, in list order. */
   tagIds: string[];
 }
 
+interface PreparedTag {
+  values: Bindable[];
+  id: Buffer;
+}
+
 function prepareItems(items: readonly Item[], now: number): PreparedItem[] {
   return items.map((item) => {
     if (!item || typeof item !== 'object') throw new Error('Invalid item: not a record');
-    const params = itemParams(item, now);
+    const values = itemValues(item, now);
     const tagIds = listOf(item.tags as unknown[]).map(tagEntryId);
-    return { params, id: params.id as Buffer, tagIds };
+    return { values, id: values[ITEM_ID_INDEX] as Buffer, tagIds };
   });
 }
 
-function prepareTags(tags: readonly Tag[]): Record<string, unknown>[] {
+function prepareTags(tags: readonly Tag[]): PreparedTag[] {
   return tags.map((tag) => {
     if (!tag || typeof tag !== 'object') throw new Error('Invalid tag: not a record');
-    return tagParams(tag);
+    const values = tagValues(tag);
+    return { values, id: values[TAG_ID_INDEX] as Buffer };
   });
 }
 
 function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
   if (!deletion || typeof deletion.sync_id !== 'string' || deletion.sync_id === '') throw new Error('Invalid deletion: sync_id must be a non-empty text');
   return [deletion.sync_id, deletion.ts ?? null, deletion.entity_type ?? null];
+}
+
+/** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
+type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linkedItemIds';
+
+function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
+  const db = getDatabase();
+  const stored = new Set<string>();
+  for (const chunk of chunks(keys)) {
+    for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
+  }
+  return stored;
+}
+
+function keyText(key: Buffer | string): string {
+  return typeof key === 'string' ? key : key.toString('hex');
+}
+
+/**
+ * Writes rows in list order: a plain INSERT for a key not stored yet, the upsert
+ * for the others (a key met twice is stored by its first copy). Returns the keys
+ * that were new.
+ */
+function writeRows<R>(
+  rows: readonly R[],
+  keyOf: (row: R) => Buffer | string,
+  kind: KeyLookup,
+  insertNew: (row: R) => void,
+  upsert: (row: R) => void,
+): Set<string> {
+  if (rows.length === 0) return new Set();
+  const stored = storedKeys(kind, [...new Set(rows.map(keyOf))] as (Buffer | string)[]);
+  const added = new Set<string>();
+  for (const row of rows) {
+    const key = keyText(keyOf(row));
+    if (stored.has(key)) {
+      upsert(row);
+    } else {
+      insertNew(row);
+      stored.add(key);
+      added.add(key);
+    }
+  }
+  return added;
+}
+
+function writeTags(s: PreparedStatements, tags: readonly PreparedTag[]): void {
+  writeRows(
+    tags,
+    (t) => t.id,
+    'storedTagIds',
+    (t) => s.insertTag.run(t.values),
+    (t) => s.saveTag.run(t.values),
+  );
+}
+
+function writeDeletions(s: PreparedStatements, deletions: readonly [string, unknown, unknown][]): void {
+  writeRows(
+    deletions,
+    (d) => d[0],
+    'storedDeletionIds',
+    (d) => s.insertNewDeletion.run(...d),
+    (d) => s.insertDeletion.run(...d),
+  );
 }
 
 /** The stored keys under which a deletion to drop may sit. */
@@ -214,14 +286,30 @@ function deletionKeys(deletion: Pick<Deletion, 'sync_id' | 'sync_id_string'>): (
   return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];
 }
 
+function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[]): Set<string> {
+  return writeRows(
+    prepared,
+    (p) => p.id,
+    'storedItemIds',
+    (p) => s.insertItem.run(p.values),
+    (p) => s.saveItem.run(p.values),
+  );
+}
+
 function writeItemsWithTagLinks(s: PreparedStatements, prepared: readonly PreparedItem[]): void {
   logDebug(TAG, 'items_saving');
-  for (const p of prepared) s.saveItem.run(p.params);
+  const added = writeItemRows(s, prepared);
   // An item listed twice ends with the links of its last copy, as its row does.
   const lastCopies = new Map<string, PreparedItem>();
   for (const p of prepared) lastCopies.set(p.id.toString('hex'), p);
-  for (const p of lastCopies.values()) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
-  for (const p of lastCopies.values()) {
+  // A new row has no links to keep or drop, unless some were left behind under its id.
+  const leftBehind = storedKeys('linkedItemIds', [...added].map((key) => lastCopies.get(key)!.id));
+  for (const [key, p] of lastCopies) {
+    if (added.has(key) && !leftBehind.has(key)) {
+      for (const tagId of p.tagIds) s.insertNewTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+      continue;
+    }
+    for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
     if (p.tagIds.length > 0) s.deleteTagItemsNotInList.run(p.id, JSON.stringify(p.tagIds));
     else s.deleteAllTagItemsForItem.run(p.id);
   }
@@ -255,11 +343,11 @@ function tagsCarriedBy(items: readonly Item[]): Tag[] {
 export function saveItems(items: readonly Item[]): void {
   if (!items || items.length === 0) return;
   const now = nowSeconds();
-  const tagParamsList = prepareTags(tagsCarriedBy(items));
+  const carriedTags = prepareTags(tagsCarriedBy(items));
   const prepared = prepareItems(items, now);
   const s = statements();
   inTransaction(() => {
-    for (const params of tagParamsList) s.saveTag.run(params);
+    writeTags(s, carriedTags);
     writeItemsWithTagLinks(s, prepared);
   });
   markSchedulerDirty(items);
@@ -287,9 +375,9 @@ export function removeItems(items: readonly Item[]): Deletion[] {
 }
 
 export function saveTag(tag: Tag): void {
-  const params = prepareTags([tag])[0]!;
+  const prepared = prepareTags([tag]);
   const s = statements();
-  inTransaction(() => s.saveTag.run(params));
+  inTransaction(() => writeTags(s, prepared));
   emit(events.onTagSaved, { tagIds: [tag.id] });
 }
 
@@ -319,7 +407,7 @@ export function removeTags(ids: readonly string[]): Deletion[] {
 interface PreparedBulk {
   deletionsToRemove: (string | Buffer)[][];
   deletionsToAdd: [string, unknown, unknown][];
-  tags: Record<string, unknown>[];
+  tags: PreparedTag[];
   items: PreparedItem[];
   itemsToDelete: Buffer[];
   tagsToDelete: Buffer[];
@@ -339,8 +427,8 @@ function prepareBulk(request: BulkPersistRequest): PreparedBulk {
 
 function writeBulk(s: PreparedStatements, bulk: PreparedBulk): void {
   for (const keys of bulk.deletionsToRemove) for (const key of keys) s.deleteDeletion.run(key);
-  for (const values of bulk.deletionsToAdd) s.insertDeletion.run(...values);
-  for (const params of bulk.tags) s.saveTag.run(params);
+  writeDeletions(s, bulk.deletionsToAdd);
+  writeTags(s, bulk.tags);
   writeItemsWithTagLinks(s, bulk.items);
   for (const id of bulk.itemsToDelete) deleteItemRow(s, id);
   for (const id of bulk.tagsToDelete) deleteTagRow(s, id);
@@ -403,8 +491,8 @@ export function importData(record: ImportDataRecord): void {
   const preparedTags = prepareTags(tags);
   const s = statements();
   inTransaction(() => {
-    for (const p of preparedItems) s.saveItem.run(p.params);
-    for (const params of preparedTags) s.saveTag.run(params);
+    writeItemRows(s, preparedItems);
+    writeTags(s, preparedTags);
     for (const p of preparedItems) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
   });
   markSchedulerDirty(items as unknown as Item[]);
