@@ -85,30 +85,35 @@ function distinctTags(items: readonly Item[]): Tag[] {
   return [...tags.values()];
 }
 
-/** Median times of the repository's write and the plain one, each on a fresh file. */
-function sideBySide(ours: () => void, plain: (db: Database.Database) => void): { ours: number; plain: number } {
+/** Median times of the repository's write and the plain one, each on a fresh file holding `already` items. */
+function sideBySide(ours: () => void, plain: (db: Database.Database) => void, already: readonly Item[] = []): { ours: number; plain: number } {
   const oursTimes: number[] = [];
   const plainTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
     openDatabaseAt(freshFile());
     runMigrations();
+    if (already.length > 0) saveItems([...already]);
     oursTimes.push(time(ours));
     closeDatabase();
     const db = plainDatabase(freshFile());
+    if (already.length > 0) plainInsert(db, distinctTags(already), already);
     plainTimes.push(time(() => plain(db)));
     db.close();
   }
   return { ours: median(oursTimes), plain: median(plainTimes) };
 }
 
-function benchSave(): { ours: number; plain: number; sizes: string } {
+function benchSave(alreadyStored: number): { ours: number; plain: number; sizes: string } {
   const { items } = seedData(1, 10_000, 200, 3);
   const tags = distinctTags(items);
+  // Other items, linked to other tags, so that the new rows must be told from stored ones.
+  const already = seedData(3, alreadyStored, 50, 1).items;
   const result = sideBySide(
     () => saveItems(items),
     (db) => plainInsert(db, tags, items),
+    already,
   );
-  return { ...result, sizes: `${items.length} items, ${tags.length} tags, ${items.length * 3} links` };
+  return { ...result, sizes: `${items.length} items, ${tags.length} tags, ${items.length * 3} links, into a store of ${already.length} other items` };
 }
 
 function benchFirstSyncWrite(): { ours: number; plain: number; sizes: string } {
@@ -146,7 +151,8 @@ function benchRead(): { ours: number; plain: number; sizes: string } {
 
 try {
   for (const [name, bench, baseline] of [
-    ['saveItems', benchSave, 'plain INSERTs'],
+    ['saveItems', () => benchSave(0), 'plain INSERTs'],
+    ['saveItems', () => benchSave(10_000), 'plain INSERTs'],
     ['bulkPersist of a first sync', benchFirstSyncWrite, 'plain INSERTs'],
     ['getFullDbState', benchRead, 'raw-array reads'],
   ] as const) {

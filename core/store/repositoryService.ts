@@ -112,7 +112,7 @@ function readAllTags(): Tag[] {
 }
 
 export function getDeletions(): Deletion[] {
-  return (statements().getDeletions.all() as Record<string, unknown>[]).map(deletionFromRow);
+  return (statements().getDeletions.all() as RawRow[]).map(deletionFromRow);
 }
 
 /** Deletions of the given sync ids, found through the primary key; older rows stored the id as bytes. */
@@ -124,10 +124,10 @@ export function getDeletionsBySyncIds(syncIds: readonly string[]): Deletion[] {
   }
   if (keys.length === 0) return [];
   const db = getDatabase();
-  const rows: Record<string, unknown>[] = [];
+  const rows: RawRow[] = [];
   db.transaction(() => {
     for (const chunk of chunks(keys)) {
-      for (const row of idListStatement(db, 'deletionsBySyncIds', chunk.length).all(...chunk) as Record<string, unknown>[]) rows.push(row);
+      for (const row of idListStatement(db, 'deletionsBySyncIds', chunk.length).all(...chunk) as RawRow[]) rows.push(row);
     }
   })();
   return rows.map(deletionFromRow);
@@ -165,7 +165,7 @@ export function getTagsModifiedSince(since: number): Tag[] {
 }
 
 export function getDeletionsSince(since: number): Deletion[] {
-  return (statements().getDeletionsSince.all({ since }) as Record<string, unknown>[]).map(deletionFromRow);
+  return (statements().getDeletionsSince.all({ since }) as RawRow[]).map(deletionFromRow);
 }
 
 export function getSchedulerItems(): Item[] {
@@ -215,9 +215,13 @@ function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
 /** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
 type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linkedItemIds';
 
+const LOOKUP_TABLES: Record<KeyLookup, string> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
+
 function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
   const db = getDatabase();
   const stored = new Set<string>();
+  // An empty table (a first sync, say) holds none of them.
+  if (keys.length === 0 || !db.prepare(`SELECT 1 FROM ${LOOKUP_TABLES[kind]} LIMIT 1`).get()) return stored;
   for (const chunk of chunks(keys)) {
     for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
   }

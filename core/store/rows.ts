@@ -21,10 +21,8 @@ export const LINK_SELECT = `HEX(ti.item_id) AS item_id, HEX(ti.tag_id) AS tag_id
   .map((c) => `t.${c}`)
   .join(', ')}`;
 
-// Older versions stored 16-byte values, which read as their 32 hex digits; texts read as stored.
-// The stored form travels as text too (JSON would turn bytes into a record no reader knows).
-const STORED_SYNC_ID = "CASE WHEN typeof(sync_id) = 'blob' THEN HEX(sync_id) ELSE sync_id END";
-export const DELETION_SELECT = `${STORED_SYNC_ID} AS sync_id, ${STORED_SYNC_ID} AS sync_id_string, ts, entity_type`;
+/** Deletion rows, read as arrays and finished by `deletionFromRow`. */
+export const DELETION_SELECT = 'sync_id, ts, entity_type';
 
 /** Item columns this version writes (`removed_ts` is cleared by every save). */
 const ITEM_WRITE_COLUMNS = ITEM_COLUMNS;
@@ -189,6 +187,10 @@ export function attachTags(itemRows: readonly RawRow[], links: readonly RawRow[]
   return items;
 }
 
-export function deletionFromRow(row: Record<string, unknown>): Deletion {
-  return row as unknown as Deletion;
+// Older versions stored 16-byte values, which read as their 32 hex digits; texts read as stored.
+// The stored form travels as text too (JSON would turn bytes into a record no reader knows).
+export function deletionFromRow(row: RawRow): Deletion {
+  const stored = row[0];
+  const syncId = typeof stored === 'string' ? stored : Buffer.isBuffer(stored) ? stored.toString('hex').toUpperCase() : String(stored);
+  return { sync_id: syncId, sync_id_string: syncId, ts: row[1] as number, entity_type: row[2] as Deletion['entity_type'] };
 }

@@ -31,11 +31,11 @@ function prepareAll(db: Connection) {
     getItems: raw(`SELECT ${ITEM_SELECT} FROM item i ${ITEM_ORDER}`),
     getLinks: raw(`SELECT ${LINK_SELECT} ${LINK_FROM} ${LINK_ORDER}`),
     getTags: p(`SELECT ${TAG_SELECT} FROM tag t`),
-    getDeletions: p(`SELECT ${DELETION_SELECT} FROM deletion`),
+    getDeletions: raw(`SELECT ${DELETION_SELECT} FROM deletion`),
     getModifiedItems: raw(itemsWhere('i.changed_ts >= @since')),
     getModifiedItemLinks: raw(linksOfItemsWhere('i.changed_ts >= @since')),
     getModifiedTags: p(`SELECT ${TAG_SELECT} FROM tag t WHERE coalesce(nullif(t.changed_ts, 0), 1) >= @since`),
-    getDeletionsSince: p(`SELECT ${DELETION_SELECT} FROM deletion WHERE ts >= @since`),
+    getDeletionsSince: raw(`SELECT ${DELETION_SELECT} FROM deletion WHERE ts >= @since`),
     getSchedulerItems: raw(itemsWhere(SCHEDULER_ITEM_FILTER)),
     getSchedulerItemLinks: raw(linksOfItemsWhere(SCHEDULER_ITEM_FILTER)),
     getLastSync: p('SELECT ts FROM sync_history ORDER BY id DESC LIMIT 1'),
@@ -138,7 +138,7 @@ export function idListStatement(db: Connection, kind: IdListQuery, count: number
   if (!statement) {
     statement = db.prepare(idListSql(kind, count));
     if (KEY_LOOKUPS.has(kind)) statement.pluck(true);
-    else if (kind !== 'tagsByIds' && kind !== 'deletionsBySyncIds') statement.raw(true);
+    else if (kind !== 'tagsByIds') statement.raw(true);
     lists.set(key, statement);
   }
   return statement;
