@@ -45,13 +45,24 @@ function chunks<T>(values: readonly T[]): T[][] {
 
 // ---- reads ----
 
+type StoreTable = 'item' | 'tag' | 'tagitem' | 'deletion';
+
+/** False for an empty table (a first sync, say), which spares looking up what it cannot hold. */
+function hasRows(table: StoreTable): boolean {
+  return getDatabase().prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+}
+
 function readByList(itemKind: IdListQuery, linkKind: IdListQuery, keys: readonly (Buffer | string)[]): Item[] {
+  if (!hasRows('item')) return [];
   const db = getDatabase();
   const itemRows: RawRow[] = [];
   const links: RawRow[] = [];
   db.transaction(() => {
     for (const chunk of chunks(keys)) {
-      for (const row of idListStatement(db, itemKind, chunk.length).all(...chunk) as RawRow[]) itemRows.push(row);
+      const found = idListStatement(db, itemKind, chunk.length).all(...chunk) as RawRow[];
+      // Most of the ids a sync looks up are not stored; a chunk without items has no links to read.
+      if (found.length === 0) continue;
+      for (const row of found) itemRows.push(row);
       for (const row of idListStatement(db, linkKind, chunk.length).all(...chunk) as RawRow[]) links.push(row);
     }
   })();
@@ -215,13 +226,12 @@ function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
 /** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
 type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linkedItemIds';
 
-const LOOKUP_TABLES: Record<KeyLookup, string> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
+const LOOKUP_TABLES: Record<KeyLookup, StoreTable> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
 
 function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
   const db = getDatabase();
   const stored = new Set<string>();
-  // An empty table (a first sync, say) holds none of them.
-  if (keys.length === 0 || !db.prepare(`SELECT 1 FROM ${LOOKUP_TABLES[kind]} LIMIT 1`).get()) return stored;
+  if (keys.length === 0 || !hasRows(LOOKUP_TABLES[kind])) return stored;
   for (const chunk of chunks(keys)) {
     for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
   }
