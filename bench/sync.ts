@@ -18,7 +18,7 @@ import { memoryMasterPinStore, runLocalSync } from '../core/services/lanSyncClie
 import { handleSyncRequest } from '../core/services/masterMerge';
 import { buildSyncData } from '../core/services/syncChanges';
 import { storeSyncContext } from '../core/services/syncStore';
-import { dataDirWithCertificate, newId, tempDir } from '../core/services/syncTestSupport';
+import { dataDirWithCertificate, newId, tempDir } from '../core/services/sync.testkit';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
 import { generateSeed } from './seed';
 import { median, time, timeAsync } from './timing';
