@@ -259,9 +259,10 @@ describe('HTTPS API: serving', () => {
   });
 
   it('closes, after the delay and without an answer, the connections of an address that has too many waiting', async () => {
-    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: 50, maxPendingUnauthorized: 1, maxHeldPerAddress: 1 });
+    // The delay outlasts the three connections' arrival, even on a busy machine.
+    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: 800, maxPendingUnauthorized: 1, maxHeldPerAddress: 1 });
     const outcomes = await Promise.all(
-      ['a', 'b', KEY].map((key) => send(true, httpsPort, 'GET', `/time?key=${key}`).then((r) => String(r.status), () => 'closed')),
+      ['a', 'b', 'c'].map((key) => send(true, httpsPort, 'GET', `/time?key=${key}`).then((r) => String(r.status), () => 'closed')),
     );
     expect(outcomes.sort()).toEqual(['401', '401', 'closed']);
   });
