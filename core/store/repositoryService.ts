@@ -223,11 +223,11 @@ function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
   return [deletion.sync_id, deletion.ts ?? null, deletion.entity_type ?? null];
 }
 
-/** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
 type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linkedItemIds';
 
 const LOOKUP_TABLES: Record<KeyLookup, StoreTable> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
 
+/** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
 function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
   const db = getDatabase();
   const stored = new Set<string>();
