@@ -232,7 +232,9 @@ function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K
   const db = getDatabase();
   const stored = new Set<string>();
   if (keys.length === 0 || !hasRows(LOOKUP_TABLES[kind])) return stored;
-  for (const chunk of chunks(keys)) {
+  const unique = new Map<string, K>();
+  for (const key of keys) unique.set(keyText(key), key);
+  for (const chunk of chunks([...unique.values()])) {
     for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
   }
   return stored;
@@ -244,8 +246,8 @@ function keyText(key: Buffer | string): string {
 
 /**
  * Writes rows in list order: a plain INSERT for a key not stored yet, the upsert
- * for the others (a key met twice is stored by its first copy). Returns the keys
- * that were new.
+ * for the others (a key met twice is stored by its first copy). With `added`,
+ * collects the keys that were new.
  */
 function writeRows<R>(
   rows: readonly R[],
@@ -253,10 +255,10 @@ function writeRows<R>(
   kind: KeyLookup,
   insertNew: (row: R) => void,
   upsert: (row: R) => void,
-): Set<string> {
-  if (rows.length === 0) return new Set();
-  const stored = storedKeys(kind, [...new Set(rows.map(keyOf))] as (Buffer | string)[]);
-  const added = new Set<string>();
+  added?: Set<string>,
+): void {
+  if (rows.length === 0) return;
+  const stored = storedKeys(kind, rows.map(keyOf));
   for (const row of rows) {
     const key = keyText(keyOf(row));
     if (stored.has(key)) {
@@ -264,10 +266,9 @@ function writeRows<R>(
     } else {
       insertNew(row);
       stored.add(key);
-      added.add(key);
+      added?.add(key);
     }
   }
-  return added;
 }
 
 function writeTags(s: PreparedStatements, tags: readonly PreparedTag[]): void {
@@ -300,19 +301,21 @@ function deletionKeys(deletion: Pick<Deletion, 'sync_id' | 'sync_id_string'>): (
   return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];
 }
 
-function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[]): Set<string> {
-  return writeRows(
+function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[], added?: Set<string>): void {
+  writeRows(
     prepared,
     (p) => p.id,
     'storedItemIds',
     (p) => s.insertItem.run(p.values),
     (p) => s.saveItem.run(p.values),
+    added,
   );
 }
 
 function writeItemsWithTagLinks(s: PreparedStatements, prepared: readonly PreparedItem[]): void {
   logDebug(TAG, 'items_saving');
-  const added = writeItemRows(s, prepared);
+  const added = new Set<string>();
+  writeItemRows(s, prepared, added);
   // An item listed twice ends with the links of its last copy, as its row does.
   const lastCopies = new Map<string, PreparedItem>();
   for (const p of prepared) lastCopies.set(p.id.toString('hex'), p);
