@@ -20,6 +20,7 @@ import { generateSeed } from './seed';
 import { median, time } from './timing';
 
 const rounds = Number(process.argv[2] ?? 5);
+const WRITE_TARGET = 1.5;
 const dir = makeTempDir('pellam-bench-repo-');
 setLogWriter(() => {});
 
@@ -150,14 +151,16 @@ function benchRead(): { ours: number; plain: number; sizes: string } {
 }
 
 try {
-  for (const [name, bench, baseline] of [
-    ['saveItems', () => benchSave(0), 'plain INSERTs'],
-    ['saveItems', () => benchSave(10_000), 'plain INSERTs'],
-    ['bulkPersist of a first sync', benchFirstSyncWrite, 'plain INSERTs'],
-    ['getFullDbState', benchRead, 'raw-array reads'],
+  for (const [name, bench, baseline, target] of [
+    ['saveItems', () => benchSave(0), 'plain INSERTs', WRITE_TARGET],
+    ['saveItems', () => benchSave(10_000), 'plain INSERTs', WRITE_TARGET],
+    ['bulkPersist of a first sync', benchFirstSyncWrite, 'plain INSERTs', WRITE_TARGET],
+    ['getFullDbState', benchRead, 'raw-array reads', null],
   ] as const) {
     const { ours, plain, sizes } = bench();
-    console.log(`${name} (${sizes}): repository ${ours.toFixed(1)} ms, ${baseline} ${plain.toFixed(1)} ms, ratio ${(ours / plain).toFixed(2)}`);
+    const ratio = ours / plain;
+    const verdict = target === null ? '' : ` (target < ${target}) ${ratio < target ? 'met' : 'MISSED'}`;
+    console.log(`${name} (${sizes}): repository ${ours.toFixed(1)} ms, ${baseline} ${plain.toFixed(1)} ms, ratio ${ratio.toFixed(2)}${verdict}`);
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
