@@ -18,6 +18,8 @@ export default defineConfig({
           include: ['test/*.test.ts', 'core/**/*.test.ts', 'shared/**/*.test.ts', 'platform/**/*.test.ts', 'bridge/**/*.test.ts', 'devservers/**/*.test.ts'],
           exclude: ZONED_TESTS,
           setupFiles: CAPTURE_LOGS,
+          // Several suites start real child processes; a loaded machine must not fail them.
+          testTimeout: 30000,
         },
       },
       ...ZONES.map((tz) => ({

@@ -87,7 +87,6 @@ export function handlerTable(): HandlerTable {
   };
 }
 
-/** The default data directory is ours to create; a directory named on the command line must exist. */
 /** A directory the user chose is used as it is, but others being able to read it is worth saying. */
 function warnIfDataDirOpenToOthers(dataDir: string): void {
   if (getCommandLineOptions().dataDir === undefined) return;
@@ -95,6 +94,7 @@ function warnIfDataDirOpenToOthers(dataDir: string): void {
   if (mode !== null) logWarn(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
 }
 
+/** The default data directory is ours to create; a directory named on the command line must exist. */
 function ensureDefaultDataDir(dataDir: string): void {
   if (getCommandLineOptions().dataDir !== undefined) return;
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -87,4 +87,16 @@ describe('core start-up', () => {
     core.proc.kill('SIGTERM');
     expect(await core.exited).toBe(0);
   });
+
+  it.each([
+    ['as the last argument', ['--multiInstance', '--dataDir']],
+    ['followed by another option', ['--dataDir', '--multiInstance']],
+  ])('treats --dataDir without a value %s as a missing directory', async (_name, args) => {
+    const home = makeTempDir('pellam-e2e-home-');
+    const core = startCore(args, { PELLAM_WINDOWS: 'external', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), LOG_LEVEL: 'debug' });
+    running.push(core);
+    expect(await core.exited).toBe(1);
+    expect(core.stderr()).toContain('data_directory_missing path=');
+    expect(fs.existsSync(path.join(home, '.config'))).toBe(false);
+  });
 });
