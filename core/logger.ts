@@ -40,8 +40,8 @@ export function errorLogPath(): string | null {
   return state.errorLogPath;
 }
 
-function emit(level: LogLevel, module: string, text: string, extra?: Record<string, unknown>): void {
-  if (LEVEL_RANK[level] < LEVEL_RANK[state.level]) return;
+function emit(level: LogLevel, module: string, text: string, extra?: Record<string, unknown>, always = false): void {
+  if (!always && LEVEL_RANK[level] < LEVEL_RANK[state.level]) return;
   const suffix = extra && Object.keys(extra).length ? ' ' + JSON.stringify(extra) : '';
   try {
     state.write(`${new Date().toISOString()} ${level.toUpperCase()} [${module}] ${text}${suffix}`);
@@ -60,6 +60,11 @@ export function logInfo(module: string, text: string, extra?: Record<string, unk
 
 export function logWarn(module: string, text: string, extra?: Record<string, unknown>): void {
   emit('warn', module, text, extra);
+}
+
+/** A warning the user must see whatever the level (packaged builds log only errors). */
+export function logNotice(module: string, text: string): void {
+  emit('warn', module, text, undefined, true);
 }
 
 export function logError(module: string, text: string, stack?: string): void {

@@ -16,7 +16,7 @@ import {
 import { SyncMode } from '../shared/records';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
-import { initLogging, logDebug, logInfo, logWarn } from './logger';
+import { initLogging, logDebug, logInfo, logNotice, logWarn } from './logger';
 import {
   errorLogFileName,
   getCommandLineOptions,
@@ -91,7 +91,7 @@ export function handlerTable(): HandlerTable {
 function warnIfDataDirOpenToOthers(dataDir: string): void {
   if (getCommandLineOptions().dataDir === undefined) return;
   const mode = accessOfOthers(dataDir);
-  if (mode !== null) logWarn(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
+  if (mode !== null) logNotice(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
 }
 
 /** The default data directory is ours to create; a directory named on the command line must exist. */
@@ -109,7 +109,7 @@ export async function mainStartup(): Promise<void> {
   logInfo(TAG, `data_directory_set path=${dataDir}`);
   ensureDefaultDataDir(dataDir);
   if (!fs.existsSync(dataDir)) {
-    logWarn(TAG, `data_directory_missing path=${dataDir}`);
+    logNotice(TAG, `data_directory_missing path=${dataDir}`);
     process.exit(1);
   }
   warnIfDataDirOpenToOthers(dataDir);

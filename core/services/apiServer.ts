@@ -20,7 +20,7 @@ import {
 } from '../../shared/sync';
 import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
-import { logDebug, logError, logInfo, logWarn } from '../logger';
+import { logDebug, logError, logInfo, logNotice, logWarn } from '../logger';
 import { ensureCertificate } from './certificateService';
 import { handlePullRequest, handlePushRequest, handleSyncRequest } from './masterMerge';
 import { nowSeconds, type SyncContext } from './syncContext';
@@ -471,7 +471,7 @@ async function startLoopback(ctx: SyncContext, requestedPort: number): Promise<v
     const code = errorCodeOf(error);
     logInfo(TAG, `http_server_error port=${requestedPort} errorCode=${code ?? 'unknown'}`);
     // The browser extension knows only this port, so another program holding it cuts the extension off.
-    if (code === 'EADDRINUSE') logWarn(TAG, `browser_extension_port_in_use host=127.0.0.1 port=${requestedPort}`);
+    if (code === 'EADDRINUSE') logNotice(TAG, `browser_extension_port_in_use host=127.0.0.1 port=${requestedPort}`);
     await app.close().catch(() => undefined);
   }
 }
