@@ -77,6 +77,17 @@ describe('core start-up', () => {
     expect(fs.readdirSync(parent)).toEqual([]);
   });
 
+  it('warns about a chosen data directory that others can read, and keeps its database private', async () => {
+    const dataDir = makeTempDir('pellam-e2e-');
+    fs.chmodSync(dataDir, 0o755);
+    const core = launch(dataDir, { PELLAM_WINDOWS: 'external' });
+    await core.waitForOutput(/SMOKE_TEST:MAIN_READY/);
+    expect(core.stderr()).toContain(`data_directory_readable_by_others path=${dataDir} mode=0755`);
+    expect(fs.statSync(path.join(dataDir, 'db')).mode & 0o777).toBe(0o600);
+    core.proc.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+  });
+
   it.each([
     ['as the last argument', ['--multiInstance', '--dataDir']],
     ['followed by another option', ['--dataDir', '--multiInstance']],
