@@ -25,6 +25,13 @@ interface Mounted {
 }
 
 let mounted: Mounted | undefined;
+/** Redraws of item rows since the last reset. */
+let rowUpdates = 0;
+const countRowUpdates = {
+  updated(this: { $options: { __name?: string } }) {
+    if (this.$options.__name === 'ItemRow') rowUpdates++;
+  },
+};
 let answer = true;
 let asked: string[] = [];
 
@@ -57,7 +64,7 @@ async function mountSection(page: TestPage, viewId: string): Promise<Mounted> {
   });
   const wrapper = mount(Root, {
     attachTo: document.body,
-    global: { provide: { [ConfirmKey as symbol]: { yes: async (_t: string, text: string) => (asked.push(text), answer) } } },
+    global: { mixins: [countRowUpdates], provide: { [ConfirmKey as symbol]: { yes: async (_t: string, text: string) => (asked.push(text), answer) } } },
   });
   await flushPromises();
   await nextTick();
@@ -95,6 +102,20 @@ describe('content section', () => {
     await page.store.handleItemsSavedEvent([id('alpha')]);
     await nextTick();
     expect(titles(wrapper)).toEqual(['alpha renamed', 'beta']);
+  });
+
+  it('a cursor move redraws the two rows it marks, a change by the core only its own row', async () => {
+    const page = await createTestPage(Array.from({ length: 6 }, (_, n) => row(`r${n}`, { position_global: n })));
+    const { wrapper } = await mountSection(page, 'i');
+    rowUpdates = 0;
+    await bus('DownEvent');
+    expect(rowUpdates).toBe(2);
+    rowUpdates = 0;
+    page.repository.items.get(id('r4'))!.title = 'r4 renamed';
+    await page.store.handleItemsSavedEvent([id('r4')]);
+    await nextTick();
+    expect(rowUpdates).toBe(1);
+    expect(titles(wrapper)[4]).toBe('r4 renamed');
   });
 
   it('moves the cursor by the bus without leaving the group rows, and opens a collapsed group on the way', async () => {
