@@ -2,9 +2,11 @@
 // page-wide holder, the root, and last the signal that the page is ready.
 import { createApp, markRaw, shallowReactive, type Component } from 'vue';
 import type { AppOptions } from '../../../shared/records';
+import type { Item } from '../model/records';
 import type { InitialState } from '../../../shared/shellRecords';
 import { Confirm, type MessageBoxApi } from '../common/confirm';
-import { ConfirmKey } from '../content/rowContext';
+import { ConfirmKey, PageRefsKey } from '../content/rowContext';
+import { contactOf, parentOf } from '../model/derive';
 import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
@@ -56,6 +58,12 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   const app = createApp(App, { root });
   app.use(ServicesPlugin(services));
   app.provide(ConfirmKey, root.context.confirm);
+  const { store } = root.context;
+  app.provide(PageRefsKey, {
+    parentOf: (item: Item) => parentOf(item, store.itemsById),
+    contactOf: (item: Item) => contactOf(item, store.tagsById),
+    effectiveTags: (item: Item) => store.effectiveTags(item),
+  });
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
     if (options.isDev) throw error;
