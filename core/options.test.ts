@@ -8,7 +8,6 @@ import {
   defaultSyncDomain,
   getCommandLineOptions,
   getConfigPath,
-  getDatabasePath,
   getDataDir,
   getLogLevel,
   isWayland,
@@ -17,6 +16,7 @@ import {
   resetCommandLineOptionsForTests,
   type CommandLineOptions,
 } from './options';
+import { getDatabasePath } from './databasePath';
 
 vi.mock('../platform/index', () => ({ getUserDataDir: () => '/home/someone/.config/Pellam' }));
 
@@ -46,8 +46,9 @@ describe('parseCommandLine', () => {
     ['names are case-sensitive', ['--datadir', '/d', '--MultiInstance'], {}],
     ['single dash is not an option', ['-dataDir', '/d'], {}],
     ['positional and unknown arguments are ignored', ['/tmp/file.txt', '--unknown', 'x', '--config', 'other.json'], { config: 'other.json' }],
-    ['option without a value at the end', ['--dataDir'], {}],
-    ['another option is not taken as a value', ['--dataDir', '--openDevTools'], { openDevTools: true }],
+    ['a data directory without a value at the end is an empty one', ['--dataDir'], { dataDir: '' }],
+    ['another option is not taken as a value', ['--dataDir', '--openDevTools'], { openDevTools: true, dataDir: '' }],
+    ['a text option without a value is left out', ['--config'], {}],
     ['the last of repeated options wins', ['--config=a.json', '--config', 'b.json'], { config: 'b.json' }],
     ['a flag written with "=" is not the flag', ['--multiInstance=true'], {}],
     ['syncDomain given', ['--syncDomain', 'https://example.test'], { syncDomain: 'https://example.test' }],

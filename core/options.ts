@@ -5,8 +5,7 @@ import path from 'node:path';
 import type { AppOptions } from '../shared/records';
 import { getUserDataDir } from '../platform/index';
 import { IS_DEV } from './buildInfo';
-import { logWarn, type LogLevel } from './logger';
-import { readAppConfig } from './appConfigService';
+import { levelFromEnvironment, logWarn, type LogLevel } from './logger';
 
 const TAG = 'main';
 
@@ -15,7 +14,6 @@ const PACKAGED_SYNC_DOMAIN = 'https://sync.orvo.example';
 const DEV_SYNC_DOMAIN = 'http://127.0.0.1:3000';
 const DEV_DATA_DIR = './app/devdata';
 const DEFAULT_CONFIG_FILE = 'config.json';
-const DEFAULT_DATABASE_FILE = 'db';
 
 export interface CommandLineOptions {
   dataDir?: string;
@@ -80,8 +78,12 @@ export function parseCommandLine(argv: readonly string[], isDev: boolean = isDev
       continue;
     }
     const next = argv[i + 1];
-    // Another option is never taken as a value: "--dataDir --multiInstance" leaves dataDir unset.
-    if (next === undefined || next.startsWith('--')) continue;
+    // Another option is never taken as a value. A data directory named without
+    // one is a directory that does not exist, never the user's real profile.
+    if (next === undefined || next.startsWith('--')) {
+      if (name === 'dataDir') texts.dataDir = '';
+      continue;
+    }
     texts[name] = next;
     i++;
   }
@@ -121,18 +123,12 @@ export function getConfigPath(): string {
   return path.join(getDataDir(), getCommandLineOptions().config || DEFAULT_CONFIG_FILE);
 }
 
-export function getDatabasePath(): string {
-  return path.join(getDataDir(), readAppConfig().databaseFilename || DEFAULT_DATABASE_FILE);
-}
-
 export function errorLogFileName(): string {
   return 'error.log';
 }
 
 export function getLogLevel(env: NodeJS.ProcessEnv = process.env, isDev: boolean = isDevMode()): LogLevel {
-  const requested = env.LOG_LEVEL;
-  if (requested === 'info' || requested === 'debug' || requested === 'error') return requested;
-  return isDev ? 'debug' : 'error';
+  return levelFromEnvironment(env, isDev);
 }
 
 export function isWayland(env: NodeJS.ProcessEnv = process.env): boolean {

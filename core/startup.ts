@@ -2,23 +2,35 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, channels, discardPrelaunchedBrowser, globalShortcuts, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
+import {
+  app,
+  channels,
+  discardPrelaunchedBrowser,
+  globalShortcuts,
+  requestSingleInstanceLock,
+  setApplicationMenu,
+  startPlatform,
+  type MenuItem,
+  type PlatformWindow,
+} from '../platform/index';
+import { SyncMode } from '../shared/records';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
-import { initLogging, logDebug, logInfo, logWarn } from './logger';
+import { initLogging, logDebug, logInfo, logNotice, logWarn } from './logger';
 import {
   errorLogFileName,
   getCommandLineOptions,
   getConfigPath,
-  getDatabasePath,
   getDataDir,
   getLogLevel,
   isDevMode,
   buildAppOptions,
 } from './options';
 import { readAppConfig, appConfigHandlers } from './appConfigService';
+import { getDatabasePath } from './databasePath';
 import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
+import { accessOfOthers } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
 import { closeDatabase, runMigrations } from './store/database';
 import { repositoryHandlers } from './store/repositoryService';
@@ -35,9 +47,8 @@ import { schedulerHandlers, startSchedulerLoop, stopSchedulerLoop } from './serv
 import { accountCredentialsHandlers } from './services/accountCredentialsService';
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
-import { setCloudSyncClient, startSyncService, stopSyncService, syncHandlers } from './services/syncService';
-import { cloudSyncHandlers, createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
-import { syncEncryptionHandlers } from './services/syncEncryption';
+import { syncHandlers, syncService } from './services/syncService';
+import { createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
 import { apiServerHandlers, startApiServers, stopApiServers } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
@@ -64,7 +75,7 @@ export function handlerTable(): HandlerTable {
     accountCredentialsService: accountCredentialsHandlers,
     orvoAccountService: orvoAccountHandlers,
     updateService: updateHandlers,
-    syncService: { ...syncHandlers, ...syncEncryptionHandlers, ...cloudSyncHandlers },
+    syncService: syncHandlers,
     apiServerService: apiServerHandlers,
     certificateService: certificateHandlers,
     coreInfoService: coreInfoHandlers,
@@ -74,6 +85,13 @@ export function handlerTable(): HandlerTable {
     itemExportService: itemExportHandlers,
     clipboardService: clipboardHandlers,
   };
+}
+
+/** A directory the user chose is used as it is, but others being able to read it is worth saying. */
+function warnIfDataDirOpenToOthers(dataDir: string): void {
+  if (getCommandLineOptions().dataDir === undefined) return;
+  const mode = accessOfOthers(dataDir);
+  if (mode !== null) logNotice(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
 }
 
 /** The default data directory is ours to create; a directory named on the command line must exist. */
@@ -91,9 +109,10 @@ export async function mainStartup(): Promise<void> {
   logInfo(TAG, `data_directory_set path=${dataDir}`);
   ensureDefaultDataDir(dataDir);
   if (!fs.existsSync(dataDir)) {
-    logWarn(TAG, `data_directory_missing path=${dataDir}`);
+    logNotice(TAG, `data_directory_missing path=${dataDir}`);
     process.exit(1);
   }
+  warnIfDataDirOpenToOthers(dataDir);
 
   initLogging(getLogLevel(), dataDir, errorLogFileName());
 
@@ -133,7 +152,7 @@ export async function mainStartup(): Promise<void> {
   app.on('window-all-closed', onWindowAllClosed);
   app.on('will-quit', onWillQuit);
 
-  await startPlatform({ distDir: rendererDistDir(), runtimeName: 'pellam' });
+  await startPlatform({ distDir: rendererDistDir(), runtimeName: 'pellam', log: logDebug });
 }
 
 function rendererDistDir(): string {
@@ -200,10 +219,10 @@ export async function onAppReady(): Promise<void> {
   }, SCHEDULER_START_DELAY_MS).unref();
 
   const config = readAppConfig();
-  setCloudSyncClient(createCloudSyncClient());
+  syncService.setCloudSyncClient(createCloudSyncClient());
   void loadStoredEncryptionKey();
-  setTimeout(() => startSyncService(config), SYNC_START_DELAY_MS).unref();
-  if (config.api?.enable === true || config.sync?.mode === 'master') void startApiServers(config);
+  setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
+  if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void startApiServers(config);
 
   if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:MAIN_READY\n');
 }
@@ -249,7 +268,7 @@ function onWillQuit(): void {
   logDebug(TAG, 'app_will_quit');
   globalShortcuts.unregisterAll();
   stopSchedulerLoop();
-  stopSyncService();
+  syncService.stopSyncService();
   void stopApiServers();
   closeDatabase();
 }

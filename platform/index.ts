@@ -5,12 +5,13 @@ export { channels, currentWindow, type ChannelHandler, type ChannelRegistry } fr
 export { requestSingleInstanceLock } from './instanceLock';
 export { getUserDataDir, platformName, setPlatformNameForTests } from './paths';
 export { startPlatform, type PlatformOptions } from './platform';
+export type { PlatformLogSink } from './log';
 export { discardPrelaunchedBrowser } from './prelaunch';
 export { globalShortcuts, powerMonitor, getApplicationMenu, setApplicationMenu, shell, type MenuItem } from './shell';
 export { normalizeAccelerator, parseAccelerator } from './accelerator';
 export { clipboard } from './clipboard';
 export { dialog, type FileDialogOptions, type FileFilter, type MessageBoxOptions, type MessageBoxType } from './dialogs';
-export { screen, type Display, type Point as ScreenPoint, type Rect } from './screen';
+export { centredIn, intersect, screen, type Display, type Point as ScreenPoint, type Rect } from './screen';
 export { nativeTheme, type ThemeSource } from './theme';
 export { createWindow, liveWindows, type Bounds, type ColorScheme, type PlatformWindow, type WindowOptions } from './windows';
 export type { PageName } from './pageAuth';

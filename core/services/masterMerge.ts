@@ -1,13 +1,12 @@
 // The master's side of LAN sync: merges a client's change set field by field
 // against the master's records, writes the master's side and answers with
 // what the client lacks.
-import { ItemList, ItemType, TagType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
+import { EntityType, ItemList, ItemType, TagType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
 import type { FullSyncPayload, MasterSyncResponse, SyncData } from '../../shared/sync';
 import { logDebug } from '../logger';
+import { capFutureStamps } from './syncClock';
 import { emptyBulkWrite, nowSeconds, type SyncContext, type SyncRepository } from './syncContext';
 import {
-  applyFullState,
-  buildSyncSnapshot,
   itemSyncId,
   parentsFirst,
   shiftRequestToServerTime,
@@ -217,7 +216,7 @@ export function computeDeletionChanges(request: SyncData, view: MasterView, now:
     if (view.deletionsById.has(deletion.sync_id) || addedOnMaster.has(deletion.sync_id)) continue;
     addedOnMaster.add(deletion.sync_id);
     out.deletionsToAddOnMaster.push({ sync_id: deletion.sync_id, ts: now, entity_type: deletion.entity_type });
-    if (deletion.entity_type === 'i') {
+    if (deletion.entity_type === EntityType.Item) {
       const item = view.itemsBySyncId.get(deletion.sync_id);
       if (item) out.itemsToDeleteOnMaster.push(item);
     } else {
@@ -302,7 +301,8 @@ export function computeItemChanges(request: SyncData, view: MasterView, deletion
       out.itemsToUpdateOnMaster.push(merged);
       current.set(syncId, { ...master, ...merged });
     }
-    if (direction.usedLocal) out.itemsToUpdateOnSlave.push(merged);
+    // The master's own links may point at tags this request deletes.
+    if (direction.usedLocal) out.itemsToUpdateOnSlave.push({ ...merged, tags: withoutDeletedTags(merged.tags, deleted) });
   }
   const firstSync = request.last_sync_ts === null || request.last_sync_ts === undefined;
   for (const item of view.changedItems) {
@@ -389,8 +389,8 @@ export function loadMasterView(request: SyncData, repo: SyncRepository): MasterV
     };
   }
   const { items, tags, deletions } = request.changes;
-  const itemIds = new Set([...items.map(itemSyncId), ...deletions.filter((d) => d.entity_type === 'i').map((d) => d.sync_id)]);
-  const tagIds = new Set([...tags.map((t) => t.id), ...deletions.filter((d) => d.entity_type === 't').map((d) => d.sync_id)]);
+  const itemIds = new Set([...items.map(itemSyncId), ...deletions.filter((d) => d.entity_type === EntityType.Item).map((d) => d.sync_id)]);
+  const tagIds = new Set([...tags.map((t) => t.id), ...deletions.filter((d) => d.entity_type === EntityType.Tag).map((d) => d.sync_id)]);
   const since = request.last_sync_ts;
   return {
     itemsBySyncId: byKey(repo.getItemsBySyncIds([...itemIds]), itemSyncId),
@@ -405,7 +405,7 @@ export function loadMasterView(request: SyncData, repo: SyncRepository): MasterV
 export function handleSyncRequest(data: SyncData, ctx: SyncContext): MasterSyncResponse {
   logDebug(TAG, 'sync_request_received');
   const now = nowSeconds(ctx);
-  const request = shiftRequestToServerTime(data);
+  const request = capFutureStamps(shiftRequestToServerTime(data), now);
   const view = loadMasterView(request, ctx.repo);
   const changes = computeMasterChanges(request, view, now);
   applyChangesOnMaster(changes, view, ctx.repo);
@@ -421,7 +421,14 @@ export function handlePullRequest(ctx: SyncContext): FullSyncPayload {
   return { items, tags, deletions };
 }
 
+/**
+ * A client's whole state, in master time, merged field by field as in a sync:
+ * what it changes here is stamped now, so every other client receives it.
+ */
 export function handlePushRequest(payload: FullSyncPayload, ctx: SyncContext): void {
   logDebug(TAG, 'full_sync_request_received');
-  applyFullState(payload, buildSyncSnapshot(ctx), ctx);
+  const now = nowSeconds(ctx);
+  const request = capFutureStamps({ last_sync_ts: null, time_delta_ms: 0, changes: payload }, now);
+  const view = loadMasterView(request, ctx.repo);
+  applyChangesOnMaster(computeMasterChanges(request, view, now), view, ctx.repo);
 }

@@ -1,6 +1,6 @@
 // Change sets, the clock difference between the two sides, and how a client
 // writes a result or a whole remote state into its own database.
-import { ITEM_SYNCED_FIELDS, ItemType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
+import { ITEM_SYNCED_FIELDS, EntityType, ItemType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
 import type { FullSyncPayload, SyncData, SyncResult } from '../../shared/sync';
 import { logDebug } from '../logger';
 import { emptyBulkWrite, type SyncContext, type SyncDbState } from './syncContext';
@@ -62,8 +62,8 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-const ITEM_SHIFTED_FIELDS = ['created_on', 'changed_ts', 'tags_changed_ts', ...ITEM_SYNCED_FIELDS.map((f) => `${f}_ts`)];
-const TAG_SHIFTED_FIELDS = ['created_on', 'changed_ts', ...syncedTagFields.map((f) => `${f}_ts`)];
+export const ITEM_SHIFTED_FIELDS = ['created_on', 'changed_ts', 'tags_changed_ts', ...ITEM_SYNCED_FIELDS.map((f) => `${f}_ts`)];
+export const TAG_SHIFTED_FIELDS = ['created_on', 'changed_ts', ...syncedTagFields.map((f) => `${f}_ts`)];
 
 function shiftStamps<T>(record: T, fields: readonly string[], seconds: number): T {
   const copy = { ...(record as Stamped) };
@@ -104,6 +104,18 @@ export function shiftResultToClientTime<T extends SyncResult>(result: T): T {
   };
 }
 
+/** A whole state from a server, in this client's clock. */
+export function shiftFullStateToClientTime(payload: FullSyncPayload, deltaMs: number): FullSyncPayload {
+  const { items, tags, deletions_to_add } = shiftResultToClientTime({ sync_ts: 0, time_delta_ms: deltaMs, items: payload.items, tags: payload.tags, deletions_to_add: payload.deletions });
+  return { items, tags, deletions: deletions_to_add };
+}
+
+/** This client's whole state, in the server's clock. */
+export function shiftFullStateToServerTime(payload: FullSyncPayload, deltaMs: number): FullSyncPayload {
+  const { changes } = shiftRequestToServerTime({ last_sync_ts: null, time_delta_ms: deltaMs, changes: payload });
+  return changes;
+}
+
 /**
  * The sync timestamp a client records: no later than the moment it read its
  * changes, so an edit made while the request was in flight is sent next time.
@@ -135,7 +147,7 @@ function withoutTags(tags: Tag[] | undefined, deletedTagIds: Set<string>): Tag[]
   return (tags ?? []).filter((tag) => !deletedTagIds.has(tag.id));
 }
 
-function deletedIdsOf(deletions: Deletion[], entity: 'i' | 't'): Set<string> {
+function deletedIdsOf(deletions: Deletion[], entity: EntityType): Set<string> {
   return new Set(deletions.filter((d) => d.entity_type === entity).map((d) => d.sync_id));
 }
 
@@ -156,11 +168,11 @@ function asNewItem(item: Item, nowS: Seconds): Item {
  */
 export function applySyncResult(result: SyncResult, syncTimestamp: Seconds, ctx: SyncContext, startedAt?: Seconds): void {
   const { repo } = ctx;
-  const deletedItemIds = deletedIdsOf(result.deletions_to_add, 'i');
-  const deletedTagIds = deletedIdsOf(result.deletions_to_add, 't');
+  const deletedItemIds = deletedIdsOf(result.deletions_to_add, EntityType.Item);
+  const deletedTagIds = deletedIdsOf(result.deletions_to_add, EntityType.Tag);
   const recentLocal = startedAt === undefined ? [] : repo.getDeletionsSince(startedAt);
-  const locallyDeletedItems = deletedIdsOf(recentLocal, 'i');
-  const locallyDeletedTags = deletedIdsOf(recentLocal, 't');
+  const locallyDeletedItems = deletedIdsOf(recentLocal, EntityType.Item);
+  const locallyDeletedTags = deletedIdsOf(recentLocal, EntityType.Tag);
   const unwantedTagIds = new Set([...deletedTagIds, ...locallyDeletedTags]);
 
   const resultItems = result.items.filter((item) => !deletedItemIds.has(itemSyncId(item)));
@@ -221,8 +233,8 @@ export function buildSyncSnapshot(ctx: SyncContext): SyncSnapshot {
 /** Remote records replace local ones of the same identity; local records the remote does not mention stay. */
 export function applyFullState(remote: FullSyncPayload, snapshot: SyncSnapshot, ctx: SyncContext): void {
   const remoteDeletions = new Map(remote.deletions.map((d) => [d.sync_id, d]));
-  const deletedItemIds = deletedIdsOf(remote.deletions, 'i');
-  const deletedTagIds = deletedIdsOf(remote.deletions, 't');
+  const deletedItemIds = deletedIdsOf(remote.deletions, EntityType.Item);
+  const deletedTagIds = deletedIdsOf(remote.deletions, EntityType.Tag);
 
   const items = remote.items
     .filter((item) => !deletedItemIds.has(itemSyncId(item)))
