@@ -7,7 +7,9 @@ import { Confirm } from '../common/confirm';
 import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
-import { ConfirmKey } from '../content/rowContext';
+import { ConfirmKey, PageRefsKey } from '../content/rowContext';
+import { contactOf, parentOf } from '../model/derive';
+import type { Item } from '../model/records';
 import { getIpcApi } from '../ipcApi';
 import { ShortcutService, ShortcutStore } from '../keyboard/shortcutService';
 import { ApplicationOptions, initAppConfig } from '../model/config';
@@ -56,6 +58,12 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   const app = createApp(App, { root });
   app.use(ServicesPlugin(services));
   app.provide(ConfirmKey, root.context.confirm);
+  const { store } = root.context;
+  app.provide(PageRefsKey, {
+    parentOf: (item: Item) => parentOf(item, store.itemsById),
+    contactOf: (item: Item) => contactOf(item, store.tagsById),
+    effectiveTags: (item: Item) => store.effectiveTags(item),
+  });
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
     if (options.isDev) throw error;
