@@ -3,8 +3,7 @@
 import { currentWindow, dialog, powerMonitor, type PlatformWindow } from '../platform/index';
 import type { AppOptions, CapturedItem } from '../shared/records';
 import type { FileDialogRequest, MessageBoxRequest } from '../shared/shellRecords';
-import { channelsOf } from '../shared/services';
-import { broadcastToWindows } from './broadcast';
+import { broadcastToWindows, sendEvent } from './broadcast';
 import { allowReading, allowWriting } from './fileIOService';
 import type { ServiceHandlers } from './ipc';
 import { logDebug } from './logger';
@@ -14,7 +13,6 @@ import { setThemeSource } from './theme';
 import { resizeQuickCapture } from './windowQuickCapture';
 
 const TAG = 'windowService';
-const channels = channelsOf('windowService');
 
 /** The window buttons' height over the title bar's centre line grows with the zoom. */
 const TITLE_BAR_HEIGHT = 36;
@@ -62,11 +60,11 @@ export function installPowerMonitorEvents(): void {
   state.powerEventsInstalled = true;
   powerMonitor.on('suspend', () => {
     logDebug(TAG, 'power_monitor_suspend');
-    broadcastToWindows(channels.onPowerMonitorSuspend);
+    broadcastToWindows('windowService', 'onPowerMonitorSuspend');
   });
   powerMonitor.on('resume', () => {
     logDebug(TAG, 'power_monitor_resume');
-    broadcastToWindows(channels.onPowerMonitorResume);
+    broadcastToWindows('windowService', 'onPowerMonitorResume');
   });
 }
 
@@ -153,7 +151,7 @@ export function captureItem(item: CapturedItem): void {
   const main = live(state.mainWindow);
   const capture = live(state.quickCaptureWindow);
   if (!main || !capture) return;
-  main.send(channels.onQuickCapture, item);
+  sendEvent(main, 'windowService', 'onQuickCapture', item);
   capture.close();
 }
 

@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { newId } from '../../shared/ids';
 import { blankItem, ItemList, ItemType, SyncMode, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
-import { channelsOf } from '../../shared/services';
 import {
   commErrorEvent,
   successEvent,
@@ -200,11 +199,11 @@ export function getApiServerStatus(): ApiServerStatus {
 function notifyApiStatusIfChanged(): void {
   if (state.lastAnnouncedUp === state.status.apiUp) return;
   state.lastAnnouncedUp = state.status.apiUp;
-  broadcastToWindows(channelsOf('apiServerService').onApiServerStatusChanged, getApiServerStatus());
+  broadcastToWindows('apiServerService', 'onApiServerStatusChanged', getApiServerStatus());
 }
 
 function announceSyncStatus(event: SyncStatusEvent): void {
-  broadcastToWindows(channelsOf('syncService').onSyncStatusChanged, event);
+  broadcastToWindows('syncService', 'onSyncStatusChanged', event);
 }
 
 // ---- request gate ----

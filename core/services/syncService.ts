@@ -3,7 +3,6 @@
 // reports every outcome as a status event.
 import { powerMonitor } from '../../platform/index';
 import { SyncMode, type AppConfig } from '../../shared/records';
-import { channelsOf } from '../../shared/services';
 import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { onAppConfigSaved, readAppConfig } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
@@ -102,11 +101,11 @@ export function toFriendlyErrorMessage(text: string | null | undefined): string 
 }
 
 export function broadcastSyncStatus(event: SyncStatusEvent, cloud: boolean): void {
-  broadcastToWindows(channelsOf('syncService').onSyncStatusChanged, { ...event, cloudSyncActive: cloud });
+  broadcastToWindows('syncService', 'onSyncStatusChanged', { ...event, cloudSyncActive: cloud });
 }
 
 export function broadcastReloadRequired(): void {
-  broadcastToWindows(channelsOf('syncService').onReloadRequired);
+  broadcastToWindows('syncService', 'onReloadRequired');
 }
 
 function errorMessage(error: unknown): string {
