@@ -49,7 +49,7 @@ import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
 import { syncHandlers, syncService } from './services/syncService';
 import { createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
-import { apiServerHandlers, startApiServers, stopApiServers } from './services/apiServer';
+import { apiServer } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
 const TAG = 'main';
@@ -76,7 +76,7 @@ export function handlerTable(): HandlerTable {
     orvoAccountService: orvoAccountHandlers,
     updateService: updateHandlers,
     syncService: syncHandlers,
-    apiServerService: apiServerHandlers,
+    apiServerService: apiServer.handlers,
     certificateService: certificateHandlers,
     coreInfoService: coreInfoHandlers,
     initialStateService: initialStateHandlers,
@@ -222,7 +222,7 @@ export async function onAppReady(): Promise<void> {
   syncService.setCloudSyncClient(createCloudSyncClient());
   void loadStoredEncryptionKey();
   setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
-  if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void startApiServers(config);
+  if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void apiServer.startApiServers(config);
 
   if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:MAIN_READY\n');
 }
@@ -269,6 +269,6 @@ function onWillQuit(): void {
   globalShortcuts.unregisterAll();
   stopSchedulerLoop();
   syncService.stopSyncService();
-  void stopApiServers();
+  void apiServer.stopApiServers();
   closeDatabase();
 }
