@@ -48,7 +48,7 @@ import { accountCredentialsHandlers } from './services/accountCredentialsService
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
 import { syncHandlers, syncService } from './services/syncService';
-import { createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
+import { createCloudSyncClient, heldPassphrase } from './services/cloudSyncClient';
 import { apiServer } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
@@ -220,7 +220,7 @@ export async function onAppReady(): Promise<void> {
 
   const config = readAppConfig();
   syncService.setCloudSyncClient(createCloudSyncClient());
-  void loadStoredEncryptionKey();
+  void heldPassphrase.loadStored();
   setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
   if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void apiServer.startApiServers(config);
 

@@ -15,8 +15,8 @@ import {
   cloudPush,
   cloudSyncOrPair,
   createCloudSyncClient,
+  createHeldPassphrase,
   postSyncRequest,
-  setEncryptionKey,
   type CloudContext,
   type CloudTransportSettings,
 } from './cloudSyncClient';
@@ -334,9 +334,10 @@ describe('pull and push', () => {
     await signUp('reload@example.org', 'pw-123456', 'Laptop');
     service.verifyEmail('reload@example.org');
     const a = cloudDevice();
-    setEncryptionKey(PASSPHRASE);
+    const passphrase = createHeldPassphrase(async () => null);
+    passphrase.set(PASSPHRASE);
     const config = { sync: { mode: 'cloud' } } as never;
-    const sync = createSyncService({ ...defaultSyncServiceDeps(), cloud: createCloudSyncClient(a.ctx), readConfig: () => config });
+    const sync = createSyncService({ ...defaultSyncServiceDeps(), cloud: createCloudSyncClient(a.ctx, passphrase), passphrase, readConfig: () => config });
     const sent: Array<{ channel: string; payload: unknown }> = [];
     registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push({ channel, payload }) });
     try {
@@ -347,7 +348,6 @@ describe('pull and push', () => {
       expect(sent[1]!.payload).toMatchObject({ type: SyncStatusType.Success, cloudSyncActive: true });
     } finally {
       clearBroadcastRegistry();
-      setEncryptionKey(null);
       resetOrvoSessionForTests();
     }
   });

@@ -10,7 +10,7 @@ import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
 import { buildAppOptions, getDataDir } from '../options';
-import { setEncryptionKey } from './cloudSyncClient';
+import { heldPassphrase, type HeldPassphrase } from './cloudSyncClient';
 import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
 import { markClockEpoch } from './syncClock';
@@ -39,6 +39,8 @@ export interface SyncServiceDeps {
   readConfig(): AppConfig;
   lan: LanSyncRunner;
   cloud: CloudSyncClient | null;
+  /** Where the page's `setEncryptionKey` puts the passphrase. */
+  passphrase: Pick<HeldPassphrase, 'set'>;
   nowMs(): number;
 }
 
@@ -54,7 +56,7 @@ function defaultLanRunner(): LanSyncRunner {
 }
 
 export function defaultSyncServiceDeps(): SyncServiceDeps {
-  return { readConfig: readAppConfig, lan: defaultLanRunner(), cloud: null, nowMs: () => Date.now() };
+  return { readConfig: readAppConfig, lan: defaultLanRunner(), cloud: null, passphrase: heldPassphrase, nowMs: () => Date.now() };
 }
 
 interface ServiceState {
@@ -399,7 +401,7 @@ export function createSyncService(deps: SyncServiceDeps) {
     lockBeforeDnd: () => lockBeforeDnd(),
     unlockAfterDnd: () => unlockAfterDnd(),
     requestSyncUpdate: () => requestSyncUpdate(),
-    setEncryptionKey: (text: unknown) => setEncryptionKey(text),
+    setEncryptionKey: (text: unknown) => deps.passphrase.set(text),
     generateKey: () => generateKey(),
     isPassphraseValid: (text: unknown) => isPassphraseValid(text),
     keyDigest: (text: string) => keyDigest(text),
