@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, nativeTheme, setPlatformNameForTests, shell } from '../platform/index';
+import { app, nativeTheme, shell } from '../platform/index';
 import { setDisplays } from '../platform/screen';
 import { destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import type { AppConfig } from '../shared/records';
@@ -12,6 +12,10 @@ import { setLogWriter } from './logger';
 import { createMainWindow, readWindowState } from './mainWindow';
 import { resetCommandLineOptionsForTests } from './options';
 
+// The operating system the code under test behaves as.
+const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
+vi.mock('../platform/paths', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/paths')>()), platformName: () => host.platform }));
+
 let dir: string;
 let quit: ReturnType<typeof vi.spyOn>;
 
@@ -20,13 +24,12 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-mainwindow-'));
   resetCommandLineOptionsForTests(['--dataDir', dir]);
   quit = vi.spyOn(app, 'quit').mockImplementation(() => {});
-  setPlatformNameForTests('linux');
+  host.platform = 'linux';
 });
 
 afterEach(() => {
   destroyAllWindows();
   clearBroadcastRegistry();
-  setPlatformNameForTests(null);
   setDisplays(null);
   nativeTheme.themeSource = 'system';
   resetCommandLineOptionsForTests();
@@ -126,7 +129,7 @@ describe('closing', () => {
     ['darwin', false, false, false],
     ['darwin', true, true, false],
   ] as const)('on %s (quitting %s): closed for good %s, quits %s', (platform, quitting, closedForGood, quits) => {
-    setPlatformNameForTests(platform);
+    host.platform = platform;
     const { window, onClosed } = open({ quitting });
     window.close();
     expect(window.isDestroyed()).toBe(closedForGood);
@@ -186,7 +189,7 @@ describe('the window itself', () => {
     ['darwin', ['--noBorderless'], 'default', null],
     ['linux', [], 'default', null],
   ] as const)('on %s with %o has the %s title bar', (platform, flags, style, buttons) => {
-    setPlatformNameForTests(platform);
+    host.platform = platform;
     resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
     const { window } = open();
     expect(window.titleBarStyle).toBe(style);

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalShortcuts, setPlatformNameForTests } from '../platform/index';
+import { globalShortcuts } from '../platform/index';
 import { setCursor, setDisplays } from '../platform/screen';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { setLogWriter } from './logger';
 import { installQuickCaptureShortcut } from './quickCaptureShortcut';
 import { createQuickCaptureWindow } from './windowQuickCapture';
+
+// The operating system the code under test behaves as.
+const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
+vi.mock('../platform/paths', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/paths')>()), platformName: () => host.platform }));
 
 let lines: string[];
 const saved = { XDG_SESSION_TYPE: process.env.XDG_SESSION_TYPE, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
@@ -17,7 +21,7 @@ const TWO_DISPLAYS = [
 beforeEach(() => {
   lines = [];
   setLogWriter((line) => lines.push(line.replace(/^\S+ /, '')));
-  setPlatformNameForTests('linux');
+  host.platform = 'linux';
   delete process.env.XDG_SESSION_TYPE;
   delete process.env.WAYLAND_DISPLAY;
   setDisplays(TWO_DISPLAYS);
@@ -29,7 +33,6 @@ afterEach(() => {
   destroyAllWindows();
   setDisplays(null);
   setCursor(null);
-  setPlatformNameForTests(null);
   for (const [key, value] of Object.entries(saved)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;
@@ -120,7 +123,7 @@ describe('pressing the shortcut', () => {
   });
 
   it('does not fall back to the primary display under Wayland on macOS', () => {
-    setPlatformNameForTests('darwin');
+    host.platform = 'darwin';
     process.env.WAYLAND_DISPLAY = 'wayland-0';
     const { main, capture } = windows();
     press(main, capture);
@@ -145,7 +148,7 @@ describe('pressing the shortcut', () => {
   });
 
   it('on Windows, first fits the window to its page zoom', () => {
-    setPlatformNameForTests('win32');
+    host.platform = 'win32';
     const { main, capture } = windows();
     capture.setZoomFactor(1.5);
     press(main, capture);
@@ -155,7 +158,7 @@ describe('pressing the shortcut', () => {
 
   it('on macOS, keeps the main window from taking the focus and fades the window in', () => {
     vi.useFakeTimers();
-    setPlatformNameForTests('darwin');
+    host.platform = 'darwin';
     const { main, capture } = windows();
     press(main, capture);
     expect(main.isFocusable()).toBe(false);
@@ -180,7 +183,7 @@ describe('the capture window', () => {
 
   it.each(['linux', 'win32', 'darwin'] as const)('on %s hides on every close and shows again on the next press', (platform) => {
     vi.useFakeTimers();
-    setPlatformNameForTests(platform);
+    host.platform = platform;
     const { main, capture, events } = windows();
     press(main, capture);
     capture.close();

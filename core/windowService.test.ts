@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalShortcuts, nativeTheme, powerMonitor, setPlatformNameForTests } from '../platform/index';
+import { globalShortcuts, nativeTheme, powerMonitor } from '../platform/index';
 import { answerDialog, pendingDialogs } from '../platform/dialogs';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { serviceByMember } from '../shared/services';
@@ -13,6 +13,10 @@ import { resetCommandLineOptionsForTests } from './options';
 import * as service from './windowService';
 import { createQuickCaptureWindow } from './windowQuickCapture';
 
+// The operating system the code under test behaves as.
+const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
+vi.mock('../platform/paths', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/paths')>()), platformName: () => host.platform }));
+
 let dir: string;
 let lines: string[];
 const handlers = service.windowHandlers as Record<string, (...args: any[]) => any>;
@@ -22,7 +26,7 @@ beforeEach(() => {
   setLogWriter((line) => lines.push(line.replace(/^\S+ /, '')));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-windowservice-'));
   resetCommandLineOptionsForTests(['--dataDir', dir]);
-  setPlatformNameForTests('linux');
+  host.platform = 'linux';
 });
 
 afterEach(() => {
@@ -31,7 +35,6 @@ afterEach(() => {
   clearBroadcastRegistry();
   forgetChosenPaths();
   globalShortcuts.unregisterAll();
-  setPlatformNameForTests(null);
   nativeTheme.themeSource = 'system';
   resetCommandLineOptionsForTests();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -182,7 +185,7 @@ describe('zoom', () => {
     ['darwin', ['--noBorderless'], 1.5, null],
     ['linux', [], 1.5, null],
   ] as const)('on %s with %o moves the window buttons for zoom %s to %o', (platform, flags, zoom, position) => {
-    setPlatformNameForTests(platform);
+    host.platform = platform;
     resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
     const { main } = bothWindows();
     handlers.setZoomFactor!(zoom);
