@@ -10,7 +10,7 @@ import { defaultAppConfig } from './appConfigService';
 import { clearBroadcastRegistry } from './broadcast';
 import { setLogWriter } from './logger';
 import { createMainWindow, readWindowState } from './mainWindow';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
 
 // The operating system the code under test behaves as.
 const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
@@ -22,7 +22,7 @@ let quit: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   setLogWriter(() => {});
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-mainwindow-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
+  useCommandLine(['--dataDir', dir]);
   quit = vi.spyOn(app, 'quit').mockImplementation(() => {});
   host.platform = 'linux';
 });
@@ -32,7 +32,7 @@ afterEach(() => {
   clearBroadcastRegistry();
   setDisplays(null);
   nativeTheme.themeSource = 'system';
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -190,7 +190,7 @@ describe('the window itself', () => {
     ['linux', [], 'default', null],
   ] as const)('on %s with %o has the %s title bar', (platform, flags, style, buttons) => {
     host.platform = platform;
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
+    useCommandLine(['--dataDir', dir, ...flags]);
     const { window } = open();
     expect(window.titleBarStyle).toBe(style);
     expect(window.getWindowButtonPosition()).toEqual(buttons);
@@ -200,7 +200,7 @@ describe('the window itself', () => {
     [[], false],
     [['--openDevTools'], true],
   ])('opens the developer tools with %o: %s', (flags, expected) => {
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
+    useCommandLine(['--dataDir', dir, ...flags]);
     expect(open().window.wantsDevTools()).toBe(expected);
   });
 });

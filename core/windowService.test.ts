@@ -9,7 +9,7 @@ import { serviceByMember } from '../shared/services';
 import { clearBroadcastRegistry, registerBroadcastWindow } from './broadcast';
 import { fileIOHandlers, forgetChosenPaths } from './fileIOService';
 import { setLogWriter } from './logger';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
 import * as service from './windowService';
 import { createQuickCaptureWindow } from './windowQuickCapture';
 
@@ -25,7 +25,7 @@ beforeEach(() => {
   lines = [];
   setLogWriter((line) => lines.push(line.replace(/^\S+ /, '')));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-windowservice-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
+  useCommandLine(['--dataDir', dir]);
   host.platform = 'linux';
 });
 
@@ -36,7 +36,7 @@ afterEach(() => {
   forgetChosenPaths();
   globalShortcuts.unregisterAll();
   nativeTheme.themeSource = 'system';
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -186,7 +186,7 @@ describe('zoom', () => {
     ['linux', [], 1.5, null],
   ] as const)('on %s with %o moves the window buttons for zoom %s to %o', (platform, flags, zoom, position) => {
     host.platform = platform;
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
+    useCommandLine(['--dataDir', dir, ...flags]);
     const { main } = bothWindows();
     handlers.setZoomFactor!(zoom);
     expect(main.getWindowButtonPosition()).toEqual(position);
