@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, nativeTheme, shell } from '../platform/index';
-import { setDisplays } from '../platform/screen';
+import { app, nativeTheme, screen, shell } from '../platform/index';
 import { destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import type { AppConfig } from '../shared/records';
 import { defaultAppConfig } from './appConfigService';
@@ -30,7 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   destroyAllWindows();
   clearBroadcastRegistry();
-  setDisplays(null);
+  screen.setDisplays(null);
   nativeTheme.themeSource = 'system';
   useCommandLine();
   vi.restoreAllMocks();
@@ -116,7 +115,7 @@ describe('a remembered position on the displays of today', () => {
     ['on a display now gone', [display(1600, 1920, 1080, false), display(0, 1600, 1000, true, 40)], { x: -2000, y: 100, width: 900, height: 600 }, { x: 350, y: 220, width: 900, height: 600 }],
     ['off every display and larger than it', [laptop], { x: 5000, y: 3000, width: 2000, height: 1200 }, { x: 0, y: 0, width: 1600, height: 1000 }],
   ])('%s', (_name, displays, saved, expected) => {
-    setDisplays(displays);
+    screen.setDisplays(displays);
     fs.writeFileSync(stateFile(), JSON.stringify(saved));
     expect(open().window.getBounds()).toEqual(expected);
   });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalShortcuts } from '../platform/index';
-import { setCursor, setDisplays } from '../platform/screen';
+import { globalShortcuts, screen } from '../platform/index';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { setLogWriter } from './logger';
 import { installQuickCaptureShortcut } from './quickCaptureShortcut';
@@ -24,15 +23,15 @@ beforeEach(() => {
   host.platform = 'linux';
   delete process.env.XDG_SESSION_TYPE;
   delete process.env.WAYLAND_DISPLAY;
-  setDisplays(TWO_DISPLAYS);
-  setCursor({ x: 2500, y: 100 });
+  screen.setDisplays(TWO_DISPLAYS);
+  screen.setCursor({ x: 2500, y: 100 });
 });
 
 afterEach(() => {
   globalShortcuts.unregisterAll();
   destroyAllWindows();
-  setDisplays(null);
-  setCursor(null);
+  screen.setDisplays(null);
+  screen.setCursor(null);
   for (const [key, value] of Object.entries(saved)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;
@@ -106,7 +105,7 @@ describe('pressing the shortcut', () => {
 
   it('takes the display nearest a cursor that is on none', () => {
     const { main, capture } = windows();
-    setCursor({ x: -400, y: 500 });
+    screen.setCursor({ x: -400, y: 500 });
     press(main, capture);
     expect(capture.getPosition()).toEqual([735, 462]);
   });

@@ -8,7 +8,7 @@ import type http from 'node:http';
 import { clipboard } from './clipboard';
 import { answerDialog, pendingDialogs } from './dialogs';
 import type { RouteHandler } from './pageServer';
-import { setCursor, setDisplays } from './screen';
+import { screen } from './screen';
 import { globalShortcuts, openedExternalLinks, powerMonitor, recordLinksOnly } from './shell';
 import { liveWindows, type PlatformWindow } from './windows';
 
@@ -61,8 +61,8 @@ export const testControlOperations: Record<string, (...args: any[]) => unknown> 
     if (event !== 'suspend' && event !== 'resume') throw new Error('power needs "suspend" or "resume"');
     powerMonitor.emit(event);
   },
-  setDisplays: (displays: unknown) => setDisplays(displays),
-  setCursor: (point: unknown) => setCursor(point),
+  setDisplays: (displays: unknown) => screen.setDisplays(displays),
+  setCursor: (point: unknown) => screen.setCursor(point),
   clipboard: () => clipboard.readText(),
   windows: () => liveWindows().map(describeWindow),
   /** As if the user moved or resized the window. */
