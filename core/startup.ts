@@ -39,7 +39,7 @@ import { createQuickCaptureWindow } from './windowQuickCapture';
 import { destroyWindow, installPowerMonitorEvents, setAppOptions, setWindows, windowHandlers } from './windowService';
 import { initialStateHandlers } from './initialStateService';
 import { uiStateHandlers } from './uiStateService';
-import { fileIOHandlers } from './fileIOService';
+import { fileIO } from './fileIOService';
 import { itemExportHandlers } from './itemExportService';
 import { clipboardHandlers } from './clipboardService';
 import { coreInfoHandlers } from './coreInfoService';
@@ -81,7 +81,7 @@ export function handlerTable(): HandlerTable {
     coreInfoService: coreInfoHandlers,
     initialStateService: initialStateHandlers,
     uiStateService: uiStateHandlers,
-    fileIOService: fileIOHandlers,
+    fileIOService: fileIO.handlers,
     itemExportService: itemExportHandlers,
     clipboardService: clipboardHandlers,
   };

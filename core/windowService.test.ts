@@ -7,7 +7,7 @@ import { answerDialog, pendingDialogs } from '../platform/dialogs';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { serviceByMember } from '../shared/services';
 import { clearBroadcastRegistry, registerBroadcastWindow } from './broadcast';
-import { fileIOHandlers, forgetChosenPaths } from './fileIOService';
+import { fileIO } from './fileIOService';
 import { setLogWriter } from './logger';
 import { useCommandLine } from './options.testkit';
 import * as service from './windowService';
@@ -33,7 +33,6 @@ afterEach(() => {
   service.setWindows(null, null);
   destroyAllWindows();
   clearBroadcastRegistry();
-  forgetChosenPaths();
   globalShortcuts.unregisterAll();
   nativeTheme.themeSource = 'system';
   useCommandLine();
@@ -137,18 +136,18 @@ describe('dialogs', () => {
     fs.writeFileSync(path.join(dir, 'other.json'), 'secret');
     const chosen = await answered(handlers.showOpenDialog!({ title: 'Import Pellam Json', filters: [{ name: 'json', extensions: ['json'] }] }), { path: file });
     expect(chosen).toEqual([file]);
-    expect(fileIOHandlers.readTextFile!(file)).toBe('{"items": []}');
-    expect(() => fileIOHandlers.readTextFile!(path.join(dir, 'other.json'))).toThrow(/not allowed/);
-    expect(() => fileIOHandlers.writeTextFile!(file, 'x')).toThrow(/not allowed/);
+    expect(fileIO.handlers.readTextFile!(file)).toBe('{"items": []}');
+    expect(() => fileIO.handlers.readTextFile!(path.join(dir, 'other.json'))).toThrow(/not allowed/);
+    expect(() => fileIO.handlers.writeTextFile!(file, 'x')).toThrow(/not allowed/);
   });
 
   it('lets the page write only the file the save dialog returned', async () => {
     bothWindows();
     const file = path.join(dir, 'export.json');
     expect(await answered(handlers.showSaveDialog!({ title: 'Export Pellam Json' }), { path: file })).toEqual([file]);
-    fileIOHandlers.writeTextFile!(file, '{}');
+    fileIO.handlers.writeTextFile!(file, '{}');
     expect(fs.readFileSync(file, 'utf8')).toBe('{}');
-    expect(() => fileIOHandlers.readTextFile!(file)).toThrow(/not allowed/);
+    expect(() => fileIO.handlers.readTextFile!(file)).toThrow(/not allowed/);
   });
 
   it.each(['showOpenDialog', 'showSaveDialog'])('%s gives nothing, and allows nothing, when cancelled', async (operation) => {

@@ -4,7 +4,7 @@ import { currentWindow, dialog, powerMonitor, type PlatformWindow } from '../pla
 import type { AppOptions, CapturedItem } from '../shared/records';
 import type { FileDialogRequest, MessageBoxRequest } from '../shared/shellRecords';
 import { broadcastToWindows, sendEvent } from './broadcast';
-import { allowReading, allowWriting } from './fileIOService';
+import { fileIO } from './fileIOService';
 import type { ServiceHandlers } from './ipc';
 import { logDebug } from './logger';
 import { isBorderlessWindow, WINDOW_BUTTON_POSITION } from './mainWindow';
@@ -103,7 +103,7 @@ export async function showOpenDialog(options: FileDialogRequest): Promise<string
   const { title, filters } = record(options) as FileDialogRequest;
   const { canceled, filePaths } = await dialog.showOpenDialog(window, { title, filters });
   if (canceled) return [];
-  allowReading(filePaths);
+  fileIO.allowReading(filePaths);
   return filePaths;
 }
 
@@ -114,7 +114,7 @@ export async function showSaveDialog(options: FileDialogRequest): Promise<string
   const { title, filters } = record(options) as FileDialogRequest;
   const { canceled, filePath } = await dialog.showSaveDialog(window, { title, filters });
   if (canceled || !filePath) return [];
-  allowWriting(filePath);
+  fileIO.allowWriting(filePath);
   return [filePath];
 }
 
