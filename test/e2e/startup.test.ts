@@ -49,10 +49,13 @@ describe('core start-up', () => {
 
     const options = await page.evaluate(() => (globalThis as any).ipcApi.windowService.getAppOptions());
     expect(options).toMatchObject({ dataDir, isDev: false, pollingInterval: 1 });
-    expect(await page.locator('.data-dir').textContent()).toContain(dataDir);
+    // A first run opens on the tutorial's Focus view.
+    await expect.poll(() => page.locator('.view-title').textContent(), { timeout: 10000 }).toBe('Focus');
+    await page.waitForSelector('.item-row');
 
     const state = await page.evaluate(() => (globalThis as any).ipcApi.repositoryService.getFullDbState());
-    expect(state).toMatchObject({ items: [], tags: [], deletions: [] });
+    expect(state.items.length).toBeGreaterThan(0);
+    expect(state.deletions).toEqual([]);
 
     // A failing handler rejects the page's call and leaves a crash entry naming the channel.
     const failure = await page.evaluate(() =>
