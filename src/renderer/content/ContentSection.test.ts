@@ -267,6 +267,16 @@ describe('content section', () => {
     expect(collapsed).toBe(1);
   });
 
+  it('a view change closes an open inline editor for the dispatcher too', async () => {
+    const page = await createTestPage([row('first')]);
+    const { busEvents } = await mountSection(page, 'i');
+    await bus('InlineItemCreated', { item: newItemOfType('', ItemType.Action, ItemList.Inbox), groupType: GroupKey.InboxItems, location: 'bottom' });
+    page.vm.setViewInternal('a');
+    await flushPromises();
+    await nextTick();
+    expect(busEvents).toEqual(['EditorStarted', 'EditorClosedEvent']);
+  });
+
   it('shows the tip in an empty view', async () => {
     const page = await createTestPage([]);
     const { wrapper } = await mountSection(page, 'i');
