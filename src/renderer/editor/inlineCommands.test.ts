@@ -19,7 +19,7 @@ const schedule = { type: 'Daily', period: 1, daysOfWeek: null, daysOfMonth: null
 beforeEach(() => Clock.current.set(NOW.getTime()));
 afterEach(() => Clock.current.reset());
 
-type Fields = Partial<Record<keyof ItemEditorState, unknown>> & { tagTitles?: string[] };
+type Fields = Partial<Record<keyof ItemEditorState, unknown>> & { tagTitles?: string[]; cleanTitle?: string };
 
 function run(title: string, before: Fields = {}, sequential = false): Fields & { cleanTitle: string } {
   const state = Object.assign(new ItemEditorState(), before, { title });
