@@ -42,7 +42,7 @@ async function openOnce(page: Page, itemId: string): Promise<number> {
     });
     return performance.now() - t0;
   })()`)) as number;
-  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.classList.contains('editor-title'));
+  await page.waitForFunction(() => (globalThis as any).document.activeElement?.classList.contains('editor-title'));
   await page.keyboard.press('Escape');
   await page.locator('.item-editor').waitFor({ state: 'detached' });
   return elapsed;

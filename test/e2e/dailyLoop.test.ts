@@ -158,7 +158,7 @@ describe('the main window', () => {
     await input.press('Enter');
     await poll(rowTitles).toContain('Buy stamps');
     // The focus is back on the body: the next key works.
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe('BODY');
     await reload();
     await openView('1', 'Inbox');
     expect(await rowTitles()).toContain('Buy stamps');
