@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import Cmenu from './Cmenu.vue';
 import { placeMenu } from './menuPlacement';
 import { shownOptions, type MenuOption } from './menuOption';
-import { tagColourOptions } from './tagColors';
+import { colorMenuOptions } from '../view/tagColors';
 
 const options: MenuOption[] = [
   { id: 'b', title: 'Second', order: 2, key: 'B' },
@@ -147,7 +147,7 @@ describe('menu rules', () => {
   });
 
   it('offers the colour table with swatches on all but None', () => {
-    expect(tagColourOptions().map((o) => [o.title, o.id, o.order, !!o.color])).toEqual([
+    expect(colorMenuOptions().map((o) => [o.title, o.id, o.order, !!o.color])).toEqual([
       ['None', null, 0, false],
       ['Red', 16739166, 1, true],
       ['Orange', 16752189, 10, true],

@@ -1,0 +1,62 @@
+// The options of the content pane's row menus, and which items a choice of the item menu acts on.
+import { ViewType } from '../../model/enums';
+import type { MenuOption } from '../../common/menuOption';
+
+export const timeMenuOptions = (): MenuOption[] => [
+  { id: 5, title: '5 minutes', order: 1 },
+  { id: 10, title: '10 minutes', order: 2 },
+  { id: 15, title: '15 minutes', order: 3 },
+  { id: 30, title: '30 minutes', order: 4 },
+  { id: 45, title: '45 minutes', order: 5 },
+  { id: 60, title: '1 hour', order: 6 },
+  { id: 120, title: '2 hours', order: 7 },
+  { id: 240, title: '4 hours', order: 8 },
+  { id: 480, title: '8 hours', order: 9 },
+  { id: 600, title: '> 8 hours', order: 10, split: true },
+  { id: null, title: 'None', order: 999 },
+];
+
+export const energyMenuOptions = (): MenuOption[] => [
+  { id: 1, title: 'Low', order: 1 },
+  { id: 2, title: 'Medium', order: 2 },
+  { id: 3, title: 'High', order: 3, split: true },
+  { id: null, title: 'None', order: 4 },
+];
+
+export const noteMenuOptions = (): MenuOption[] => [
+  { id: 'copy', title: 'Copy', order: 1 },
+  { id: 'convert', title: 'Convert to actions', order: 2 },
+];
+
+export type ItemAction = 'clone' | 'copy-markdown' | 'bulk-edit' | 'trash' | 'create-project' | 'debug-print';
+
+export function itemActionOptions(activeView: string): MenuOption[] {
+  return [
+    { id: 'clone', title: 'Clone', order: 10 },
+    { id: 'copy-markdown', title: 'Copy as markdown', order: 15 },
+    { id: 'bulk-edit', title: 'Edit tags', order: 20 },
+    { id: 'trash', title: 'Delete', order: 30 },
+    {
+      id: 'create-project',
+      title: 'Add to a new project',
+      order: 40,
+      disabled: activeView !== ViewType.Inbox && activeView !== ViewType.Next,
+    },
+    { id: 'debug-print', title: 'Print to console', order: 999, debugOnly: true },
+  ];
+}
+
+const ON_SELECTION: ReadonlySet<string> = new Set<ItemAction>(['bulk-edit', 'trash', 'create-project']);
+
+/**
+ * The rows the item menu works on, fixed when it opens: the selection when it holds the row,
+ * else the row alone (which then becomes the selection).
+ */
+export function selectionForRowMenu(rowId: string, selection: readonly string[]): string[] {
+  return selection.includes(rowId) ? [...selection] : [rowId];
+}
+
+/** The ids a choice acts on: the row itself, or the selection as it was when the menu opened. */
+export function itemActionTargets(action: ItemAction, rowId: string, selectionAtOpen: readonly string[]): string[] {
+  return ON_SELECTION.has(action) ? [...selectionAtOpen] : [rowId];
+}
