@@ -3,6 +3,7 @@ import { DueDateFilter, FILTER_ALL, FILTER_UNSPECIFIED, TagType, ViewType } from
 import type { Tag } from '../model/records';
 import { formatTimeEstimate } from '../text/format';
 import type { MenuOption } from '../common/menuOption';
+import { TIME_ESTIMATE_STEPS } from './menu/rowMenus';
 import { TIME_FILTER_ABOVE_8H, emptyListFilter, type ListFilter } from './listFilter';
 
 export const energyFilterOptions = (): MenuOption[] => [
@@ -13,16 +14,10 @@ export const energyFilterOptions = (): MenuOption[] => [
   { id: FILTER_UNSPECIFIED, title: 'Show not set', order: 5 },
 ];
 
+const TIME_FILTER_TITLES = ['5m', '10m', '15m', '30m', '45m', '1h', '2h', '4h', '8h'];
+
 export const timeFilterOptions = (): MenuOption[] => [
-  { id: 5, title: '5m or less', order: 1 },
-  { id: 10, title: '10m or less', order: 2 },
-  { id: 15, title: '15m or less', order: 3 },
-  { id: 30, title: '30m or less', order: 4 },
-  { id: 45, title: '45m or less', order: 5 },
-  { id: 60, title: '1h or less', order: 6 },
-  { id: 120, title: '2h or less', order: 7 },
-  { id: 240, title: '4h or less', order: 8 },
-  { id: 480, title: '8h or less', order: 9 },
+  ...TIME_ESTIMATE_STEPS.slice(0, -1).map((minutes, i) => ({ id: minutes, title: `${TIME_FILTER_TITLES[i]} or less`, order: i + 1 })),
   { id: TIME_FILTER_ABOVE_8H, title: '> 8 hours', order: 10, split: true },
   { id: FILTER_ALL, title: 'Show all', order: 99 },
   { id: FILTER_UNSPECIFIED, title: 'Show not set', order: 100 },
@@ -141,6 +136,6 @@ export function filterChipRuns(
     runs.all.push(tag);
   }
   for (const list of Object.values(runs)) list.sort(byPlainTitle);
-  if (!groupTags) return [{ kind: 'all', tags: [...runs.areas, ...runs.all] }].filter((r) => r.tags.length > 0);
+  if (!groupTags) return ([{ kind: 'all', tags: [...runs.areas, ...runs.all] }] as ChipRun[]).filter((r) => r.tags.length > 0);
   return (['areas', 'contexts', 'labels', 'contacts'] as const).filter((k) => runs[k].length > 0).map((kind) => ({ kind, tags: runs[kind] }));
 }

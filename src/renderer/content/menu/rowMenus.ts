@@ -2,17 +2,12 @@
 import { ViewType } from '../../model/enums';
 import type { MenuOption } from '../../common/menuOption';
 
+/** The estimates every time menu offers, in minutes; the last stands for "> 8 hours". */
+export const TIME_ESTIMATE_STEPS = [5, 10, 15, 30, 45, 60, 120, 240, 480, 600];
+const TIME_MENU_TITLES = ['5 minutes', '10 minutes', '15 minutes', '30 minutes', '45 minutes', '1 hour', '2 hours', '4 hours', '8 hours', '> 8 hours'];
+
 export const timeMenuOptions = (): MenuOption[] => [
-  { id: 5, title: '5 minutes', order: 1 },
-  { id: 10, title: '10 minutes', order: 2 },
-  { id: 15, title: '15 minutes', order: 3 },
-  { id: 30, title: '30 minutes', order: 4 },
-  { id: 45, title: '45 minutes', order: 5 },
-  { id: 60, title: '1 hour', order: 6 },
-  { id: 120, title: '2 hours', order: 7 },
-  { id: 240, title: '4 hours', order: 8 },
-  { id: 480, title: '8 hours', order: 9 },
-  { id: 600, title: '> 8 hours', order: 10, split: true },
+  ...TIME_ESTIMATE_STEPS.map((minutes, i) => ({ id: minutes, title: TIME_MENU_TITLES[i]!, order: i + 1, split: minutes === 600 })),
   { id: null, title: 'None', order: 999 },
 ];
 
