@@ -1,5 +1,6 @@
 // The filter bar's menus, button texts and chip rules; the bar itself only draws them.
-import { DueDateFilter, FILTER_ALL, FILTER_UNSPECIFIED, TagType, ViewType } from '../model/enums';
+import { DueDateFilter, FILTER_ALL, FILTER_UNSPECIFIED, ViewType } from '../model/enums';
+import { HashSet, TagGroups } from '../view/groups';
 import type { Tag } from '../model/records';
 import { formatTimeEstimate } from '../text/format';
 import type { MenuOption } from '../common/menuOption';
@@ -108,8 +109,6 @@ export interface ChipRun {
   tags: Tag[];
 }
 
-const byPlainTitle = (a: Tag, b: Tag) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0);
-
 /**
  * The chips: the view's tags and the chosen ones (so a chosen chip stays visible), without the
  * area filter's own tag outside the Inbox; split by kind, or one run with the areas first.
@@ -121,21 +120,9 @@ export function filterChipRuns(
   currentList: string,
   groupTags: boolean,
 ): ChipRun[] {
-  const set = new Map<string, Tag>();
-  for (const tag of [...viewTags, ...filter.tags, ...filter.tagsNegative]) set.set(tag.id, tag);
-  if (areaTag && currentList !== ViewType.Inbox) set.delete(areaTag.id);
-  const runs: Record<ChipRun['kind'], Tag[]> = { areas: [], contexts: [], labels: [], contacts: [], all: [] };
-  for (const tag of set.values()) {
-    if (tag.type === TagType.Area) {
-      runs.areas.push(tag);
-      continue;
-    }
-    if (tag.title.startsWith('@')) runs.contexts.push(tag);
-    else if (tag.type === TagType.Label) runs.labels.push(tag);
-    else if (tag.type === TagType.Contact) runs.contacts.push(tag);
-    runs.all.push(tag);
-  }
-  for (const list of Object.values(runs)) list.sort(byPlainTitle);
-  if (!groupTags) return ([{ kind: 'all', tags: [...runs.areas, ...runs.all] }] as ChipRun[]).filter((r) => r.tags.length > 0);
-  return (['areas', 'contexts', 'labels', 'contacts'] as const).filter((k) => runs[k].length > 0).map((kind) => ({ kind, tags: runs[kind] }));
+  const set = new HashSet<Tag>(viewTags).insertMany(filter.tags).insertMany(filter.tagsNegative);
+  if (areaTag && currentList !== ViewType.Inbox) set.remove(areaTag.id);
+  const groups = TagGroups(set);
+  if (!groupTags) return groups.combinedList.length > 0 ? [{ kind: 'all', tags: groups.combinedList }] : [];
+  return (['areas', 'contexts', 'labels', 'contacts'] as const).filter((k) => groups[k].length > 0).map((kind) => ({ kind, tags: groups[kind] }));
 }
