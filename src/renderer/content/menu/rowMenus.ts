@@ -1,6 +1,12 @@
 // The options of the content pane's row menus, and which items a choice of the item menu acts on.
 import { ViewType } from '../../model/enums';
-import type { MenuOption } from '../../common/menuOption';
+import type { MenuOption, MenuOptionId } from '../../common/menuOption';
+
+/** What a row menu reports: the item or tag it was opened for, and the chosen option's id. */
+export interface MenuSelection {
+  id: string;
+  value: MenuOptionId;
+}
 
 /** The estimates every time menu offers, in minutes; the last stands for "> 8 hours". */
 export const TIME_ESTIMATE_STEPS = [5, 10, 15, 30, 45, 60, 120, 240, 480, 600];

@@ -17,10 +17,10 @@ export const tagTypeOptions = (): MenuOption[] => [
 export const DELETE_TAG_TITLE = 'Delete Tag?';
 export const DELETE_TAG_TEXT = 'Deleting the tag will remove it from all items. The items will not be deleted. Delete the tag?';
 
-/** The query: the search text in lower case, none when it is empty or blank. */
+/** The query: the trimmed search text in lower case, none when it is empty or blank. */
 export function tagQuery(queryRaw: string | null | undefined): string | null {
-  if (!queryRaw || queryRaw.trim() === '') return null;
-  return queryRaw.toLowerCase();
+  const text = queryRaw?.trim() ?? '';
+  return text === '' ? null : text.toLowerCase();
 }
 
 export function tagsFiltered(tags: readonly Tag[], queryRaw: string | null | undefined): Tag[] {
