@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { Clock } from '../model/clock';
+import { GetKey, GroupKey, ItemList, ItemType } from '../model/enums';
+import type { Item } from '../model/records';
+import { eventBus } from '../events/eventBus';
+import { newItemOfType } from '../model/factories';
+import { createTestPage, type TestPage } from '../view/testHarness';
+import ContentSection from './ContentSection.vue';
+import { ConfirmKey } from './rowContext';
+
+const NOW = new Date(2024, 0, 10, 15).getTime();
+const day = (offset: number) => Math.floor(new Date(2024, 0, 10 + offset).getTime() / 1000);
+const id = (name: string) => name.padEnd(32, '0').slice(0, 32);
+const row = (name: string, fields: Record<string, unknown> = {}) => ({
+  id: id(name), sync_id: id(name), title: name, type: ItemType.Action, list: ItemList.Inbox, created_on: day(-3), is_focused: 0, tags: [], ...fields,
+});
+
+interface Mounted {
+  wrapper: VueWrapper;
+  changed: (Item | Item[])[];
+  deleted: (Item | Item[])[];
+  busEvents: string[];
+}
+
+let mounted: Mounted | undefined;
+let answer = true;
+let asked: string[] = [];
+
+/** Binds the section the way the root does: inputs recomputed from the store's version. */
+async function mountSection(page: TestPage, viewId: string): Promise<Mounted> {
+  page.vm.setViewInternal(viewId);
+  const changed: (Item | Item[])[] = [];
+  const deleted: (Item | Item[])[] = [];
+  const busEvents: string[] = [];
+  for (const name of ['EditorStarted', 'EditorClosedEvent', 'DragAndDropStarted', 'DragAndDropEnded'] as const) {
+    eventBus.on(name, () => busEvents.push(name));
+  }
+  const Root = defineComponent({
+    setup() {
+      return () => {
+        void page.store.version.value;
+        return h(ContentSection, {
+          items: page.vm.activeViewItems(),
+          viewType: GetKey(page.vm.activeView.value),
+          activeView: page.vm.activeView.value,
+          headItem: page.vm.headItem() ?? null,
+          contentSectionState: page.vm.viewListState.value,
+          allItems: page.vm.snapshot().areaFilteredItems,
+          allTags: page.store.allTags,
+          onItemChanged: (items: Item | Item[]) => changed.push(items),
+          onItemDeleted: (items: Item | Item[]) => deleted.push(items),
+        });
+      };
+    },
+  });
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: { provide: { [ConfirmKey as symbol]: { yes: async (_t: string, text: string) => (asked.push(text), answer) } } },
+  });
+  await flushPromises();
+  await nextTick();
+  mounted = { wrapper, changed, deleted, busEvents };
+  return mounted;
+}
+
+const titles = (w: VueWrapper) => w.findAll('.item-row .title').map((e) => e.text());
+const cursorTitles = (w: VueWrapper) => w.findAll('.item-row.under-cursor .title').map((e) => e.text());
+
+async function bus(name: Parameters<typeof eventBus.emit>[0], payload?: unknown) {
+  (eventBus.emit as (n: string, p?: unknown) => void)(name, payload);
+  await flushPromises();
+  await nextTick();
+}
+
+beforeEach(() => {
+  Clock.current.set(NOW);
+  answer = true;
+  asked = [];
+});
+afterEach(() => {
+  mounted?.wrapper.unmount();
+  mounted = undefined;
+  Clock.current.reset();
+});
+
+describe('content section', () => {
+  it('shows the groups, and redraws a row when the core reports its item changed', async () => {
+    const page = await createTestPage([row('alpha', { due_date: day(0) }), row('beta')]);
+    const { wrapper } = await mountSection(page, 'i');
+    expect(titles(wrapper)).toEqual(['alpha', 'beta']);
+    expect(wrapper.find('.due').text()).toBe('Due Today');
+    page.repository.items.get(id('alpha'))!.title = 'alpha renamed';
+    await page.store.handleItemsSavedEvent([id('alpha')]);
+    await nextTick();
+    expect(titles(wrapper)).toEqual(['alpha renamed', 'beta']);
+  });
+
+  it('moves the cursor by the bus without leaving the group rows, and opens a collapsed group on the way', async () => {
+    const page = await createTestPage([row('a'), row('b'), row('done', { completed_on: day(-1) })]);
+    const { wrapper } = await mountSection(page, 'i');
+    expect(cursorTitles(wrapper)).toEqual(['a']);
+    expect(wrapper.find('[data-group="inbox.done"] .group-title').text()).toBe('Done\u00a0(1 item)');
+    await bus('DownEvent');
+    expect(cursorTitles(wrapper)).toEqual(['b']);
+    await bus('DownEvent');
+    await bus('DownEvent');
+    expect(cursorTitles(wrapper)).toEqual(['done']);
+    expect(wrapper.find('[data-group="inbox.done"] .group-title').text()).toBe('Done');
+  });
+
+  it('shows 100 rows of a big group until "Show more items", and 100 again after a view change', async () => {
+    const many = Array.from({ length: 250 }, (_, n) => row(`r${String(n).padStart(3, '0')}`, { position_global: n }));
+    const page = await createTestPage(many);
+    const { wrapper } = await mountSection(page, 'i');
+    expect(wrapper.findAll('.item-row')).toHaveLength(100);
+    const more = wrapper.find('.show-more');
+    expect(more.text()).toBe('Show more items (150)');
+    await more.trigger('click');
+    expect(wrapper.findAll('.item-row')).toHaveLength(250);
+    await bus('ViewChanged');
+    expect(wrapper.findAll('.item-row')).toHaveLength(100);
+  });
+
+  it('selects with clicks; the delete key does nothing with two rows selected', async () => {
+    const page = await createTestPage([row('a'), row('b'), row('c')]);
+    const { wrapper, deleted } = await mountSection(page, 'i');
+    const lines = wrapper.findAll('.main-line');
+    await lines[2]!.trigger('click', { shiftKey: true });
+    expect(cursorTitles(wrapper)).toEqual(['a', 'b', 'c']);
+    await lines[1]!.trigger('click', { ctrlKey: true });
+    expect(cursorTitles(wrapper)).toEqual(['a', 'c']);
+    await bus('ItemDeleteEvent');
+    expect(deleted).toEqual([]);
+    await lines[1]!.trigger('click');
+    await bus('ItemDeleteEvent');
+    expect(deleted.map((d) => (d as Item).title)).toEqual(['b']);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['proj']],
+  ])('deleting a project asks first; answered %s', async (yes, expected) => {
+    answer = yes;
+    const page = await createTestPage([row('proj', { type: ItemType.Project, list: ItemList.Active })]);
+    const { deleted } = await mountSection(page, 'p');
+    await bus('ItemDeleteEvent');
+    expect(asked).toEqual(['Delete the project?']);
+    expect(deleted.map((d) => (d as Item).title)).toEqual(expected);
+  });
+
+  it('reorders by keyboard inside a sortable group only', async () => {
+    const page = await createTestPage([row('a', { position_global: 1 }), row('b', { position_global: 2 }), row('done', { completed_on: day(-1) }), row('done2', { completed_on: day(-2) })]);
+    const { changed } = await mountSection(page, 'i');
+    await bus('AltDownEvent');
+    expect((changed[0] as Item[]).map((c) => [c.title, c.position_global])).toEqual([
+      ['b', 1],
+      ['a', 2],
+    ]);
+    await bus('DownEvent');
+    await bus('AltDownEvent');
+    // The Done group is fixed.
+    expect(changed).toHaveLength(1);
+  });
+
+  it('a completion key in a collapsed group opens it and completes; templates are left alone', async () => {
+    const page = await createTestPage([
+      row('open'),
+      row('tpl', { list: ItemList.Scheduled, start_date: day(1), schedule: { type: 'Daily', period: 1 } }),
+    ]);
+    const { changed } = await mountSection(page, 's');
+    await bus('ToggleItemCompleteEvent');
+    expect(changed).toEqual([]);
+    const inbox = await createTestPage([row('x'), row('y', { completed_on: day(-1) })]);
+    mounted!.wrapper.unmount();
+    const second = await mountSection(inbox, 'i');
+    await bus('DownEvent');
+    await bus('ToggleItemCompleteEvent');
+    expect((second.changed[0] as Item).completed_on).toBeNull();
+  });
+
+  it('creates an item inline at the top of its group', async () => {
+    const page = await createTestPage([row('first', { position_global: 5 })]);
+    const { wrapper, changed, busEvents } = await mountSection(page, 'i');
+    const item = newItemOfType('', ItemType.Action, ItemList.Inbox);
+    await bus('InlineItemCreated', { item, groupType: GroupKey.InboxItems, location: 'top' });
+    const input = wrapper.find('input.title-input');
+    await input.setValue('Buy milk');
+    await input.trigger('keydown', { key: 'Enter' });
+    const saved = (changed[0] as Item[])[0]!;
+    expect([saved.title, saved.position_global, saved.newItem]).toEqual(['Buy milk', 4, undefined]);
+    expect(busEvents).toEqual(['EditorStarted', 'EditorClosedEvent']);
+    expect(wrapper.find('input.title-input').exists()).toBe(false);
+  });
+
+  it('shows the tip in an empty view', async () => {
+    const page = await createTestPage([]);
+    const { wrapper } = await mountSection(page, 'i');
+    expect(wrapper.find('.tip').text()).toBe('Press n to create a new item.');
+  });
+});

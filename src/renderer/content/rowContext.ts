@@ -1,0 +1,36 @@
+// What every row of the content pane reads besides its own item, handed down once by the section.
+import type { InjectionKey } from 'vue';
+import type { Item, Tag } from '../model/records';
+import { logError } from '../util/log';
+import type { ChildrenStats } from './rowText';
+
+/** The page's yes-or-no question; the guarded action runs only on true. */
+export interface Confirmer {
+  yes(title: string, text: string): Promise<boolean>;
+}
+
+export const ConfirmKey: InjectionKey<Confirmer> = Symbol('Confirm');
+
+/** Without a confirmation dialog on the page, every guarded action is refused. */
+export const refuseAll: Confirmer = {
+  async yes(title) {
+    logError('content-section', `confirm_missing title=${title}`);
+    return false;
+  },
+};
+
+export interface RowContext {
+  parentOf(item: Item): Item | undefined;
+  contactOf(item: Item): Tag | undefined;
+  effectiveTags(item: Item): readonly Tag[];
+  childrenStats(item: Item): ChildrenStats;
+  currentAreaTagId: string | null;
+  hideNotesByDefault: boolean;
+  /** Local midnight, seconds. */
+  today: number;
+  /** Positions drawn as under the cursor; reactive per key, so a cursor move redraws two rows. */
+  marks: Record<number, boolean>;
+  confirm: Confirmer;
+}
+
+export const RowContextKey: InjectionKey<RowContext> = Symbol('RowContext');
