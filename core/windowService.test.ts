@@ -127,6 +127,13 @@ describe('dialogs', () => {
     expect(lines).toContain('DEBUG [windowService] show_message_box');
   });
 
+  it('passes the default and cancel buttons on, so a confirmation can default to "Cancel"', async () => {
+    bothWindows();
+    const asked = handlers.showMessageBox!({ type: 'question', title: 'Please Confirm', message: 'Delete?', buttons: ['Yes', 'Cancel'], defaultId: 1, cancelId: 1 });
+    expect(pendingDialogs()).toEqual([expect.objectContaining({ buttons: ['Yes', 'Cancel'], defaultId: 1 })]);
+    expect(await answered(asked, { canceled: true })).toBe(1);
+  });
+
   it('lets the page read only the file the open dialog returned', async () => {
     bothWindows();
     const file = path.join(dir, 'import.json');

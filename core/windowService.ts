@@ -93,8 +93,8 @@ export async function showMessageBox(options: MessageBoxRequest): Promise<number
   logDebug(TAG, 'show_message_box');
   const window = dialogWindow();
   if (!window) return -1;
-  const { type, title, message, buttons } = record(options) as MessageBoxRequest;
-  const { response } = await dialog.showMessageBox(window, { type, title, message, buttons });
+  const { type, title, message, buttons, defaultId, cancelId } = record(options) as MessageBoxRequest;
+  const { response } = await dialog.showMessageBox(window, { type, title, message, buttons, defaultId, cancelId });
   return response;
 }
 

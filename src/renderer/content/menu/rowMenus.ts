@@ -1,5 +1,7 @@
 // The options of the content pane's row menus, and which items a choice of the item menu acts on.
-import { ViewType } from '../../model/enums';
+import { GroupKey, ViewType } from '../../model/enums';
+import type { Item } from '../../model/records';
+import { orderingContextOfGroup, type ItemGroup } from '../../view/groups';
 import type { MenuOption, MenuOptionId } from '../../common/menuOption';
 
 /** What a row menu reports: the item or tag it was opened for, and the chosen option's id. */
@@ -60,4 +62,29 @@ export function selectionForRowMenu(rowId: string, selection: readonly string[])
 /** The ids a choice acts on: the row itself, or the selection as it was when the menu opened. */
 export function itemActionTargets(action: ItemAction, rowId: string, selectionAtOpen: readonly string[]): string[] {
   return ON_SELECTION.has(action) ? [...selectionAtOpen] : [rowId];
+}
+
+const CONVERSION_FALLBACK_GROUPS: readonly string[] = [
+  GroupKey.NextActions,
+  GroupKey.NotesAll,
+  GroupKey.InboxItems,
+  GroupKey.SomedayActions,
+  GroupKey.Focus,
+  GroupKey.ProjectActionsNext,
+  GroupKey.TagNext,
+];
+
+export interface NoteConversionPlace {
+  targetList: Item[];
+  offset: number;
+  context: string;
+}
+
+/** Where a note's checklist lines go as actions: right after the note in its group. */
+export function noteConversionPlace(itemId: string, groups: readonly ItemGroup[], isParentView: boolean): NoteConversionPlace {
+  let group = groups.find((g) => g.items.some((i) => i.id === itemId));
+  if (!group && isParentView) group = groups.find((g) => CONVERSION_FALLBACK_GROUPS.includes(g.key));
+  if (!group) return { targetList: [], offset: 0, context: 'position_child' };
+  const index = group.items.findIndex((i) => i.id === itemId);
+  return { targetList: [...group.items], offset: index < 0 ? 1 : index + 1, context: orderingContextOfGroup(group) };
 }
