@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['core/**/*.test.ts', 'shared/**/*.test.ts', 'platform/**/*.test.ts', 'bridge/**/*.test.ts', 'devservers/**/*.test.ts'],
+          include: ['test/*.test.ts', 'core/**/*.test.ts', 'shared/**/*.test.ts', 'platform/**/*.test.ts', 'bridge/**/*.test.ts', 'devservers/**/*.test.ts'],
           exclude: ZONED_TESTS,
         },
       },

@@ -13,7 +13,7 @@ import { PageStore } from '../src/renderer/model/store';
 import { ApplicationState, ContentSectionStateCache } from '../src/renderer/model/uiState';
 import { buildSearchQuery, normalizeForSearch } from '../src/renderer/search/search';
 import { setPageLogSink } from '../src/renderer/util/log';
-import { MemoryRepository } from '../src/renderer/view/testHarness';
+import { MemoryRepository } from '../src/renderer/view/page.testkit';
 import { PageViewModel } from '../src/renderer/view/viewModel';
 import { generateSeed } from './seed';
 import { median, time, timeAsync } from './timing';

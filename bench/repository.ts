@@ -11,7 +11,7 @@ import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/data
 import { migrations } from '../core/store/migrations';
 import { getFullDbState, saveItems } from '../core/store/repositoryService';
 import { DELETION_SELECT, ITEM_COLUMNS, ITEM_SELECT, LINK_SELECT, TAG_SELECT } from '../core/store/rows';
-import { makeTempDir, seedData } from '../core/store/testSupport';
+import { makeTempDir, seedData } from '../core/store/store.testkit';
 import { median, time } from './timing';
 
 const rounds = Number(process.argv[2] ?? 5);

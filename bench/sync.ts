@@ -12,7 +12,7 @@ import { memoryMasterPinStore, runLocalSync } from '../core/services/lanSyncClie
 import { computeMasterChanges, handleSyncRequest, loadMasterView } from '../core/services/masterMerge';
 import { buildSyncData, shiftRequestToServerTime } from '../core/services/syncChanges';
 import type { SyncContext } from '../core/services/syncContext';
-import { createDevice, dataDirWithCertificate, newId, tempDir, type Device } from '../core/services/syncTestSupport';
+import { createDevice, dataDirWithCertificate, newId, tempDir, type Device } from '../core/services/sync.testkit';
 import { getDatabase } from '../core/store/database';
 import { generateSeed } from './seed';
 import { median, time, timeAsync } from './timing';

@@ -1,18 +1,7 @@
 // The message bridge: loaded before each page's own code, it connects to the
 // core and installs `window.ipcApi`, one member per declared service.
-import { SERVICES, channelName } from '../shared/services';
+import { SERVICES, channelName, type IpcApi } from '../shared/services';
 import { installPageShell } from './pageShell';
-
-export type IpcOperation = (...args: any[]) => Promise<any>;
-export type IpcEvent = (callback: (payload: any) => void) => () => void;
-/** Kept loose until typed clients exist: every member is an operation or an event. */
-export type IpcApi = Record<string, Record<string, IpcOperation & IpcEvent>>;
-
-declare global {
-  interface Window {
-    ipcApi: IpcApi;
-  }
-}
 
 export type SendRequest = (channel: string, args: unknown[]) => Promise<unknown>;
 export type Subscribe = (channel: string, callback: (payload: any) => void) => () => void;
@@ -38,7 +27,8 @@ export function buildIpcApi(send: SendRequest, subscribe: Subscribe): IpcApi {
     }
     api[service.member] = Object.freeze(member);
   }
-  return Object.freeze(api) as IpcApi;
+  // Built from the table that is checked against the interfaces, member by member.
+  return Object.freeze(api) as unknown as IpcApi;
 }
 
 /** What the client needs of a WebSocket. */

@@ -110,7 +110,7 @@ describe('saveCrashLog', () => {
   });
 
   it('records an ill-formed entry from a page instead of failing', () => {
-    crashlyticsHandlers.saveCrashLog!({ message: 7 });
+    crashlyticsHandlers.saveCrashLog({ message: 7 } as never);
     expect(parseErrorLogLines(fs.readFileSync(errorLog(), 'utf8'))).toEqual([expect.objectContaining({ module: 'unknown', message: '7' })]);
   });
 });

@@ -6,8 +6,8 @@ import { allowReading, allowWriting, fileIOHandlers, forgetChosenPaths } from '.
 
 let dir: string;
 const at = (name: string) => path.join(dir, name);
-const read = (p: unknown) => fileIOHandlers.readTextFile!(p) as string;
-const write = (p: unknown, text: unknown) => fileIOHandlers.writeTextFile!(p, text);
+const read = (p: unknown) => fileIOHandlers.readTextFile(p as string) as string;
+const write = (p: unknown, text: unknown) => fileIOHandlers.writeTextFile(p as string, text as string);
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-fileio-'));

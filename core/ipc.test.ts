@@ -45,7 +45,7 @@ describe('handler wrapper', () => {
   function setup(handler: Handler) {
     const registry = fakeRegistry();
     const crashes: CrashLogEntry[] = [];
-    registerIpcHandlers(registry, { repositoryService: { saveItems: handler } }, (e) => crashes.push(e));
+    registerIpcHandlers(registry, { repositoryService: { saveItems: handler as never } }, (e) => crashes.push(e));
     return { call: registry.handlers.get(channel)!, crashes };
   }
 

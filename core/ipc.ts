@@ -1,19 +1,28 @@
 // Registration of every service channel, with the wrapper that records a crash
 // entry for a failing handler and rethrows so the page's request fails.
-import { SERVICES, channelName, type OperationOf, type ServiceMember } from '../shared/services';
+import { SERVICES, channelName, type OperationNames, type ServiceInterfaces, type ServiceMember } from '../shared/services';
 import type { CrashLogEntry } from '../shared/records';
 
 export type Handler = (...args: any[]) => unknown;
+
+/** The core's side of one operation: the interface's arguments, its result or a promise of it. */
+export type HandlerOf<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) => R | Promise<R> : never;
 
 /** What the platform's transport needs: one responder per channel name. */
 export interface ChannelRegistry {
   handle(channel: string, handler: Handler): void;
 }
 
-/** A service module exports its handlers keyed by operation name. */
-export type ServiceHandlers<M extends ServiceMember> = Partial<Record<OperationOf<M>, Handler>>;
+/** A service's handlers, one per operation of its interface, typed from it. */
+export type ServiceHandlers<M extends ServiceMember> = {
+  [K in OperationNames<ServiceInterfaces[M]>]: HandlerOf<ServiceInterfaces[M][K]>;
+};
 
-export type HandlerTable = { [M in ServiceMember]?: ServiceHandlers<M> };
+/** Every service's handlers, keyed by bridge member. */
+export type HandlerTable = { [M in ServiceMember]: ServiceHandlers<M> };
+
+/** What registration accepts: operations left out answer "not available". */
+export type PartialHandlerTable = { [M in ServiceMember]?: Partial<ServiceHandlers<M>> };
 
 function failureParts(error: unknown): { message: string; stack?: string } {
   if (error instanceof Error) return { message: error.message, stack: error.stack };
@@ -55,7 +64,7 @@ function notAvailable(channel: string): Handler {
 /** Registers all declared operations once; those without a handler reject with "not available". */
 export function registerIpcHandlers(
   registry: ChannelRegistry,
-  table: HandlerTable,
+  table: PartialHandlerTable,
   recordCrash: (entry: CrashLogEntry) => void,
 ): string[] {
   const registered: string[] = [];

@@ -5,11 +5,11 @@ import { copyItemAsMarkdown, itemMarkdownWithFrontMatter, readItemExportRecord, 
 import { setLogWriter } from './logger';
 import { openDatabaseAt, runMigrations, useDatabaseFile } from './store/database';
 import { saveItems } from './store/repositoryService';
-import { makeItem, makeTag, makeTempDir, testId } from './store/testSupport';
+import { makeItem, makeTag, makeTempDir, testId } from './store/store.testkit';
 
 const clipboard = vi.hoisted(() => ({ text: 'before' }));
 vi.mock('../platform/index', () => ({ clipboard: { writeText: (text: string) => (clipboard.text = text) } }));
-vi.mock('./options', () => ({
+vi.mock('./databasePath', () => ({
   getDatabasePath: () => {
     throw new Error('tests open their own database file');
   },

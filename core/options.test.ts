@@ -8,7 +8,6 @@ import {
   defaultSyncDomain,
   getCommandLineOptions,
   getConfigPath,
-  getDatabasePath,
   getDataDir,
   getLogLevel,
   isWayland,
@@ -17,6 +16,7 @@ import {
   resetCommandLineOptionsForTests,
   type CommandLineOptions,
 } from './options';
+import { getDatabasePath } from './databasePath';
 
 vi.mock('../platform/index', () => ({ getUserDataDir: () => '/home/someone/.config/Pellam' }));
 

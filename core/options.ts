@@ -6,7 +6,6 @@ import type { AppOptions } from '../shared/records';
 import { getUserDataDir } from '../platform/index';
 import { IS_DEV } from './buildInfo';
 import { logWarn, type LogLevel } from './logger';
-import { readAppConfig } from './appConfigService';
 
 const TAG = 'main';
 
@@ -15,7 +14,6 @@ const PACKAGED_SYNC_DOMAIN = 'https://sync.orvo.example';
 const DEV_SYNC_DOMAIN = 'http://127.0.0.1:3000';
 const DEV_DATA_DIR = './app/devdata';
 const DEFAULT_CONFIG_FILE = 'config.json';
-const DEFAULT_DATABASE_FILE = 'db';
 
 export interface CommandLineOptions {
   dataDir?: string;
@@ -119,10 +117,6 @@ export function getDataDir(): string {
 
 export function getConfigPath(): string {
   return path.join(getDataDir(), getCommandLineOptions().config || DEFAULT_CONFIG_FILE);
-}
-
-export function getDatabasePath(): string {
-  return path.join(getDataDir(), readAppConfig().databaseFilename || DEFAULT_DATABASE_FILE);
 }
 
 export function errorLogFileName(): string {

@@ -2,7 +2,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, channels, discardPrelaunchedBrowser, globalShortcuts, requestSingleInstanceLock, setApplicationMenu, startPlatform, type MenuItem, type PlatformWindow } from '../platform/index';
+import {
+  app,
+  channels,
+  discardPrelaunchedBrowser,
+  globalShortcuts,
+  requestSingleInstanceLock,
+  setApplicationMenu,
+  startPlatform,
+  type MenuItem,
+  type PlatformWindow,
+} from '../platform/index';
+import { SyncMode } from '../shared/records';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
 import { initLogging, logDebug, logInfo, logWarn } from './logger';
@@ -10,13 +21,13 @@ import {
   errorLogFileName,
   getCommandLineOptions,
   getConfigPath,
-  getDatabasePath,
   getDataDir,
   getLogLevel,
   isDevMode,
   buildAppOptions,
 } from './options';
 import { readAppConfig, appConfigHandlers } from './appConfigService';
+import { getDatabasePath } from './databasePath';
 import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
 import * as nativeCore from './native/nativeCore';
@@ -36,8 +47,7 @@ import { accountCredentialsHandlers } from './services/accountCredentialsService
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
 import { setCloudSyncClient, startSyncService, stopSyncService, syncHandlers } from './services/syncService';
-import { cloudSyncHandlers, createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
-import { syncEncryptionHandlers } from './services/syncEncryption';
+import { createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
 import { apiServerHandlers, startApiServers, stopApiServers } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
@@ -64,7 +74,7 @@ export function handlerTable(): HandlerTable {
     accountCredentialsService: accountCredentialsHandlers,
     orvoAccountService: orvoAccountHandlers,
     updateService: updateHandlers,
-    syncService: { ...syncHandlers, ...syncEncryptionHandlers, ...cloudSyncHandlers },
+    syncService: syncHandlers,
     apiServerService: apiServerHandlers,
     certificateService: certificateHandlers,
     coreInfoService: coreInfoHandlers,
@@ -133,7 +143,7 @@ export async function mainStartup(): Promise<void> {
   app.on('window-all-closed', onWindowAllClosed);
   app.on('will-quit', onWillQuit);
 
-  await startPlatform({ distDir: rendererDistDir(), runtimeName: 'pellam' });
+  await startPlatform({ distDir: rendererDistDir(), runtimeName: 'pellam', log: logDebug });
 }
 
 function rendererDistDir(): string {
@@ -203,7 +213,7 @@ export async function onAppReady(): Promise<void> {
   setCloudSyncClient(createCloudSyncClient());
   void loadStoredEncryptionKey();
   setTimeout(() => startSyncService(config), SYNC_START_DELAY_MS).unref();
-  if (config.api?.enable === true || config.sync?.mode === 'master') void startApiServers(config);
+  if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void startApiServers(config);
 
   if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:MAIN_READY\n');
 }

@@ -2,10 +2,10 @@
 // the bridge reaches a handler, and the page closing itself closes the window.
 import fs from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { buildBridgeInto, requiredBrowser, watchProfiles } from './browserTestSupport';
+import { buildBridgeInto, requiredBrowser, watchProfiles } from './browser.testkit';
 import { createChannelRegistry, currentWindow } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
-import { makeDistDir } from './testSupport';
+import { makeDistDir } from './platform.testkit';
 import { chooseBackend, type ActiveBackend } from './windowBackends';
 import { createWindow, destroyAllWindows, setColorScheme, setWindowBackend } from './windows';
 

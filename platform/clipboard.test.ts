@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogWriter } from '../core/logger';
 import { chooseClipboardTool, clipboard, resetClipboardForTests } from './clipboard';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './platform.testkit';
 
 let dir: string;
 const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };

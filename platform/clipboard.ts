@@ -1,7 +1,7 @@
 // The clipboard: the system's through its command-line tools when a display
 // (or macOS) is there, else one kept in memory. The memory copy always follows
 // what we wrote, so a failing tool never loses the text for this process.
-import { logDebug } from '../core/logger';
+import { logDebug } from './log';
 import { findOnPath, runTool } from './tools';
 
 interface ClipboardTool {

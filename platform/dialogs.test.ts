@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answerDialog, dialog, listForDialog, pendingDialogs, type DialogRequest } from './dialogs';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './platform.testkit';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from './windows';
 
 let dir: string;

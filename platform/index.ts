@@ -5,6 +5,7 @@ export { channels, currentWindow, type ChannelHandler, type ChannelRegistry } fr
 export { requestSingleInstanceLock } from './instanceLock';
 export { getUserDataDir, platformName, setPlatformNameForTests } from './paths';
 export { startPlatform, type PlatformOptions } from './platform';
+export type { PlatformLogSink } from './log';
 export { discardPrelaunchedBrowser } from './prelaunch';
 export { globalShortcuts, powerMonitor, getApplicationMenu, setApplicationMenu, shell, type MenuItem } from './shell';
 export { normalizeAccelerator, parseAccelerator } from './accelerator';

@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app } from './app';
 import { acquireInstanceLock, lockSocketPath, requestSingleInstanceLock, type InstanceLock } from './instanceLock';
 import { privateRuntimeDir } from './paths';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './platform.testkit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
-const child = path.join(here, 'fixtures', 'lockChild.ts');
+const child = path.join(here, 'lockChild.testkit.ts');
 const runtimeDir = makeTempDir('pellam-runtime-');
 const savedRuntimeDir = process.env.XDG_RUNTIME_DIR;
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { WebSocket } from 'ws';
 import { createChannelRegistry, currentWindow } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
-import { makeDistDir, openSocket, rawGet, type Inbox } from './testSupport';
+import { makeDistDir, openSocket, rawGet, type Inbox } from './platform.testkit';
 import { externalBackend } from './windowBackends';
 import { app } from './app';
 import { createWindow, destroyAllWindows, setWindowBackend, type PlatformWindow } from './windows';

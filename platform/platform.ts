@@ -1,5 +1,6 @@
 // Start-up of the shell layer: the page host, the window back-end, then "ready".
 import { app, installSignalHandlers, onShutdown } from './app';
+import { setPlatformLogSink, type PlatformLogSink } from './log';
 import { channels } from './channels';
 import { startPageHost, type PageHost, type RouteHandler } from './pageServer';
 import { startPowerWatch } from './power';
@@ -13,6 +14,8 @@ export interface PlatformOptions {
   distDir: string;
   runtimeName: string;
   windowsBackend?: BackendName;
+  /** Where the shell layer's debug lines go. */
+  log?: PlatformLogSink;
 }
 
 interface Running {
@@ -33,6 +36,7 @@ function requestedBackend(options: PlatformOptions): BackendName {
 
 export async function startPlatform(options: PlatformOptions): Promise<void> {
   if (running) throw new Error('The platform is already started');
+  if (options.log) setPlatformLogSink(options.log);
   installSignalHandlers();
   const routes: Record<string, RouteHandler> = {};
   const token = testControlToken();

@@ -2,7 +2,7 @@
 // through `gdbus monitor`. Where there is no system bus (or no gdbus), nothing
 // is emitted.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { logDebug } from '../core/logger';
+import { logDebug } from './log';
 import { onProcessExit } from './app';
 import { powerMonitor } from './shell';
 import { findOnPath } from './tools';

@@ -2,11 +2,11 @@
 // the first main window adopts it, and that nothing of it outlives its use.
 import fs from 'node:fs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { buildBridgeInto, requiredBrowser, watchProfiles } from './browserTestSupport';
+import { buildBridgeInto, requiredBrowser, watchProfiles } from './browser.testkit';
 import { createChannelRegistry } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
 import { adoptPrelaunchedBrowser, discardPrelaunchedBrowser, hasPrelaunchedBrowser, prelaunchMainWindowBrowser } from './prelaunch';
-import { makeDistDir } from './testSupport';
+import { makeDistDir } from './platform.testkit';
 import { chooseBackend, type ActiveBackend } from './windowBackends';
 import { createWindow, destroyAllWindows, setWindowBackend } from './windows';
 

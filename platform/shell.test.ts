@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogWriter } from '../core/logger';
 import { globalShortcuts, openedExternalLinks, shell } from './shell';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './platform.testkit';
 
 beforeEach(() => setLogWriter(() => {}));
 

@@ -2,7 +2,7 @@
 // registry, opening links outside and the power events.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { logDebug } from '../core/logger';
+import { logDebug } from './log';
 import { normalizeAccelerator } from './accelerator';
 import { platformName } from './paths';
 import { findOnPath } from './tools';

@@ -5,7 +5,7 @@ import { createChannelRegistry } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
 import { globalShortcuts, powerMonitor } from './shell';
 import { TEST_CONTROL_PATH, testControlRoute, testControlToken } from './testControl';
-import { makeDistDir } from './testSupport';
+import { makeDistDir } from './platform.testkit';
 
 const TOKEN = 'k'.repeat(40);
 let host: PageHost;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './platform.testkit';
 import { nativeTheme, readSystemPrefersDark, readSystemPrefersDarkInBackground, setSystemPrefersDarkForTests, type ThemeSource } from './theme';
 import { createWindow, destroyAllWindows } from './windows';
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { browserArgs, hasDisplay } from './browser';
 import { createChannelRegistry } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
-import { makeDistDir } from './testSupport';
+import { makeDistDir } from './platform.testkit';
 import { chooseBackend } from './windowBackends';
 import { createWindow, destroyAllWindows, setWindowBackend } from './windows';
 

@@ -1,6 +1,6 @@
 // The window back-ends: Chromium app windows, headless Chromium pages, or an
 // address printed for the user (or a test runner) to open.
-import { logDebug } from '../core/logger';
+import { logDebug } from './log';
 import { onProcessExit } from './app';
 import { findBrowser, hasDisplay, launchBrowserWindow, type BrowserSession } from './browser';
 import { adoptPrelaunchedBrowser } from './prelaunch';

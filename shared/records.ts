@@ -29,7 +29,11 @@ export const TagType = {
 } as const;
 export type TagType = (typeof TagType)[keyof typeof TagType];
 
-export type EntityTypeCode = 'i' | 't';
+export const EntityType = {
+  Item: 'i',
+  Tag: 't',
+} as const;
+export type EntityType = (typeof EntityType)[keyof typeof EntityType];
 
 /** Seconds since the Unix epoch. */
 export type Seconds = number;
@@ -73,6 +77,10 @@ export type ItemSyncedField = (typeof ITEM_SYNCED_FIELDS)[number];
 
 export const TAG_SYNCED_FIELDS = ['title', 'type', 'color'] as const;
 export type TagSyncedField = (typeof TAG_SYNCED_FIELDS)[number];
+
+/** Every stored tag field, in the order a tag's JSON form lists them. */
+export const TAG_STORED_FIELDS = ['id', 'title', 'title_ts', 'color', 'color_ts', 'type', 'type_ts', 'created_on', 'changed_ts'] as const;
+export type TagStoredField = (typeof TAG_STORED_FIELDS)[number];
 
 /** Every stored item field but the tag links, in the order the database reads them. */
 export const ITEM_STORED_FIELDS = [
@@ -190,7 +198,7 @@ export function blankItem(fields: Pick<Item, 'id' | 'title' | 'type' | 'list' | 
 export interface Deletion {
   sync_id: string;
   ts: Seconds;
-  entity_type: EntityTypeCode;
+  entity_type: EntityType;
   /** The stored value, as read back from the database (a byte value when an older version stored one). */
   sync_id_string?: string | Uint8Array;
 }
@@ -222,6 +230,28 @@ export interface ImportDataRecord {
   tags: Tag[];
 }
 
+/** Payload of "IRepositoryService.onItemsSaved". */
+export interface ItemsSavedEvent {
+  itemIds: string[];
+}
+
+/** Payload of "IRepositoryService.onItemsRemoved". */
+export interface ItemsRemovedEvent {
+  itemIds: string[];
+  deletions: Deletion[];
+}
+
+/** Payload of "IRepositoryService.onTagSaved". */
+export interface TagSavedEvent {
+  tagIds: string[];
+}
+
+/** Payload of "IRepositoryService.onTagsRemoved". */
+export interface TagsRemovedEvent {
+  tagIds: string[];
+  deletions: Deletion[];
+}
+
 export interface CrashLogEntry {
   module: string;
   message: string;
@@ -233,7 +263,14 @@ export interface CrashReportForm {
   description: string | null;
 }
 
-export type SyncMode = 'none' | 'cloud' | 'master' | 'slave' | 'slave-manual';
+export const SyncMode = {
+  Master: 'master',
+  Slave: 'slave',
+  Cloud: 'cloud',
+  None: 'none',
+  SlaveManual: 'slave-manual',
+} as const;
+export type SyncMode = (typeof SyncMode)[keyof typeof SyncMode];
 
 export interface ServerEndpoint {
   host: string;
@@ -257,11 +294,13 @@ export interface AppConfig {
   newProjectsAreSequential?: boolean;
   hideNotesByDefault?: boolean;
   showMetadata: boolean;
-  theme: 'system' | 'light' | 'dark';
+  theme: ThemeSource;
   shortenLinks: boolean;
   groupTags: boolean;
   quickCaptureShortcut: string;
 }
+
+export type ThemeSource = 'system' | 'light' | 'dark';
 
 export interface AppOptions {
   dataDir: string;

@@ -1,5 +1,212 @@
-// Every core service, declared once. The core registers its handlers from these
-// declarations and the bridge builds `ipcApi` from them, in this order.
+// Every core service, declared once as an interface: operations take their
+// arguments and answer a promise; members named `on…` are events. The core
+// registers its handlers from these declarations and the bridge builds `ipcApi`
+// from the table below, in its order. The table and the interfaces are checked
+// against each other when this compiles.
+import type { OrvoProbeOutcome, PageAuthDetails, PairingResult, SignInResult, SignUpResult, UpdateAnswer, VerificationResult, WriteKeyResult } from './account';
+import type {
+  AppConfig,
+  AppOptions,
+  BulkPersistRequest,
+  CapturedItem,
+  ClockRecoveryInfo,
+  CrashLogEntry,
+  CrashReportForm,
+  Deletion,
+  DryRunSummary,
+  FullDbState,
+  ImportDataRecord,
+  Item,
+  ItemsRemovedEvent,
+  ItemsSavedEvent,
+  SchedulerState,
+  Seconds,
+  Tag,
+  TagSavedEvent,
+  TagsRemovedEvent,
+  ThemeSource,
+} from './records';
+import type { CoreInfo, FileDialogRequest, InitialState, MessageBoxRequest } from './shellRecords';
+import type { ApiServerStatus, SyncStatusEvent } from './sync';
+
+/** Subscribes a listener; the answer unsubscribes every listener the page holds on the channel. */
+export type Event<T> = (listener: (payload: T) => void) => () => void;
+
+/** A record saved whole (keymap, application state, content-section state); the core refuses anything else. */
+export type PlainRecord = object;
+
+export interface ICrashlyticsService {
+  saveCrashLog(entry: CrashLogEntry): Promise<void>;
+  isCrashReportOutstanding(): Promise<boolean>;
+  sendCrashReport(form: CrashReportForm): Promise<void>;
+  discardExistingCrashLogs(): Promise<void>;
+  onNewCrashReportOutstanding: Event<void>;
+}
+
+export interface IInitialStateService {
+  getInitialState(): Promise<InitialState>;
+}
+
+export interface IItemExportService {
+  copyItemAsMarkdown(itemId: string): Promise<void>;
+}
+
+export interface IRepositoryService {
+  getFullDbState(): Promise<FullDbState>;
+  getItemsByIds(ids: string[]): Promise<Item[]>;
+  getItemsBySyncIds(syncIds: string[]): Promise<Item[]>;
+  getTagsByIds(ids: string[]): Promise<Tag[]>;
+  getLastSyncTimestamp(): Promise<Seconds | null>;
+  getLastSchedulerTimestamp(): Promise<Seconds | null>;
+  saveItems(items: Item[]): Promise<void>;
+  removeItems(items: Item[]): Promise<Deletion[]>;
+  saveTag(tag: Tag): Promise<void>;
+  removeTag(id: string): Promise<Deletion>;
+  removeTags(ids: string[]): Promise<Deletion[]>;
+  bulkPersist(request: BulkPersistRequest): Promise<void>;
+  bulkPersistClean(request: BulkPersistRequest, wipeFirst: boolean): Promise<void>;
+  importData(record: ImportDataRecord): Promise<void>;
+  updateSyncTimestamp(ts: Seconds): Promise<void>;
+  updateLastSchedulerTimestamp(ts: Seconds): Promise<void>;
+  onItemsSaved: Event<ItemsSavedEvent>;
+  onItemsRemoved: Event<ItemsRemovedEvent>;
+  onTagSaved: Event<TagSavedEvent>;
+  onTagsRemoved: Event<TagsRemovedEvent>;
+}
+
+export interface IAccountCredentialsService {
+  getAuthDetails(): Promise<PageAuthDetails | null>;
+  readEncryptionKey(): Promise<string | null>;
+  writeEncryptionKey(passphrase: string): Promise<WriteKeyResult>;
+  deleteEncryptionKey(): Promise<void>;
+}
+
+export interface IAppConfigService {
+  saveAppConfig(config: AppConfig): Promise<void>;
+}
+
+export interface IUIStateService {
+  saveShortcutMap(map: PlainRecord): Promise<void>;
+  saveApplicationState(record: PlainRecord): Promise<void>;
+  saveContentSectionState(record: PlainRecord): Promise<void>;
+}
+
+export interface ICertificateService {
+  /** The certificate only: the private key never leaves the core process. */
+  ensureCertificate(): Promise<{ cert: string }>;
+}
+
+export interface IFileIOService {
+  readTextFile(path: string): Promise<string>;
+  writeTextFile(path: string, text: string): Promise<void>;
+}
+
+export interface ISchedulerService {
+  runSchedulerNow(clockOverrideMs?: number): Promise<void>;
+  dryRunScheduler(clockOverrideMs?: number): Promise<DryRunSummary>;
+  resumeClockAfterRecovery(): Promise<void>;
+  setSchedulerEnabled(enabled: boolean): Promise<void>;
+  isSchedulerRunning(): Promise<boolean>;
+  setTimeOverride(ms?: number): Promise<void>;
+  onClockRecovery: Event<ClockRecoveryInfo>;
+  onSchedulerWillRun: Event<Record<string, never>>;
+  onSchedulerStateChanged: Event<SchedulerState>;
+}
+
+export interface ISyncService {
+  initiateSync(): Promise<SyncStatusEvent>;
+  initiatePull(clean: boolean): Promise<SyncStatusEvent>;
+  initiatePush(force: boolean): Promise<SyncStatusEvent>;
+  initiatePair(): Promise<SyncStatusEvent>;
+  setEncryptionKey(passphrase: string | null): Promise<void>;
+  lockBeforeDnd(): Promise<void>;
+  unlockAfterDnd(): Promise<void>;
+  requestSyncUpdate(): Promise<void>;
+  generateKey(): Promise<string>;
+  isPassphraseValid(text: string): Promise<boolean>;
+  keyDigest(text: string): Promise<string>;
+  onSyncStatusChanged: Event<SyncStatusEvent>;
+  onReloadRequired: Event<void>;
+}
+
+export interface IWindowService {
+  getAppOptions(): Promise<AppOptions>;
+  setProxy(proxy: string): Promise<void>;
+  /** The index of the chosen button, or -1. */
+  showMessageBox(options: MessageBoxRequest): Promise<number>;
+  /** The chosen paths, empty when cancelled. */
+  showOpenDialog(options: FileDialogRequest): Promise<string[]>;
+  /** The chosen path as a one-entry list, empty when cancelled. */
+  showSaveDialog(options: FileDialogRequest): Promise<string[]>;
+  setTheme(theme: ThemeSource): Promise<void>;
+  toggleFullscreen(): Promise<void>;
+  registerQuickCaptureShortcut(accelerator: string | null): Promise<void>;
+  setZoomFactor(zoom: number): Promise<void>;
+  captureItem(item: CapturedItem): Promise<void>;
+  closeQuickCapture(): Promise<void>;
+  signalRendererReady(): Promise<void>;
+  onPowerMonitorSuspend: Event<void>;
+  onPowerMonitorResume: Event<void>;
+  onQuickCapture: Event<CapturedItem>;
+  onResetQuickCapture: Event<void>;
+}
+
+export interface IOrvoAccountService {
+  signIn(email: string, password: string, deviceName: string): Promise<SignInResult>;
+  signUp(email: string, password: string, deviceName: string): Promise<SignUpResult>;
+  verifyAccount(): Promise<VerificationResult>;
+  signOut(): Promise<void>;
+  generatePairingQrCode(phoneDeviceName: string): Promise<PairingResult>;
+  /** The native core module's pairing answer, unchanged. */
+  checkPairing(): Promise<boolean>;
+  verifyOrvoWorks(passphrase: string): Promise<OrvoProbeOutcome>;
+}
+
+export interface IUpdateService {
+  checkForUpdates(): Promise<UpdateAnswer | null>;
+}
+
+export interface IClipboardService {
+  writeText(text: string): Promise<void>;
+}
+
+export interface ICoreInfoService {
+  getCoreBuildInfo(): Promise<CoreInfo>;
+}
+
+export interface IApiServerService {
+  getApiServerStatus(): Promise<ApiServerStatus>;
+  onApiServerStatusChanged: Event<ApiServerStatus>;
+}
+
+/** Each service's interface by its bridge member. */
+export interface ServiceInterfaces {
+  crashlyticsService: ICrashlyticsService;
+  initialStateService: IInitialStateService;
+  itemExportService: IItemExportService;
+  repositoryService: IRepositoryService;
+  accountCredentialsService: IAccountCredentialsService;
+  appConfigService: IAppConfigService;
+  uiStateService: IUIStateService;
+  certificateService: ICertificateService;
+  fileIOService: IFileIOService;
+  schedulerService: ISchedulerService;
+  syncService: ISyncService;
+  windowService: IWindowService;
+  orvoAccountService: IOrvoAccountService;
+  updateService: IUpdateService;
+  clipboardService: IClipboardService;
+  coreInfoService: ICoreInfoService;
+  apiServerService: IApiServerService;
+}
+
+export type EventNames<I> = { [K in keyof I]: K extends `on${string}` ? K : never }[keyof I] & string;
+export type OperationNames<I> = Exclude<keyof I & string, EventNames<I>>;
+/** What an event's listener receives. */
+export type EventPayload<E> = E extends Event<infer T> ? T : never;
+
+/** What the pages find in `window.ipcApi`: one member per service. */
+export type IpcApi = { readonly [M in keyof ServiceInterfaces]: Readonly<ServiceInterfaces[M]> };
 
 export interface ServiceDeclaration {
   /** Bridge member name, e.g. `repositoryService`. */
@@ -16,11 +223,11 @@ interface Declared<M extends string, O extends readonly string[], E extends read
   events: E;
 }
 
-function service<const M extends string, const O extends readonly string[], const E extends readonly string[] = readonly []>(
-  member: M,
-  operations: O,
-  events?: E,
-): Declared<M, O, E> {
+function service<
+  const M extends keyof ServiceInterfaces,
+  const O extends readonly OperationNames<ServiceInterfaces[M]>[],
+  const E extends readonly EventNames<ServiceInterfaces[M]>[] = readonly [],
+>(member: M, operations: O, events?: E): Declared<M, O, E> {
   const iface = member === 'uiStateService' ? 'IUIStateService' : `I${member[0]!.toUpperCase()}${member.slice(1)}`;
   return { member, iface, operations, events: (events ?? []) as unknown as E };
 }
@@ -120,6 +327,16 @@ export type ServiceMember = AnyService['member'];
 type ServiceOf<M extends ServiceMember> = Extract<AnyService, { member: M }>;
 export type OperationOf<M extends ServiceMember> = ServiceOf<M>['operations'][number];
 export type EventOf<M extends ServiceMember> = ServiceOf<M>['events'][number];
+
+/** Names an interface declares that the table leaves out, or the other way round; must be none. */
+type TableMismatch = {
+  [M in ServiceMember]:
+    | Exclude<OperationNames<ServiceInterfaces[M]>, OperationOf<M>>
+    | Exclude<EventNames<ServiceInterfaces[M]>, EventOf<M>>
+    | Exclude<OperationOf<M> | EventOf<M>, keyof ServiceInterfaces[M]>;
+}[ServiceMember] | Exclude<keyof ServiceInterfaces, ServiceMember>;
+// Fails to compile, naming the offender, when the table and the interfaces disagree.
+export const TABLE_MATCHES_INTERFACES: [TableMismatch] extends [never] ? true : TableMismatch = true;
 
 export function channelName(iface: string, name: string): string {
   return `${iface}.${name}`;

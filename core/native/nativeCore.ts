@@ -5,59 +5,12 @@ import { BUILD_TIMESTAMP, GIT_REVISION } from '../buildInfo';
 import { logDebug, logError, logInfo, logWarn } from '../logger';
 import { maskProxy } from '../options';
 import { configureOrvoSession, setOrvoStrictSsl } from './orvoSession';
+import type { NativeInitOptions, NativeLogCallback, NativeLogExtra, NativeLogRecord } from './nativeTypes';
 
 const TAG = 'nativeCore';
 
-export interface NativeLogExtra {
-  key: string;
-  value: string;
-}
-
-export interface NativeLogRecord {
-  level: string;
-  module: string;
-  event: string;
-  extras?: NativeLogExtra[];
-}
-
-export type NativeLogCallback = (record: NativeLogRecord) => void;
-
-export interface NativeInitOptions {
-  storageDir: string;
-  baseUrl: string;
-  proxy?: string | null;
-  strictSsl: boolean;
-}
-
-export interface AuthDetails {
-  jwtBase64: string;
-  username: string;
-  device: string;
-}
-
-export interface SignInResult {
-  success: boolean;
-  message?: string;
-}
-
-export interface SignUpResult {
-  success: boolean;
-  error?: string;
-}
-
-export interface VerifyAccountResult {
-  success: boolean;
-  isEmailVerified?: boolean;
-  isAccountActive?: boolean;
-  lastKeyDigest?: string;
-  message?: string;
-}
-
-export interface PairingQrCodeResult {
-  success: boolean;
-  qrCodeData?: string;
-  message?: string;
-}
+export type { AuthDetails, SignInResult, SignUpResult } from '../../shared/account';
+export type { NativeInitOptions, NativeLogCallback, NativeLogExtra, NativeLogRecord, PairingQrCodeResult, VerifyAccountResult } from './nativeTypes';
 
 interface NativeState {
   logCallback: NativeLogCallback | null;

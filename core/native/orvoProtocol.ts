@@ -25,13 +25,7 @@ export const CloudResponseStatus = {
   AccountInactive: 'account-inactive',
 } as const;
 
-/** Error codes of a refused sign-up; the set-up wizard shows its own text for each. */
-export const SignUpError = {
-  UserExists: 'user-exists',
-  AccountInactive: 'account-inactive',
-  InvalidRequest: 'invalid-request',
-  ServerError: 'server-error',
-} as const;
+export { SignUpError } from '../../shared/account';
 
 export const credentialsSchema = z.object({
   email: z.string().trim().min(3).max(320),

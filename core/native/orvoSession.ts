@@ -6,7 +6,8 @@ import path from 'node:path';
 import { z } from 'zod';
 import { writeJsonFileAtomic } from '../atomicFile';
 import { logDebug, logWarn } from '../logger';
-import type { AuthDetails, NativeInitOptions, SignInResult, SignUpResult, VerifyAccountResult } from './nativeCore';
+import type { AuthDetails, SignInResult, SignUpResult } from '../../shared/account';
+import type { NativeInitOptions, VerifyAccountResult } from './nativeTypes';
 import { httpRequest } from './orvoHttp';
 import { ORVO_ROUTES, SignUpError, accountStatusSchema, errorReplySchema, sessionGrantSchema, type SessionGrant } from './orvoProtocol';
 

@@ -1,7 +1,7 @@
 // Pairing a mobile device: the service hands out a one-time code that the phone
 // scans as a QR code; this device then polls until the phone has used it.
 import { logDebug, logWarn } from '../logger';
-import type { PairingQrCodeResult } from './nativeCore';
+import type { PairingQrCodeResult } from './nativeTypes';
 import { ORVO_ROUTES, pairingQrPayload, pairingStartReplySchema, pairingStatusReplySchema } from './orvoProtocol';
 import { currentSessionToken, endRefusedSession, orvoRequest, serviceBaseUrl } from './orvoSession';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ServiceHandlers } from '../ipc';
 import { logInfo, logWarn } from '../logger';
 import * as nativeCore from '../native/nativeCore';
-import type { AuthDetails } from '../native/nativeCore';
+import type { AuthDetails, PageAuthDetails, WriteKeyResult } from '../../shared/account';
 import { getDataDir } from '../options';
 import { getCredentialStore, type CredentialStore } from './credentialStore';
 
@@ -12,13 +12,7 @@ const TAG = 'accountCredentialsService';
 /** Where earlier versions kept the passphrase, in clear. */
 export const LEGACY_KEY_FILE = 'encryption-key';
 
-export interface WriteKeyResult {
-  success: boolean;
-  message?: string;
-}
-
-/** What the pages may see of the account: never the bearer token. */
-export type PageAuthDetails = Pick<AuthDetails, 'username' | 'device'>;
+export type { PageAuthDetails, WriteKeyResult } from '../../shared/account';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

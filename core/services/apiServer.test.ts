@@ -7,7 +7,7 @@ import { SyncStatusType } from '../../shared/sync';
 import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { OUTDATED_CLIENT_TEXT, getApiServerAddresses, getApiServerStatus, startApiServers, stopApiServers, type ApiServerOptions } from './apiServer';
-import { createDevice, dataDirWithCertificate, makeItem, tempDir, type Device } from './syncTestSupport';
+import { createDevice, dataDirWithCertificate, makeItem, tempDir, type Device } from './sync.testkit';
 
 vi.mock('../options', () => ({
   getDataDir: () => '/nonexistent',

@@ -4,7 +4,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { blankItem, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
+import { newId } from '../../shared/ids';
+import { blankItem, ItemList, ItemType, SyncMode, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import {
   clockErrorEvent,
@@ -129,7 +130,7 @@ export function selectApiEndpoint(config: AppConfig): ServerEndpoint | null {
     logWarn(TAG, 'api_endpoint_skipped_invalid_port');
   }
   const sync = config.sync?.server;
-  if (config.sync?.mode === 'master' && sync) {
+  if (config.sync?.mode === SyncMode.Master && sync) {
     if (isValidPort(sync.port)) return { host: sync.host, port: sync.port, key: sync.key ?? null };
     logWarn(TAG, 'sync_endpoint_skipped_invalid_port');
   }
@@ -166,13 +167,9 @@ export function parseApiItemRequest(body: unknown): ApiItemRequest | null {
   return request;
 }
 
-function newId(): string {
-  return crypto.randomUUID().replace(/-/g, '').toUpperCase();
-}
-
 export function createInboxItemRecord(request: ApiItemRequest, now: number): Item {
   const id = newId();
-  const item = blankItem({ id, title: request.title, type: 'a', list: 'i', created_on: now, changed_ts: now });
+  const item = blankItem({ id, title: request.title, type: ItemType.Action, list: ItemList.Inbox, created_on: now, changed_ts: now });
   if (request.note !== undefined) {
     item.note = request.note;
     item.note_ts = now;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { CERT_FILE, KEY_FILE, certificateHandlers, ensureCertificate } from './certificateService';
-import { tempDir } from './syncTestSupport';
+import { tempDir } from './sync.testkit';
 
 const mocks = vi.hoisted(() => ({ dataDir: '' }));
 vi.mock('../options', () => ({

@@ -22,7 +22,7 @@ import {
 } from './cloudSyncClient';
 import { encryptText, generateKey } from './syncEncryption';
 import { configureSyncServiceForTests, initiatePull, toFriendlyErrorMessage } from './syncService';
-import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, tempDir, type Device, type SimClock } from './syncTestSupport';
+import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, tempDir, type Device, type SimClock } from './sync.testkit';
 
 vi.mock('../native/nativeCore', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../native/nativeCore')>();

@@ -3,11 +3,10 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { z } from 'zod';
-import type { Item, Tag } from '../../shared/records';
+import { SyncMode, type Item, type Tag } from '../../shared/records';
 import { commErrorEvent, didNotRunEvent, refusedEvent, successEvent, type SyncData, type SyncResult, type SyncStatusEvent } from '../../shared/sync';
 import { readAppConfig, getClientId } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
-import type { ServiceHandlers } from '../ipc';
 import { logDebug } from '../logger';
 import { httpRequest } from '../native/orvoHttp';
 import { CloudResponseStatus, ORVO_ROUTES } from '../native/orvoProtocol';
@@ -386,14 +385,10 @@ async function withJwt(call: (token: string) => Promise<SyncStatusEvent>): Promi
 
 export function createCloudSyncClient(ctx: CloudContext = defaultCloudContext()): CloudSyncClient {
   return {
-    isCloudSyncActive: async (config) => config.sync?.mode === 'cloud' && heldPassphrase !== null && (await getAuthDetails()) !== null,
+    isCloudSyncActive: async (config) => config.sync?.mode === SyncMode.Cloud && heldPassphrase !== null && (await getAuthDetails()) !== null,
     hasPassphrase,
     syncOrPair: (pairing) => withJwt((token) => cloudSyncOrPair(token, heldPassphrase ?? '', pairing, ctx)),
     pull: (clean) => withJwt((token) => cloudPull(token, heldPassphrase ?? '', clean, ctx)),
     push: (force) => withJwt((token) => cloudPush(token, heldPassphrase ?? '', force, ctx)),
   };
 }
-
-export const cloudSyncHandlers: ServiceHandlers<'syncService'> = {
-  setEncryptionKey: (text: unknown) => setEncryptionKey(text),
-};

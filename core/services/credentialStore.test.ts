@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const FIXTURE = path.resolve('core/services/testdata/credentialRoundTrip.ts');
+const FIXTURE = path.resolve('core/services/credentialRoundTrip.testkit.ts');
 
 function has(command: string): boolean {
   try {

@@ -38,7 +38,7 @@ import {
   tempDir,
   type Device,
   type SimClock,
-} from './syncTestSupport';
+} from './sync.testkit';
 
 vi.mock('../options', () => ({
   getDataDir: () => '/nonexistent',
@@ -468,7 +468,7 @@ describe('faults', () => {
 });
 
 describe('faults across processes', () => {
-  const script = path.join(import.meta.dirname, 'syncFaultProcess.ts');
+  const script = path.join(import.meta.dirname, 'syncFaultProcess.testkit.ts');
   const children: ChildProcess[] = [];
   afterEach(() => {
     for (const child of children.splice(0)) child.kill('SIGKILL');

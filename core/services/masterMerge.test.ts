@@ -13,7 +13,7 @@ import {
 } from './masterMerge';
 import type { SyncBulkWrite, SyncRepository } from './syncContext';
 import { itemSyncId } from './syncChanges';
-import { createDevice, createItemOn, deletion, deleteItemOn, editItemOn, makeItem, makeTag, tempDir } from './syncTestSupport';
+import { createDevice, createItemOn, deletion, deleteItemOn, editItemOn, makeItem, makeTag, tempDir } from './sync.testkit';
 
 vi.mock('../options', () => ({
   getDataDir: () => '/nonexistent',

@@ -1,7 +1,7 @@
 // The master's side of LAN sync: merges a client's change set field by field
 // against the master's records, writes the master's side and answers with
 // what the client lacks.
-import { ItemList, ItemType, TagType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
+import { EntityType, ItemList, ItemType, TagType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
 import type { FullSyncPayload, MasterSyncResponse, SyncData } from '../../shared/sync';
 import { logDebug } from '../logger';
 import { emptyBulkWrite, nowSeconds, type SyncContext, type SyncRepository } from './syncContext';
@@ -217,7 +217,7 @@ export function computeDeletionChanges(request: SyncData, view: MasterView, now:
     if (view.deletionsById.has(deletion.sync_id) || addedOnMaster.has(deletion.sync_id)) continue;
     addedOnMaster.add(deletion.sync_id);
     out.deletionsToAddOnMaster.push({ sync_id: deletion.sync_id, ts: now, entity_type: deletion.entity_type });
-    if (deletion.entity_type === 'i') {
+    if (deletion.entity_type === EntityType.Item) {
       const item = view.itemsBySyncId.get(deletion.sync_id);
       if (item) out.itemsToDeleteOnMaster.push(item);
     } else {
@@ -389,8 +389,8 @@ export function loadMasterView(request: SyncData, repo: SyncRepository): MasterV
     };
   }
   const { items, tags, deletions } = request.changes;
-  const itemIds = new Set([...items.map(itemSyncId), ...deletions.filter((d) => d.entity_type === 'i').map((d) => d.sync_id)]);
-  const tagIds = new Set([...tags.map((t) => t.id), ...deletions.filter((d) => d.entity_type === 't').map((d) => d.sync_id)]);
+  const itemIds = new Set([...items.map(itemSyncId), ...deletions.filter((d) => d.entity_type === EntityType.Item).map((d) => d.sync_id)]);
+  const tagIds = new Set([...tags.map((t) => t.id), ...deletions.filter((d) => d.entity_type === EntityType.Tag).map((d) => d.sync_id)]);
   const since = request.last_sync_ts;
   return {
     itemsBySyncId: byKey(repo.getItemsBySyncIds([...itemIds]), itemSyncId),

@@ -1,5 +1,6 @@
 // Sign-up, sign-in, verification, sign-out and mobile pairing, passed through to
 // the native core module, each answered with a result record.
+import type { OrvoProbeOutcome, PairingResult, SignInResult, SignUpResult, VerificationResult } from '../../shared/account';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug } from '../logger';
 import * as nativeCore from '../native/nativeCore';
@@ -9,23 +10,7 @@ import { DEFAULT_TIMEOUT_MS, buildSyncEnvelope, cloudEndpoints, defaultCloudCont
 
 const TAG = 'orvoAccountService';
 
-export type OrvoProbeOutcome = 'Success' | 'ConfigError' | 'ServerError';
-
-export interface SignInResult {
-  success: boolean;
-  message?: string;
-}
-
-export interface SignUpResult {
-  success: boolean;
-  error?: string;
-}
-
-export type VerificationResult =
-  | { success: true; isEmailVerified: boolean; isAccountActive: boolean; lastKeyDigest?: string }
-  | { success: false; message: string };
-
-export type PairingResult = { success: true; qrCodeData: string } | { success: false };
+export type { OrvoProbeOutcome, PairingResult, SignInResult, SignUpResult, VerificationResult } from '../../shared/account';
 
 export async function signIn(email: string, password: string, deviceName: string): Promise<SignInResult> {
   logDebug(TAG, 'sign_in_requested');
@@ -66,7 +51,7 @@ export async function generatePairingQrCode(phoneDeviceName: string): Promise<Pa
   return { success: false };
 }
 
-export async function checkPairing(): Promise<unknown> {
+export async function checkPairing(): Promise<boolean> {
   logDebug(TAG, 'check_pairing_requested');
   return nativeCore.checkPairing();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Deletion, Item } from '../../shared/records';
-import { at, daily, monthly, onDate, ymd } from '../../shared/recurrence/testRules';
-import { makeItem, makeTag, testId } from '../store/testSupport';
+import { at, daily, monthly, onDate, ymd } from '../../shared/recurrence/rules.testkit';
+import { makeItem, makeTag, testId } from '../store/store.testkit';
 import { clockAt, computeSchedulerResult, itemsToSave, type PlanDependencies } from './schedulerPlan';
 
 // Monday 15 January 2024, 10:00 local time.

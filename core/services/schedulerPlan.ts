@@ -2,7 +2,7 @@
 // that move to Next, the clones of repeating templates, and due actions to focus.
 // Nothing here writes; the service applies the result.
 import { addDays, startOfDay } from 'date-fns';
-import { blankItem, type Deletion, type Item, type Seconds } from '../../shared/records';
+import { blankItem, ItemList, type Deletion, type Item, type Seconds } from '../../shared/records';
 import {
   cloneSyncId,
   computeCloneStats,
@@ -70,7 +70,7 @@ export function createClone(template: Item, clock: SchedulerClock, newId: () => 
     title: template.title,
     note: template.note,
     type: template.type,
-    list: 'a',
+    list: ItemList.Active,
     created_on: clock.nowSeconds,
     is_focused: 1,
     recurrent_task_id: template.id,
@@ -142,7 +142,7 @@ function processScheduledItems(
   const { nowSeconds: now, startOfToday: today } = clock;
   logDebug(TAG, `scheduled_items_processing nowSeconds=${isoTime(now)} todaySeconds=${isoTime(today)}`);
 
-  const scheduled = candidates.filter((item) => item.list === 's' && !isSet(item.completed_on) && isSet(item.start_date));
+  const scheduled = candidates.filter((item) => item.list === ItemList.Scheduled && !isSet(item.completed_on) && isSet(item.start_date));
   const nonRepeating = scheduled.filter((item) => !hasSchedule(item));
   const repeating = scheduled.filter(hasSchedule);
   logDebug(TAG, `scheduled_items_found numNonRepeating=${nonRepeating.length} numRepeating=${repeating.length} totalItems=${candidates.length}`);
@@ -156,8 +156,8 @@ function processScheduledItems(
     const copy = working.edit(item);
     // The moved fields keep the item's previous change time, so a newer edit elsewhere still wins in sync.
     const previousChange = copy.changed_ts ?? 0;
-    if (copy.list !== 'a') {
-      copy.list = 'a';
+    if (copy.list !== ItemList.Active) {
+      copy.list = ItemList.Active;
       copy.list_ts = previousChange;
     }
     if (copy.start_date !== null) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DryRunSummary, Item, SchedulerState } from '../../shared/records';
-import { at, daily } from '../../shared/recurrence/testRules';
+import { at, daily } from '../../shared/recurrence/rules.testkit';
 import { channelsOf } from '../../shared/services';
 import { broadcastToWindows, clearBroadcastRegistry } from '../broadcast';
 import { setLogWriter } from '../logger';
@@ -20,7 +20,7 @@ import {
   updateLastSchedulerTimestamp,
 } from '../store/repositoryService';
 import { resetSchedulerDirtyFlags } from '../store/schedulerDirtyFlags';
-import { captureEvents, makeItem, makeTempDir, testId, type CapturedEvent } from '../store/testSupport';
+import { captureEvents, makeItem, makeTempDir, testId, type CapturedEvent } from '../store/store.testkit';
 import {
   ANNOUNCE_DELAY_MS,
   LOOP_INTERVAL_MS,
@@ -273,8 +273,8 @@ describe('the dirty-flag gate', () => {
 
   it.each([['a text', 'soon'], ['NaN', Number.NaN], ['infinity', Number.POSITIVE_INFINITY]])('refuses a time override of %s', async (_name, value) => {
     const service = newService(memoryStore());
-    await expect(async () => service.handlers.setTimeOverride!(value)).rejects.toThrow('time override');
-    await expect(async () => service.handlers.dryRunScheduler!(value)).rejects.toThrow('time override');
+    await expect(async () => service.handlers.setTimeOverride(value as number)).rejects.toThrow('time override');
+    await expect(async () => service.handlers.dryRunScheduler(value as number)).rejects.toThrow('time override');
   });
 
   it('sets and clears the time override', async () => {

@@ -2,7 +2,7 @@
 // scheduled actions to Next, creates the occurrences of repeating actions and
 // focuses due ones; and clock-recovery mode, which stops it after a jump of the
 // clock until the user resumes.
-import { randomUUID } from 'node:crypto';
+import { newId } from '../../shared/ids';
 import type { ClockRecoveryInfo, Deletion, DryRunSummary, Item, SchedulerState } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import { broadcastToWindows } from '../broadcast';
@@ -64,10 +64,6 @@ export const repositorySchedulerStore: SchedulerStore = {
   clearDirtyFlags: clearSchedulerDirtyFlags,
   setDirtyFlags: setSchedulerDirtyFlags,
 };
-
-function newItemId(): string {
-  return randomUUID().replace(/-/g, '').toUpperCase();
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -305,7 +301,7 @@ const scheduler = createSchedulerService({
   store: repositorySchedulerStore,
   broadcast: broadcastToWindows,
   systemNowMs: () => Date.now(),
-  newId: newItemId,
+  newId,
 });
 
 export const schedulerHandlers: ServiceHandlers<'schedulerService'> = scheduler.handlers;

@@ -12,7 +12,7 @@ import {
   shiftRequestToServerTime,
   shiftResultToClientTime,
 } from './syncChanges';
-import { createDevice, deletion, itemBySyncId, makeItem, makeTag, tempDir, type Device, type SimClock } from './syncTestSupport';
+import { createDevice, deletion, itemBySyncId, makeItem, makeTag, tempDir, type Device, type SimClock } from './sync.testkit';
 
 vi.mock('../options', () => ({
   getDataDir: () => '/nonexistent',

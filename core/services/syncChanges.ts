@@ -1,6 +1,6 @@
 // Change sets, the clock difference between the two sides, and how a client
 // writes a result or a whole remote state into its own database.
-import { ITEM_SYNCED_FIELDS, ItemType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
+import { ITEM_SYNCED_FIELDS, EntityType, ItemType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
 import type { FullSyncPayload, SyncData, SyncResult } from '../../shared/sync';
 import { logDebug } from '../logger';
 import { emptyBulkWrite, type SyncContext, type SyncDbState } from './syncContext';
@@ -135,7 +135,7 @@ function withoutTags(tags: Tag[] | undefined, deletedTagIds: Set<string>): Tag[]
   return (tags ?? []).filter((tag) => !deletedTagIds.has(tag.id));
 }
 
-function deletedIdsOf(deletions: Deletion[], entity: 'i' | 't'): Set<string> {
+function deletedIdsOf(deletions: Deletion[], entity: EntityType): Set<string> {
   return new Set(deletions.filter((d) => d.entity_type === entity).map((d) => d.sync_id));
 }
 
@@ -156,11 +156,11 @@ function asNewItem(item: Item, nowS: Seconds): Item {
  */
 export function applySyncResult(result: SyncResult, syncTimestamp: Seconds, ctx: SyncContext, startedAt?: Seconds): void {
   const { repo } = ctx;
-  const deletedItemIds = deletedIdsOf(result.deletions_to_add, 'i');
-  const deletedTagIds = deletedIdsOf(result.deletions_to_add, 't');
+  const deletedItemIds = deletedIdsOf(result.deletions_to_add, EntityType.Item);
+  const deletedTagIds = deletedIdsOf(result.deletions_to_add, EntityType.Tag);
   const recentLocal = startedAt === undefined ? [] : repo.getDeletionsSince(startedAt);
-  const locallyDeletedItems = deletedIdsOf(recentLocal, 'i');
-  const locallyDeletedTags = deletedIdsOf(recentLocal, 't');
+  const locallyDeletedItems = deletedIdsOf(recentLocal, EntityType.Item);
+  const locallyDeletedTags = deletedIdsOf(recentLocal, EntityType.Tag);
   const unwantedTagIds = new Set([...deletedTagIds, ...locallyDeletedTags]);
 
   const resultItems = result.items.filter((item) => !deletedItemIds.has(itemSyncId(item)));
@@ -221,8 +221,8 @@ export function buildSyncSnapshot(ctx: SyncContext): SyncSnapshot {
 /** Remote records replace local ones of the same identity; local records the remote does not mention stay. */
 export function applyFullState(remote: FullSyncPayload, snapshot: SyncSnapshot, ctx: SyncContext): void {
   const remoteDeletions = new Map(remote.deletions.map((d) => [d.sync_id, d]));
-  const deletedItemIds = deletedIdsOf(remote.deletions, 'i');
-  const deletedTagIds = deletedIdsOf(remote.deletions, 't');
+  const deletedItemIds = deletedIdsOf(remote.deletions, EntityType.Item);
+  const deletedTagIds = deletedIdsOf(remote.deletions, EntityType.Tag);
 
   const items = remote.items
     .filter((item) => !deletedItemIds.has(itemSyncId(item)))

@@ -2,7 +2,6 @@
 // that cloud sync sends (item titles and notes, tag titles).
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { ServiceHandlers } from '../ipc';
 import { logWarn } from '../logger';
 import type { Item, Tag } from '../../shared/records';
 import type { SyncData, SyncResult } from '../../shared/sync';
@@ -191,9 +190,3 @@ export function decryptSyncResult(result: SyncResult, passphrase: string): Undec
   }
   return undecrypted;
 }
-
-export const syncEncryptionHandlers: ServiceHandlers<'syncService'> = {
-  generateKey: () => generateKey(),
-  isPassphraseValid: (text: unknown) => isPassphraseValid(text),
-  keyDigest: (text: string) => keyDigest(text),
-};

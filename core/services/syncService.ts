@@ -2,7 +2,7 @@
 // runs every client-side operation under one lock, runs the autosync loop and
 // reports every outcome as a status event.
 import { powerMonitor } from '../../platform/index';
-import type { AppConfig } from '../../shared/records';
+import { SyncMode, type AppConfig } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { readAppConfig } from '../appConfigService';
@@ -11,6 +11,8 @@ import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logWarn } from '../logger';
 import { buildAppOptions, getDataDir } from '../options';
+import { setEncryptionKey } from './cloudSyncClient';
+import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
 import { storeSyncContext } from './syncStore';
 
@@ -89,7 +91,7 @@ export function configureSyncServiceForTests(overrides: Partial<SyncServiceDeps>
 // ---- predicates ----
 
 export async function isCloudSyncActive(config: AppConfig): Promise<boolean> {
-  if (config.sync?.mode !== 'cloud' || !deps.cloud) return false;
+  if (config.sync?.mode !== SyncMode.Cloud || !deps.cloud) return false;
   try {
     return await deps.cloud.isCloudSyncActive(config);
   } catch {
@@ -98,16 +100,16 @@ export async function isCloudSyncActive(config: AppConfig): Promise<boolean> {
 }
 
 export function isLanClientMode(config: AppConfig): boolean {
-  return config.sync?.mode === 'slave' || config.sync?.mode === 'slave-manual';
+  return config.sync?.mode === SyncMode.Slave || config.sync?.mode === SyncMode.SlaveManual;
 }
 
 export function isAutoSyncEnabled(config: AppConfig, cloudActive: boolean): boolean {
-  return config.autoSync === true && config.sync?.mode !== 'slave-manual' && (cloudActive || isLanClientMode(config));
+  return config.autoSync === true && config.sync?.mode !== SyncMode.SlaveManual && (cloudActive || isLanClientMode(config));
 }
 
 /** Cloud mode chosen while this build has no cloud client. */
 function cloudUnavailable(config: AppConfig): boolean {
-  return config.sync?.mode === 'cloud' && !deps.cloud;
+  return config.sync?.mode === SyncMode.Cloud && !deps.cloud;
 }
 
 // ---- lock ----
@@ -123,7 +125,7 @@ export async function acquireSyncLock(onWaitOver?: () => void): Promise<SyncLock
   onWaitOver?.();
   // From here to setting `held` nothing waits.
   const config = deps.readConfig();
-  if (config.sync?.mode === 'master' || state.dragLocked) return null;
+  if (config.sync?.mode === SyncMode.Master || state.dragLocked) return null;
   state.held = true;
   state.generation += 1;
   logDebug(TAG, 'sync_lock_acquired');
@@ -352,4 +354,8 @@ export const syncHandlers: ServiceHandlers<'syncService'> = {
   lockBeforeDnd: () => lockBeforeDnd(),
   unlockAfterDnd: () => unlockAfterDnd(),
   requestSyncUpdate: () => requestSyncUpdate(),
+  setEncryptionKey: (text: unknown) => setEncryptionKey(text),
+  generateKey: () => generateKey(),
+  isPassphraseValid: (text: unknown) => isPassphraseValid(text),
+  keyDigest: (text: string) => keyDigest(text),
 };

@@ -1,5 +1,6 @@
 // Asks the maker's update endpoint whether a newer version exists.
 import { z } from 'zod';
+import type { UpdateAnswer } from '../../shared/account';
 import type { ServiceHandlers } from '../ipc';
 import { getClientId } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
@@ -14,10 +15,7 @@ const PACKAGED_UPDATE_BASE = 'https://updates.orvo.example';
 const DEV_UPDATE_BASE = 'http://127.0.0.1:8000';
 export const UPDATE_TIMEOUT_MS = 5_500;
 
-export interface UpdateAnswer {
-  updateVersion?: string;
-  updatePageUrl?: string;
-}
+export type { UpdateAnswer } from '../../shared/account';
 
 export function updateEndpointBase(isDev: boolean = isDevMode()): string {
   return isDev ? DEV_UPDATE_BASE : PACKAGED_UPDATE_BASE;

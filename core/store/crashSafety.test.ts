@@ -4,10 +4,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { BATCH_SIZE, crashItem } from './crashWriter';
-import { makeTempDir, seededRandom } from './testSupport';
+import { BATCH_SIZE, crashItem } from './crashWriter.testkit';
+import { makeTempDir, seededRandom } from './store.testkit';
 
-vi.mock('../options', () => ({
+vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
     throw new Error('tests open their own database file');
   },
@@ -27,7 +27,7 @@ const registerFile = path.join(dir, 'register.mjs');
 fs.writeFileSync(
   hooksFile,
   `export async function resolve(specifier, context, next) {
-  if (specifier === '../options' && context.parentURL && context.parentURL.endsWith('/core/store/database.ts')) {
+  if (specifier === '../databasePath' && context.parentURL && context.parentURL.endsWith('/core/store/database.ts')) {
     return { url: 'data:text/javascript,export function getDatabasePath() { throw new Error("no configured path"); }', shortCircuit: true };
   }
   return next(specifier, context);
@@ -44,7 +44,7 @@ interface RunOutcome {
 /** Starts the writer, kills it with SIGKILL `delayMs` after it is ready, and returns the item ids of the saves it announced. */
 function runAndKill(file: string, run: number, delayMs: number): Promise<RunOutcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--import', pathToFileURL(registerFile).href, path.join(here, 'crashWriter.ts'), file, String(run)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--import', pathToFileURL(registerFile).href, path.join(here, 'crashWriter.testkit.ts'), file, String(run)], {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

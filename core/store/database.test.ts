@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogWriter } from '../logger';
 import { closeDatabase, getDatabase, getIsFirstRun, openDatabaseAt, runMigrations, useDatabaseFile, type Connection } from './database';
 import { CURRENT_SCHEMA_VERSION, migrations, type Migration } from './migrations';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from './store.testkit';
 
-vi.mock('../options', () => ({
+vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
     throw new Error('tests open their own database file');
   },

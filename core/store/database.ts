@@ -1,7 +1,7 @@
 // The one database connection of the process, and the schema migrations run at start.
 import Database from 'better-sqlite3';
 import { logDebug, logInfo } from '../logger';
-import { getDatabasePath } from '../options';
+import { getDatabasePath } from '../databasePath';
 import { migrations as schemaMigrations, type Migration } from './migrations';
 import { resetPreparedStatements } from './statements';
 

@@ -8,9 +8,9 @@ import { setLogWriter } from '../logger';
 import { closeDatabase, getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './database';
 import * as repo from './repositoryService';
 import { clearSchedulerDirtyFlags, getSchedulerDirtyFlags, resetSchedulerDirtyFlags } from './schedulerDirtyFlags';
-import { captureEvents, makeItem, makeTag, makeTempDir, testId, type CapturedEvent } from './testSupport';
+import { captureEvents, makeItem, makeTag, makeTempDir, testId, type CapturedEvent } from './store.testkit';
 
-vi.mock('../options', () => ({
+vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
     throw new Error('tests open their own database file');
   },

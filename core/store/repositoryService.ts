@@ -1,7 +1,7 @@
 // The repository: the only writer of items, tags, tag links, deletions and the
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
-import type { BulkPersistRequest, Deletion, FullDbState, ImportDataRecord, Item, Tag } from '../../shared/records';
+import { EntityType, type BulkPersistRequest, type Deletion, type FullDbState, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
@@ -279,8 +279,8 @@ export function removeItems(items: readonly Item[]): Deletion[] {
   const deletions: Deletion[] = inTransaction(() =>
     targets.map((target) => {
       deleteItemRow(s, target.blob);
-      s.insertDeletion.run(target.syncId, ts, 'i');
-      return { sync_id: target.syncId, sync_id_string: target.syncId, ts, entity_type: 'i' as const };
+      s.insertDeletion.run(target.syncId, ts, EntityType.Item);
+      return { sync_id: target.syncId, sync_id_string: target.syncId, ts, entity_type: EntityType.Item };
     }),
   );
   emit(events.onItemsRemoved, { itemIds: list.map((item) => item.id), deletions });
@@ -301,8 +301,8 @@ function removeTagsByIds(ids: readonly string[]): Deletion[] {
   const deletions: Deletion[] = inTransaction(() =>
     targets.map((id) => {
       deleteTagRow(s, Buffer.from(id, 'hex'));
-      s.insertDeletion.run(id, ts, 't');
-      return { sync_id: id, sync_id_string: id, ts, entity_type: 't' as const };
+      s.insertDeletion.run(id, ts, EntityType.Tag);
+      return { sync_id: id, sync_id_string: id, ts, entity_type: EntityType.Tag };
     }),
   );
   emit(events.onTagsRemoved, { tagIds: [...ids], deletions });

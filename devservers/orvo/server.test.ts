@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpRequest } from '../../core/native/orvoHttp';
-import { makeItem } from '../../core/services/syncTestSupport';
+import { makeItem } from '../../core/services/sync.testkit';
 import { startOrvoStandIn, type OrvoStandIn } from './server';
 
 let service: OrvoStandIn;

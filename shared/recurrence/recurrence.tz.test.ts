@@ -23,7 +23,7 @@ import {
   type CloneStatsItem,
   type Schedule,
 } from './index';
-import { at, daily, dayOfYear, lastDayOfMonth, lastWeekday, monthly, nthWeekday, onDate, weekly, yearly, ymd } from './testRules';
+import { at, daily, dayOfYear, lastDayOfMonth, lastWeekday, monthly, nthWeekday, onDate, weekly, yearly, ymd } from './rules.testkit';
 
 const T = '0123456789ABCDEF0123456789ABCDEF';
 const stats = (fields: Partial<CloneStats>): CloneStats => ({ numClonesTotal: 0, numClonesIncomplete: 0, ...fields });

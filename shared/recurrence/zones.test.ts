@@ -10,7 +10,7 @@ import {
   createNextDateCalculator,
   emptyCloneStats,
 } from './index';
-import { at, weekly, ymd } from './testRules';
+import { at, weekly, ymd } from './rules.testkit';
 
 const originalZone = process.env.TZ;
 

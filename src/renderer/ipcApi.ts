@@ -1,7 +1,14 @@
-// The page's only way to the core: the object the bridge installs before the page runs.
-export type IpcOperation = (...args: any[]) => Promise<any>;
-export type IpcEvent = (callback: (payload: any) => void) => () => void;
-export type IpcApi = Record<string, Record<string, IpcOperation & IpcEvent>>;
+// The page's only way to the core: the object the bridge installs before the page runs,
+// typed from the service interfaces.
+import type { IpcApi } from '../../shared/services';
+
+export type { IpcApi };
+
+declare global {
+  interface Window {
+    readonly ipcApi: IpcApi;
+  }
+}
 
 export function getIpcApi(): IpcApi {
   const api = (globalThis as { ipcApi?: IpcApi }).ipcApi;

@@ -6,7 +6,7 @@ import { Confirm } from '../common/confirm';
 import { Toasts } from '../common/toasts';
 import { EventBus, type PageEventName } from '../events/eventBus';
 import { setPageLogSink } from '../util/log';
-import { MemoryRepository } from '../view/testHarness';
+import { MemoryRepository } from '../view/page.testkit';
 import type { RootApp } from './rootApp';
 import { buildRoot } from './startup';
 import type { PageStore } from '../model/store';

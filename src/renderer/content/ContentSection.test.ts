@@ -6,7 +6,7 @@ import { GetKey, GroupKey, ItemList, ItemType } from '../model/enums';
 import type { Item } from '../model/records';
 import { eventBus } from '../events/eventBus';
 import { newItemOfType } from '../model/factories';
-import { createTestPage, type TestPage } from '../view/testHarness';
+import { createTestPage, type TestPage } from '../view/page.testkit';
 import ContentSection from './ContentSection.vue';
 import { ConfirmKey } from './rowContext';
 

@@ -1,4 +1,5 @@
 // Holds the keymap, finds the intent of a key chord, and keeps the global quick-capture shortcut registered.
+import type { IUIStateService, IWindowService } from '../../../shared/services';
 import { getIpcApi } from '../ipcApi';
 import { Chord } from './chord';
 import {
@@ -12,20 +13,15 @@ import {
   type UiKeymap,
 } from './keymap';
 
-export interface ShortcutMapSaver {
-  saveShortcutMap(map: Keymap): Promise<unknown>;
-}
-
-export interface QuickCaptureShortcutRegistrar {
-  registerQuickCaptureShortcut(accelerator: string | null): Promise<unknown>;
-}
+export type ShortcutMapSaver = Pick<IUIStateService, 'saveShortcutMap'>;
+export type QuickCaptureShortcutRegistrar = Pick<IWindowService, 'registerQuickCaptureShortcut'>;
 
 export class ShortcutStore {
   private current: Keymap;
 
   constructor(
     stored: unknown,
-    private readonly uiStateService: ShortcutMapSaver = getIpcApi().uiStateService as unknown as ShortcutMapSaver,
+    private readonly uiStateService: ShortcutMapSaver = getIpcApi().uiStateService,
   ) {
     this.current = ShortcutStore.buildMap(stored);
   }
@@ -50,8 +46,7 @@ export class ShortcutService {
 
   constructor(
     private readonly store: ShortcutStore,
-    private readonly windowService: QuickCaptureShortcutRegistrar = getIpcApi()
-      .windowService as unknown as QuickCaptureShortcutRegistrar,
+    private readonly windowService: QuickCaptureShortcutRegistrar = getIpcApi().windowService,
   ) {}
 
   isValidShortcutSequence(text: string): boolean {

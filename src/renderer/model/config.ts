@@ -1,11 +1,10 @@
 // Page-wide holders of the configuration and the application options.
 import type { AppConfig, AppOptions } from '../../../shared/records';
 import { version as packageVersion } from '../../../package.json';
+import type { IAppConfigService } from '../../../shared/services';
 import { getIpcApi } from '../ipcApi';
 
-export interface AppConfigApi {
-  saveAppConfig(config: AppConfig): Promise<unknown>;
-}
+export type AppConfigApi = IAppConfigService;
 
 let appConfig: AppConfig | undefined;
 
@@ -19,7 +18,7 @@ export function getAppConfig(): AppConfig {
 }
 
 /** Saves the whole record through the core, then makes it the current configuration. */
-export async function saveAppConfig(config: AppConfig, api: AppConfigApi = getIpcApi().appConfigService as unknown as AppConfigApi): Promise<void> {
+export async function saveAppConfig(config: AppConfig, api: AppConfigApi = getIpcApi().appConfigService): Promise<void> {
   await api.saveAppConfig(config);
   appConfig = config;
 }

@@ -1,23 +1,8 @@
 // Codes shared by every page module; the values are what records, view ids and
 // the configuration store.
-import { ItemList, ItemType, TagType } from '../../../shared/records';
+import { EntityType, ItemList, ItemType, SyncMode, TagType } from '../../../shared/records';
 
-export const SyncMode = {
-  Master: 'master',
-  Slave: 'slave',
-  Cloud: 'cloud',
-  None: 'none',
-  SlaveManual: 'slave-manual',
-} as const;
-export type SyncMode = (typeof SyncMode)[keyof typeof SyncMode];
-
-export { ItemList, ItemType, TagType };
-
-export const EntityType = {
-  Item: 'i',
-  Tag: 't',
-} as const;
-export type EntityType = (typeof EntityType)[keyof typeof EntityType];
+export { EntityType, ItemList, ItemType, SyncMode, TagType };
 
 export const DueDateFilter = {
   NoDueDate: 0,
@@ -72,20 +57,14 @@ export function SpecificArea(id: string): `area-${string}` {
   return `area-${id}`;
 }
 
+/** The list views share their list's code; the others have codes of their own. */
 export const ViewType = {
-  Inbox: 'i',
-  Active: 'a',
-  Next: 'a',
-  Someday: 'm',
-  Scheduled: 's',
-  Waiting: 'w',
-  Deleted: 'd',
-  Archived: 'r',
+  ...ItemList,
   Focus: 'f',
-  Projects: 'p',
+  Projects: ItemType.Project,
   ProjectActions: 'pa',
-  Lists: 'l',
-  Notebooks: 'l',
+  Lists: ItemType.List,
+  Notebooks: ItemType.List,
   ListNotes: 'ln',
   Notes: 'ln',
   Context: 'context',

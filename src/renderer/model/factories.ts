@@ -3,10 +3,9 @@ import { GetId, GetKey, GroupKey, ItemList, ItemType, ViewType, type TagType } f
 import { nowSeconds, startOfToday, startOfTomorrow } from './clock';
 import { Tag, type Item, type TagLike } from './records';
 
-/** A random version-4 UUID as 32 upper-case hexadecimal digits. */
-export function newSyncId(): string {
-  return crypto.randomUUID().replace(/-/g, '').toUpperCase();
-}
+import { newId } from '../../../shared/ids';
+
+export const newSyncId = newId;
 
 export function createItem(title: string): Item {
   const id = newSyncId();

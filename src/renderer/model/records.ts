@@ -1,15 +1,24 @@
 // The records the page works on: items and tags as the repository delivers them,
 // plus the few page-only fields.
-import type { EntityType, ItemList, ItemType, TagType } from './enums';
+import type { ItemList, ItemType, TagType } from './enums';
 import type { Schedule } from '../../../shared/recurrence/schedule';
-import { ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type ItemSyncedField, type TagSyncedField } from '../../../shared/records';
+import {
+  ITEM_SYNCED_FIELDS,
+  TAG_SYNCED_FIELDS,
+  type Deletion as CoreDeletion,
+  type Item as CoreItem,
+  type ItemSyncedField,
+  type Seconds,
+  type Tag as CoreTag,
+  type TagSyncedField,
+} from '../../../shared/records';
 
-export type Seconds = number;
+export type { Seconds };
 
 export type { DayOfMonthSpec, DayOfYearSpec, RecurrenceType, Schedule } from '../../../shared/recurrence/schedule';
 
 /** A tag as held on the page. Field order is the order its JSON form lists the keys. */
-export class Tag {
+export class Tag implements TagLike {
   title_ts?: Seconds | null;
   color_ts?: Seconds | null;
   type_ts?: Seconds | null;
@@ -70,68 +79,25 @@ export class Tag {
 }
 
 /** Any record with the fields of a tag (a `Tag`, or a tag as it arrives from the core). */
-export interface TagLike {
+export interface TagLike extends Partial<CoreTag> {
   id: string;
   title: string;
   type: TagType;
-  color?: number | null;
-  changed_ts?: Seconds | null;
-  created_on?: Seconds | null;
-  title_ts?: Seconds | null;
-  type_ts?: Seconds | null;
-  color_ts?: Seconds | null;
 }
 
-export interface Item {
+type CoreItemFields = Omit<CoreItem, 'tags' | 'is_focused' | 'schedule' | 'parent_ref' | 'contact_ref' | 'effective_tags' | 'is_existing_item'>;
+
+/** The core's item record, every stored field optional, with the page-only fields. */
+export interface Item extends Partial<CoreItemFields> {
   id: string;
-  sync_id?: string | null;
   title: string;
-  note?: string | null;
   type: ItemType;
   list: ItemList;
   created_on: Seconds;
-  completed_on?: Seconds | null;
   /** 0 or 1. */
   is_focused: number;
   schedule?: Schedule | null;
-  recurrent_task_id?: string | null;
-  repeated_on?: Seconds | null;
-  due_date?: Seconds | null;
-  start_date?: Seconds | null;
-  parent_id?: string | null;
-  contact_id?: string | null;
-  time?: number | null;
-  energy?: number | null;
-  num_parallel_actions?: number | null;
-  notification_time?: Seconds | null;
-  hide_note?: number | boolean | null;
-  position_global?: number | null;
-  position_parent?: number | null;
-  position_child?: number | null;
-  position_focus?: number | null;
   tags: Tag[];
-
-  changed_ts?: Seconds | null;
-  tags_changed_ts?: Seconds | null;
-  title_ts?: Seconds | null;
-  note_ts?: Seconds | null;
-  list_ts?: Seconds | null;
-  type_ts?: Seconds | null;
-  start_date_ts?: Seconds | null;
-  time_ts?: Seconds | null;
-  energy_ts?: Seconds | null;
-  schedule_ts?: Seconds | null;
-  contact_id_ts?: Seconds | null;
-  due_date_ts?: Seconds | null;
-  parent_id_ts?: Seconds | null;
-  is_focused_ts?: Seconds | null;
-  completed_on_ts?: Seconds | null;
-  position_global_ts?: Seconds | null;
-  position_parent_ts?: Seconds | null;
-  position_child_ts?: Seconds | null;
-  position_focus_ts?: Seconds | null;
-  num_parallel_actions_ts?: Seconds | null;
-  notification_time_ts?: Seconds | null;
 
   // Page-only fields: never sent to the core.
   parent_ref?: Item | null;
@@ -147,10 +113,7 @@ export { ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type ItemSyncedField, type TagSy
 /** Synced fields that hold the id of another record. */
 export const ID_REFERENCE_FIELDS: ReadonlySet<string> = new Set(['parent_id', 'contact_id', 'recurrent_task_id']);
 
-export interface Deletion {
-  sync_id: string;
-  ts: Seconds;
-  entity_type: EntityType;
+export interface Deletion extends CoreDeletion {
   sync_id_string?: string;
 }
 

@@ -104,6 +104,17 @@ describe('what reaches the core', () => {
     expect(JSON.stringify(sent)).not.toMatch(/parent_ref|contact_ref|effective_tags|is_existing_item|newItem|itemsToMove/);
   });
 
+  it('a bulk write sends its tags and items under the names the core reads, in the core form', async () => {
+    const { api, calls } = recordingApi();
+    const tag = new Tag('T1', 'home', TagType.Label, undefined, 3, 3);
+    await new RepositoryClient(api).bulkPersist({ tags: [tag], items: [{ ...createItem('x'), parent_ref: createItem('p') }], tagsToDelete: [{ id: 'T2' }] });
+    const sent = calls[0]!.args[0] as Record<string, Record<string, unknown>[]>;
+    expect(Object.keys(sent).sort()).toEqual(['items', 'tags', 'tagsToDelete']);
+    expect(Object.keys(sent.items![0]!).sort()).toEqual([...CORE_ITEM_FIELDS, 'tags'].sort());
+    expect(sent.tags![0]!.color).toBeNull();
+    expect(sent.tagsToDelete).toEqual([{ id: 'T2' }]);
+  });
+
   it('an import keeps tag entries that are bare ids', async () => {
     const { api, calls } = recordingApi();
     await new RepositoryClient(api).importData({ items: [{ ...createItem('x'), tags: ['T1'] as unknown as Tag[] }], tags: [] });

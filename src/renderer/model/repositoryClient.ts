@@ -1,29 +1,15 @@
 // Callback-style client of the repository channels. Failures are logged and
 // reported only through the failure callbacks the table names; nothing throws.
+import type { BulkPersistRequest } from '../../../shared/records';
+import type { EventNames, IRepositoryService } from '../../../shared/services';
 import { Tag, type Deletion, type Item, type Schedule, type TagLike } from './records';
-import { toCoreItem, toCoreTag, type CoreItem, type CoreTag } from './wire';
+import { toCoreItem, toCoreTag } from './wire';
 import { logError } from '../util/log';
 
 const LOG_TAG = 'RepositoryClient';
 
-/** The `repositoryService` member of the page's bridge, or a stand-in with the same operations. */
-export interface RepositoryApi {
-  getFullDbState(): Promise<unknown>;
-  getItemsByIds(ids: string[]): Promise<unknown>;
-  getTagsByIds(ids: string[]): Promise<unknown>;
-  saveItems(items: CoreItem[]): Promise<unknown>;
-  saveTag(tag: CoreTag): Promise<unknown>;
-  removeTag(id: string): Promise<unknown>;
-  removeTags(ids: string[]): Promise<unknown>;
-  removeItems(items: CoreItem[]): Promise<unknown>;
-  bulkPersist(request: unknown): Promise<unknown>;
-  bulkPersistClean(request: unknown, wipeFirst: unknown): Promise<unknown>;
-  importData(data: unknown): Promise<unknown>;
-  updateSyncTimestamp(ts: number): Promise<unknown>;
-  getLastSyncTimestamp(): Promise<unknown>;
-  getLastSchedulerTimestamp(): Promise<unknown>;
-  updateLastSchedulerTimestamp(ts: number): Promise<unknown>;
-}
+/** The `repositoryService` member of the page's bridge (or a stand-in): the operations this client wraps. */
+export type RepositoryApi = Omit<IRepositoryService, EventNames<IRepositoryService> | 'getItemsBySyncIds'>;
 
 export interface LoadedDbState {
   items: Item[];
@@ -33,13 +19,10 @@ export interface LoadedDbState {
   ts: number | null;
 }
 
-export interface PageBulkPersistRequest {
-  tagsToSave?: TagLike[];
-  itemsToSave?: Item[];
-  itemsToDelete?: Item[];
-  tagsToDelete?: string[];
-  deletionsToAdd?: Deletion[];
-  deletionsToRemove?: (Deletion | string)[];
+/** The core's `BulkPersistRequest` holding page records; they are sent in the core's form. */
+export interface PageBulkPersistRequest extends Omit<BulkPersistRequest, 'tags' | 'items'> {
+  tags?: TagLike[];
+  items?: Item[];
 }
 
 export interface ImportRecord {
@@ -98,11 +81,11 @@ function call(operation: () => Promise<unknown>): Promise<unknown> {
   return Promise.resolve().then(operation);
 }
 
-function toCoreRequest(request: PageBulkPersistRequest): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...request };
-  if (request.tagsToSave) out.tagsToSave = request.tagsToSave.map(toCoreTag);
-  if (request.itemsToSave) out.itemsToSave = request.itemsToSave.map(toCoreItem);
-  if (request.itemsToDelete) out.itemsToDelete = request.itemsToDelete.map(toCoreItem);
+function toCoreRequest(request: PageBulkPersistRequest): BulkPersistRequest {
+  const { tags, items, ...rest } = request;
+  const out: BulkPersistRequest = { ...rest };
+  if (tags) out.tags = tags.map(toCoreTag);
+  if (items) out.items = items.map((item) => toCoreItem(item));
   return out;
 }
 
@@ -146,7 +129,7 @@ export class RepositoryClient {
 
   saveItems(items: Item[], done?: () => void, failed?: () => void): Promise<void> {
     if (items.length === 0) return Promise.resolve();
-    const payload = items.map(toCoreItem);
+    const payload = items.map((item) => toCoreItem(item));
     return call(() => this.api.saveItems(payload)).then(
       () => done?.(),
       (error) => {
@@ -179,7 +162,7 @@ export class RepositoryClient {
   }
 
   removeItems(items: Item[], callback?: (deletions: Deletion[]) => void, failed?: () => void): Promise<void> {
-    const payload = items.map(toCoreItem);
+    const payload = items.map((item) => toCoreItem(item));
     return call(() => this.api.removeItems(payload)).then(
       (result) => callback?.(result as Deletion[]),
       (error) => {
@@ -197,7 +180,7 @@ export class RepositoryClient {
     );
   }
 
-  bulkPersistClean(request: PageBulkPersistRequest, wipeFirst: unknown, done?: () => void): Promise<void> {
+  bulkPersistClean(request: PageBulkPersistRequest, wipeFirst: boolean, done?: () => void): Promise<void> {
     const payload = toCoreRequest(request);
     return call(() => this.api.bulkPersistClean(payload, wipeFirst)).then(
       () => done?.(),

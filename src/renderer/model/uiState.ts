@@ -1,11 +1,9 @@
 // Two small records the page keeps in the data directory through the UI-state service.
+import type { IUIStateService } from '../../../shared/services';
 import type { AreaFilter } from './enums';
 import { logError } from '../util/log';
 
-export interface UiStateApi {
-  saveContentSectionState(state: ContentSectionState): Promise<unknown>;
-  saveApplicationState(state: ApplicationStateRecord): Promise<unknown>;
-}
+export type UiStateApi = Pick<IUIStateService, 'saveContentSectionState' | 'saveApplicationState'>;
 
 export interface ViewListState {
   scrollTop: number;

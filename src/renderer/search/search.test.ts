@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../model/clock';
 import { AreaFilter, ItemList, ItemType, TagType } from '../model/enums';
 import type { Item } from '../model/records';
-import { createTestPage, type TestPage } from '../view/testHarness';
+import { createTestPage, type TestPage } from '../view/page.testkit';
 import { buildSearchQuery, normalizeForSearch, searchItems, searchMatchRank } from './search';
 
 describe('normalizeForSearch', () => {

@@ -1,11 +1,9 @@
 // Files at paths the user chose, read and written by the core.
+import type { IFileIOService } from '../../../shared/services';
 import { getIpcApi } from '../ipcApi';
 
-export interface FileIoApi {
-  readTextFile(path: string): Promise<string>;
-  writeTextFile(path: string, text: string): Promise<unknown>;
-}
+export type FileIoApi = IFileIOService;
 
 export function bridgeFileIo(): FileIoApi {
-  return getIpcApi().fileIOService as unknown as FileIoApi;
+  return getIpcApi().fileIOService;
 }

@@ -3,7 +3,7 @@ import { ItemList, ItemType, TagType } from '../model/enums';
 import { Tag, type Item } from '../model/records';
 import { RepositoryClient } from '../model/repositoryClient';
 import { setPageLogSink } from '../util/log';
-import { MemoryRepository } from '../view/testHarness';
+import { MemoryRepository } from '../view/page.testkit';
 import { exportItemsCsv, neutralizeFormula } from './csvExport';
 import { buildJsonExport, EXPORT_ITEM_FIELDS, exportJsonFile } from './jsonExport';
 import { importJsonFile } from './jsonImport';

@@ -5,7 +5,7 @@ import { GetKey, GroupKey, ItemList, ItemType, TagType, ViewType } from '../mode
 import type { Item } from '../model/records';
 import { tutorialData } from '../text/tutorial';
 import { emptyListFilter, type ListFilter } from '../content/listFilter';
-import { createTestPage, type TestPage } from './testHarness';
+import { createTestPage, type TestPage } from './page.testkit';
 import {
   GroupingType,
   HashSet,

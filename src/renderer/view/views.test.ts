@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../model/clock';
 import { AreaFilter, ItemList, ItemType, TagType } from '../model/enums';
 import { tutorialData } from '../text/tutorial';
-import { createTestPage, type TestPage } from './testHarness';
+import { createTestPage, type TestPage } from './page.testkit';
 
 // Wednesday 10 January 2024, 15:00 local time.
 const NOW = new Date(2024, 0, 10, 15).getTime();

@@ -3,10 +3,10 @@
 // then prints one JSON line describing what happened.
 import fs from 'node:fs';
 import path from 'node:path';
-import { setLogWriter } from '../../logger';
-import { resetCommandLineOptionsForTests } from '../../options';
-import { deleteEncryptionKey, readEncryptionKey, writeEncryptionKey } from '../accountCredentialsService';
-import { FALLBACK_FILE, getCredentialStore } from '../credentialStore';
+import { setLogWriter } from '../logger';
+import { resetCommandLineOptionsForTests } from '../options';
+import { deleteEncryptionKey, readEncryptionKey, writeEncryptionKey } from './accountCredentialsService';
+import { FALLBACK_FILE, getCredentialStore } from './credentialStore';
 
 const dataDir = process.argv[2]!;
 const lines: string[] = [];

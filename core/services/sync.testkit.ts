@@ -1,7 +1,7 @@
 // Test support for sync: record factories, and "devices" — each its own
 // database file and clock — that share this process's one connection by
 // switching files before every repository call.
-import crypto from 'node:crypto';
+import { newId } from '../../shared/ids';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +15,7 @@ import type { SyncContext, SyncRepository } from './syncContext';
 // Sync and the store log every step; tests read results, not log lines.
 setLogWriter(() => undefined);
 
-export function newId(): string {
-  return crypto.randomBytes(16).toString('hex').toUpperCase();
-}
+export { newId };
 
 export function makeItem(fields: Partial<Item> = {}): Item {
   const id = fields.id ?? newId();

@@ -1,6 +1,6 @@
 // An in-memory stand-in for the core's repository channels, for tests and benchmarks: it answers
 // like the core does, with fresh records on every read.
-import type { AppConfig } from '../../../shared/records';
+import { EntityType, type AppConfig, type Deletion, type FullDbState, type Item, type Tag } from '../../../shared/records';
 import { EventBus } from '../events/eventBus';
 import { initAppConfig } from '../model/config';
 import { RepositoryClient, type RepositoryApi } from '../model/repositoryClient';
@@ -12,6 +12,8 @@ import { PageViewModel } from './viewModel';
 type Row = Record<string, unknown>;
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+/** Rows are held loosely; they leave as the records the core would send. */
+const asRecords = <T>(rows: Row[]): T[] => rows.map(copy) as unknown as T[];
 
 export class MemoryRepository implements RepositoryApi {
   items = new Map<string, Row>();
@@ -37,21 +39,27 @@ export class MemoryRepository implements RepositoryApi {
     }
   }
 
-  async getFullDbState() {
-    return { items: [...this.items.values()].map(copy), tags: [...this.tags.values()].map(copy), deletions: copy(this.deletions), lastSyncTs: null, ts: 0 };
+  async getFullDbState(): Promise<FullDbState> {
+    return {
+      items: asRecords<Item>([...this.items.values()]),
+      tags: asRecords<Tag>([...this.tags.values()]),
+      deletions: asRecords<Deletion>(this.deletions),
+      lastSyncTs: null,
+      ts: 0,
+    };
   }
   async getItemsByIds(ids: string[]) {
-    return ids.flatMap((id) => (this.items.has(id) ? [copy(this.items.get(id)!)] : []));
+    return asRecords<Item>(ids.flatMap((id) => (this.items.has(id) ? [this.items.get(id)!] : [])));
   }
   async getTagsByIds(ids: string[]) {
-    return ids.flatMap((id) => (this.tags.has(id) ? [copy(this.tags.get(id)!)] : []));
+    return asRecords<Tag>(ids.flatMap((id) => (this.tags.has(id) ? [this.tags.get(id)!] : [])));
   }
   async saveItems(items: unknown[]) {
     this.saved.push(items as Row[]);
   }
   async saveTag() {}
-  async removeTag() {
-    return null;
+  async removeTag(id: string): Promise<Deletion> {
+    return { sync_id: id, ts: 0, entity_type: EntityType.Tag };
   }
   async removeTags() {
     return [];

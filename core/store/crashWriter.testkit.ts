@@ -8,7 +8,7 @@ import { registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from './database';
 import { bulkPersist, saveItems } from './repositoryService';
-import { makeItem, makeTag } from './testSupport';
+import { makeItem, makeTag } from './store.testkit';
 
 export const BATCH_SIZE = 20;
 export const TAG_COUNT = 6;
