@@ -4,6 +4,7 @@ import { createApp, markRaw, shallowReactive, type Component } from 'vue';
 import type { AppOptions } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
 import { Confirm, type MessageBoxApi } from '../common/confirm';
+import { ConfirmKey } from '../content/rowContext';
 import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
@@ -54,6 +55,8 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
 
   const app = createApp(App, { root });
   app.use(ServicesPlugin(services));
+  // Rows and the content section ask the same confirmation the root operations do.
+  app.provide(ConfirmKey, root.context.confirm);
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
     if (options.isDev) throw error;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Clock } from '../model/clock';
@@ -25,6 +25,13 @@ interface Mounted {
 }
 
 let mounted: Mounted | undefined;
+/** Redraws of item rows since the last reset. */
+let rowUpdates = 0;
+const countRowUpdates = {
+  updated(this: { $options: { __name?: string } }) {
+    if (this.$options.__name === 'ItemRow') rowUpdates++;
+  },
+};
 let answer = true;
 let asked: string[] = [];
 
@@ -57,7 +64,7 @@ async function mountSection(page: TestPage, viewId: string): Promise<Mounted> {
   });
   const wrapper = mount(Root, {
     attachTo: document.body,
-    global: { provide: { [ConfirmKey as symbol]: { yes: async (_t: string, text: string) => (asked.push(text), answer) } } },
+    global: { mixins: [countRowUpdates], provide: { [ConfirmKey as symbol]: { yes: async (_t: string, text: string) => (asked.push(text), answer) } } },
   });
   await flushPromises();
   await nextTick();
@@ -95,6 +102,20 @@ describe('content section', () => {
     await page.store.handleItemsSavedEvent([id('alpha')]);
     await nextTick();
     expect(titles(wrapper)).toEqual(['alpha renamed', 'beta']);
+  });
+
+  it('a cursor move redraws the two rows it marks, a change by the core only its own row', async () => {
+    const page = await createTestPage(Array.from({ length: 6 }, (_, n) => row(`r${n}`, { position_global: n })));
+    const { wrapper } = await mountSection(page, 'i');
+    rowUpdates = 0;
+    await bus('DownEvent');
+    expect(rowUpdates).toBe(2);
+    rowUpdates = 0;
+    page.repository.items.get(id('r4'))!.title = 'r4 renamed';
+    await page.store.handleItemsSavedEvent([id('r4')]);
+    await nextTick();
+    expect(rowUpdates).toBe(1);
+    expect(titles(wrapper)[4]).toBe('r4 renamed');
   });
 
   it('moves the cursor by the bus without leaving the group rows, and opens a collapsed group on the way', async () => {
@@ -192,6 +213,39 @@ describe('content section', () => {
     expect([saved.title, saved.position_global, saved.newItem]).toEqual(['Buy milk', 4, undefined]);
     expect(busEvents).toEqual(['EditorStarted', 'EditorClosedEvent']);
     expect(wrapper.find('input.title-input').exists()).toBe(false);
+  });
+
+  it('due labels follow the day when the page clock moves, without a store change', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const page = await createTestPage([row('soon', { due_date: day(1) })]);
+      const { wrapper } = await mountSection(page, 'i');
+      expect(wrapper.find('.due').text()).toBe('Due Tomorrow');
+      Clock.current.set(NOW + 86_400_000);
+      vi.advanceTimersByTime(30_000);
+      await nextTick();
+      expect(wrapper.find('.due').text()).toBe('Due Today');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('between two views of one kind the cursor stays; a new kind takes its saved cursor', async () => {
+    const project = (name: string) => row(name, { type: ItemType.Project, list: ItemList.Active });
+    const child = (name: string, parent: string) => row(name, { list: ItemList.Active, parent_id: id(parent) });
+    const page = await createTestPage([project('p1'), project('p2'), child('a1', 'p1'), child('a2', 'p1'), child('b1', 'p2'), child('b2', 'p2'), row('i1'), row('i2')]);
+    const { wrapper } = await mountSection(page, `pa-${id('p1')}`);
+    await bus('DownEvent');
+    expect(cursorTitles(wrapper)).toEqual(['a2']);
+    page.vm.setViewInternal(`pa-${id('p2')}`);
+    await flushPromises();
+    await nextTick();
+    expect(cursorTitles(wrapper)).toEqual(['b2']);
+    page.vm.setViewInternal('i');
+    await flushPromises();
+    await nextTick();
+    await nextTick();
+    expect(cursorTitles(wrapper)).toEqual(['i1']);
   });
 
   it('shows the tip in an empty view', async () => {

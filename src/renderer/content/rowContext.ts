@@ -34,3 +34,27 @@ export interface RowContext {
 }
 
 export const RowContextKey: InjectionKey<RowContext> = Symbol('RowContext');
+
+/**
+ * Everything a row shows, as text: the item's own plain fields, its parent's and contact's titles,
+ * its tags and children counts. A row is redrawn only when this changes.
+ */
+export function rowSignature(item: Item, context: RowContext, nextDate: (item: Item) => number | undefined): string {
+  const record = item as unknown as Record<string, unknown>;
+  let text = '';
+  for (const key in record) {
+    const value = record[key];
+    if (value === null || typeof value !== 'object') text += `${key}=${String(value)};`;
+  }
+  const parent = context.parentOf(item);
+  if (parent) text += `|p${parent.id}:${parent.title}:${parent.type}`;
+  const contact = context.contactOf(item);
+  if (contact) text += `|c${contact.title}`;
+  for (const tag of context.effectiveTags(item)) text += `|t${tag.id}:${tag.title}:${tag.type}:${String(tag.color)}`;
+  if (item.type === 'p' || item.type === 'l') {
+    const stats = context.childrenStats(item);
+    text += `|s${stats.count}:${stats.progress}:${String(stats.minutes)}`;
+  }
+  if (item.list === 's') text += `|n${String(nextDate(item))}`;
+  return text;
+}
