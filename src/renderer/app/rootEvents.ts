@@ -10,6 +10,7 @@ import { addKeyboardListeners } from '../keyboard/intents';
 import type { ShortcutService } from '../keyboard/shortcutService';
 import { tutorialData } from '../text/tutorial';
 import type { RootApp } from './rootApp';
+import { createQuickCaptureHandler } from './quickCaptureHandler';
 
 export const UPDATE_POLL_MS = 1_800_000;
 export const SIDEBAR_REBUILD_MS = 1000;
@@ -134,6 +135,17 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   void root.applyZoomFactor(root.config.zoomFactor);
   addKeyboardListeners(env.window as never, root, env.services);
   const stopMidnight = watchLocalMidnight(timers);
+
+  on(
+    'windowService',
+    'onQuickCapture',
+    createQuickCaptureHandler({
+      allTags: () => root.allTags,
+      newProjectsAreSequential: () => !!root.config.newProjectsAreSequential,
+      addNewTags: (tags) => root.addNewTags(tags),
+      addAndPersistItems: (items) => root.addAndPersistItems(items),
+    }),
+  );
 
   return () => {
     env.window.removeEventListener('resize', onResize);

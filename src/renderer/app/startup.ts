@@ -8,7 +8,6 @@ import { ConfirmKey } from '../content/rowContext';
 import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
-import { ConfirmKey } from '../content/rowContext';
 import { getIpcApi } from '../ipcApi';
 import { ShortcutService, ShortcutStore, type QuickCaptureShortcutRegistrar, type ShortcutMapSaver } from '../keyboard/shortcutService';
 import { ApplicationOptions, initAppConfig } from '../model/config';

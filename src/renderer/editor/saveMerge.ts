@@ -16,6 +16,8 @@ function same(a: unknown, b: unknown): boolean {
 export interface MergedEdit {
   item: Item;
   result: EditResult;
+  /** The edited state with its commands run (its created tags and contact). */
+  state: ItemEditorState;
 }
 
 /**
@@ -57,5 +59,5 @@ export function mergeEditIntoCurrent(
 
   const item = cloneItem(current);
   const result = writeStateToItem(merged, titleChanged ? cleanTitle : current.title, item, knownTags, options.ts);
-  return { item, result };
+  return { item, result, state };
 }

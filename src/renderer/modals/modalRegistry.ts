@@ -1,19 +1,19 @@
 // Which page dialogs are shown, by name. Dialogs are created once and shown and
 // hidden by name; the keyboard asks whether any is open before running an intent.
 import { reactive } from 'vue';
+import { pageDialogs } from '../common/pageDialogs';
 
 const shown = reactive(new Set<string>());
-const openers = new Map<string, HTMLElement | null>();
 
 export function showModal(name: string): void {
   if (shown.has(name)) return;
-  openers.set(name, document.activeElement instanceof HTMLElement ? document.activeElement : null);
   shown.add(name);
+  pageDialogs.opened();
 }
 
 export function hideModal(name: string): void {
   if (!shown.delete(name)) return;
-  openers.delete(name);
+  pageDialogs.closed();
 }
 
 export function isModalShown(name: string): boolean {

@@ -39,13 +39,13 @@ export function linkSegments(text: string, shortenLinks = false): NoteSegment[] 
       plain += matched;
       continue;
     }
-    out.push({ kind: 'text', text: `${plain} ` });
+    if (plain !== '') out.push({ kind: 'text', text: plain });
     plain = '';
     out.push({ kind: 'link', href, text: shortenLinks ? shortenLink(matched) : matched });
   }
   plain += text.slice(at);
   if (plain !== '') out.push({ kind: 'text', text: plain });
-  return out.filter((s) => s.kind === 'link' || s.text !== '');
+  return out;
 }
 
 /** How many whitespace characters the text begins with. */
