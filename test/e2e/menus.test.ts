@@ -162,7 +162,8 @@ describe('tag manager', () => {
     await page.keyboard.press('t');
     const dialog = page.locator('[data-modal="tag-manager"]');
     await dialog.waitFor();
-    await until(() => page.evaluate(() => document.activeElement?.classList.contains('tag-manager-search') ?? false), Boolean, 'the search field focused');
+    const isFocused = (el: { ownerDocument: { activeElement: unknown } }) => el === el.ownerDocument.activeElement;
+    await until(() => page.locator('.tag-manager-search').evaluate(isFocused), Boolean, 'the search field focused');
     await page.keyboard.type('garden');
     expect(await dialog.locator('.tag-manager-empty').textContent()).toContain('No tags match your query.');
     await dialog.locator('.tag-manager-create').click();
@@ -173,7 +174,7 @@ describe('tag manager', () => {
 
     await tagRow.locator('.tag-item-edit').click();
     const input = tagRow.locator('.tag-item-title-input');
-    await until(() => input.evaluate((el) => el === document.activeElement), Boolean, 'the title field focused');
+    await until(() => input.evaluate(isFocused), Boolean, 'the title field focused');
     await page.keyboard.type('yard');
     await page.keyboard.press('Enter');
     state = await until(db, (s) => s.tags.find((t) => t.id === id)?.title === 'yard', 'the new title');
