@@ -16,7 +16,7 @@ import {
 import { SyncMode } from '../shared/records';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
-import { initLogging, logDebug, logInfo, logWarn } from './logger';
+import { initLogging, logDebug, logInfo, logNotice, logWarn } from './logger';
 import {
   errorLogFileName,
   getCommandLineOptions,
@@ -30,6 +30,7 @@ import { readAppConfig, appConfigHandlers } from './appConfigService';
 import { getDatabasePath } from './databasePath';
 import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
+import { accessOfOthers } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
 import { closeDatabase, runMigrations } from './store/database';
 import { repositoryHandlers } from './store/repositoryService';
@@ -46,7 +47,7 @@ import { schedulerHandlers, startSchedulerLoop, stopSchedulerLoop } from './serv
 import { accountCredentialsHandlers } from './services/accountCredentialsService';
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
-import { setCloudSyncClient, startSyncService, stopSyncService, syncHandlers } from './services/syncService';
+import { syncHandlers, syncService } from './services/syncService';
 import { createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
 import { apiServerHandlers, startApiServers, stopApiServers } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
@@ -86,6 +87,13 @@ export function handlerTable(): HandlerTable {
   };
 }
 
+/** A directory the user chose is used as it is, but others being able to read it is worth saying. */
+function warnIfDataDirOpenToOthers(dataDir: string): void {
+  if (getCommandLineOptions().dataDir === undefined) return;
+  const mode = accessOfOthers(dataDir);
+  if (mode !== null) logNotice(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
+}
+
 /** The default data directory is ours to create; a directory named on the command line must exist. */
 function ensureDefaultDataDir(dataDir: string): void {
   if (getCommandLineOptions().dataDir !== undefined) return;
@@ -101,9 +109,10 @@ export async function mainStartup(): Promise<void> {
   logInfo(TAG, `data_directory_set path=${dataDir}`);
   ensureDefaultDataDir(dataDir);
   if (!fs.existsSync(dataDir)) {
-    logWarn(TAG, `data_directory_missing path=${dataDir}`);
+    logNotice(TAG, `data_directory_missing path=${dataDir}`);
     process.exit(1);
   }
+  warnIfDataDirOpenToOthers(dataDir);
 
   initLogging(getLogLevel(), dataDir, errorLogFileName());
 
@@ -210,9 +219,9 @@ export async function onAppReady(): Promise<void> {
   }, SCHEDULER_START_DELAY_MS).unref();
 
   const config = readAppConfig();
-  setCloudSyncClient(createCloudSyncClient());
+  syncService.setCloudSyncClient(createCloudSyncClient());
   void loadStoredEncryptionKey();
-  setTimeout(() => startSyncService(config), SYNC_START_DELAY_MS).unref();
+  setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
   if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void startApiServers(config);
 
   if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:MAIN_READY\n');
@@ -259,7 +268,7 @@ function onWillQuit(): void {
   logDebug(TAG, 'app_will_quit');
   globalShortcuts.unregisterAll();
   stopSchedulerLoop();
-  stopSyncService();
+  syncService.stopSyncService();
   void stopApiServers();
   closeDatabase();
 }
