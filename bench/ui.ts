@@ -16,7 +16,7 @@ import { RepositoryClient } from '../src/renderer/model/repositoryClient';
 import { PageStore } from '../src/renderer/model/store';
 import { ApplicationState, ContentSectionStateCache } from '../src/renderer/model/uiState';
 import { setPageLogSink } from '../src/renderer/util/log';
-import { MemoryRepository } from '../src/renderer/view/testHarness';
+import { MemoryRepository } from '../src/renderer/view/page.testkit';
 import { PageViewModel } from '../src/renderer/view/viewModel';
 import { generateSeed, type SeedData } from './seed';
 import { median } from './timing';
