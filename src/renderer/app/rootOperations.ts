@@ -460,6 +460,48 @@ export class RootOperations extends RootState {
     this.ctx.dialogs?.tagManagerModal?.show(section);
   }
 
+  onOnboardingDone(): void {
+    this.openHelp('Welcome to Pellam!');
+  }
+
+  onSyncSetupSuccess(): void {}
+
+  async openAbout(): Promise<void> {
+    const info = await this.call('get_core_build_info', () => this.ipc.coreInfoService.getCoreBuildInfo());
+    this.ctx.dialogs?.aboutModal?.show(info);
+  }
+
+  openSyncSettings(): void {
+    this.ctx.dialogs?.settingsModal?.show('s');
+  }
+
+  openDiagnostics(): void {
+    this.ctx.dialogs?.settingsModal?.show('diag');
+  }
+
+  openSyncSetupModal(): void {
+    this.ctx.dialogs?.settingsModal?.hide();
+    this.ctx.dialogs?.onboardingModal?.show();
+  }
+
+  openOrvoPairingModal(): void {
+    this.ctx.dialogs?.settingsModal?.hide();
+    this.ctx.dialogs?.onboardingModal?.showPairing();
+  }
+
+  showReportError(): void {
+    this.ctx.dialogs?.reportErrorModal?.show();
+  }
+
+  onErrorReportSubmit(): void {
+    this.ctx.toasts.show({ title: 'Report sent. Thank you!' });
+    this.isErrorReportOutstanding = false;
+  }
+
+  onErrorReportDiscarded(): void {
+    this.isErrorReportOutstanding = false;
+  }
+
   // ---- sync, scheduler, settings, files ----
 
   private get ipc() {
