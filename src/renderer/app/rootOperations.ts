@@ -169,17 +169,29 @@ export class RootOperations extends RootState {
   }
 
   /** The toast follows the clipboard write, so it never reports a copy that did not happen. */
+  private async copyToClipboard(write: () => Promise<unknown>, done: string, failed: string): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      logError(LOG_TAG, `clipboard_write_failed error=${error instanceof Error ? error.message : String(error)}`);
+      this.ctx.toasts.show({ type: 'error', title: failed });
+      return;
+    }
+    this.ctx.toasts.show(done);
+  }
+
   async onItemNoteCopyToClipboard({ id }: { id: string }): Promise<void> {
     const item = this.getItemById(id);
     if (!item) return;
-    try {
-      await this.ctx.ipc.clipboardService.writeText(item.note ?? '');
-    } catch (error) {
-      logError(LOG_TAG, `clipboard_write_failed error=${error instanceof Error ? error.message : String(error)}`);
-      this.ctx.toasts.show({ type: 'error', title: 'Could not copy the note to the clipboard' });
-      return;
-    }
-    this.ctx.toasts.show('Note copied to clipboard');
+    await this.copyToClipboard(() => this.ctx.ipc.clipboardService.writeText(item.note ?? ''), 'Note copied to clipboard', 'Could not copy the note to the clipboard');
+  }
+
+  copyItemAsMarkdown(id: string): Promise<void> {
+    return this.copyToClipboard(() => this.ctx.ipc.itemExportService.copyItemAsMarkdown(id), 'Item copied to clipboard', 'Could not copy the item to the clipboard');
+  }
+
+  copyViewAsText(text: string): Promise<void> {
+    return this.copyToClipboard(() => this.ctx.ipc.clipboardService.writeText(text), 'Current view copied to clipboard', 'Could not copy the view to the clipboard');
   }
 
   onItemNoteConvertToActions({ itemId, targetList, offset, context }: NoteConversion): Promise<void> {

@@ -90,8 +90,9 @@ export interface ApiStatus {
 /** What the root reads of the content filter bar's filter. */
 export interface ListFilterLike {
   tags?: Tag[] | null;
-  energy?: number | null;
-  time?: number | null;
+  /** A number, or "all" / "unspecified". */
+  energy?: number | string | null;
+  time?: number | string | null;
 }
 
 export class RootState {

@@ -57,7 +57,6 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
 
   const app = createApp(App, { root });
   app.use(ServicesPlugin(services));
-  // Rows and the content section ask the same confirmation the root operations do.
   app.provide(ConfirmKey, root.context.confirm);
   const { store } = root.context;
   app.provide(PageRefsKey, {

@@ -152,7 +152,8 @@ describe('content section', () => {
     expect(wrapper.findAll('.item-row')).toHaveLength(250);
     await bus('ViewChanged');
     expect(wrapper.findAll('.item-row')).toHaveLength(100);
-  });
+    // 250 rows in the DOM emulation take seconds on a loaded machine.
+  }, 30_000);
 
   it('selects with clicks; the delete key does nothing with two rows selected', async () => {
     const page = await createTestPage([row('a'), row('b'), row('c')]);

@@ -41,6 +41,16 @@ function passesDueFilter(item: Item, due: DueDateFilter, today: number): boolean
   return true;
 }
 
+/** The time filter's "> 8 hours" option: estimates above eight hours, not up to ten. */
+export const TIME_FILTER_ABOVE_8H = 600;
+const EIGHT_HOURS = 480;
+
+function passesTimeFilter(item: Item, time: Unspecified | number): boolean {
+  if (time === FILTER_UNSPECIFIED) return item.time == null;
+  if (item.time == null) return false;
+  return time === TIME_FILTER_ABOVE_8H ? item.time > EIGHT_HOURS : item.time <= time;
+}
+
 /** The items that pass the filter, in their given order; the same list when nothing filters. */
 export function applyFilters(
   items: readonly Item[],
@@ -54,9 +64,7 @@ export function applyFilters(
     if (energy !== FILTER_ALL) {
       if (energy === FILTER_UNSPECIFIED ? !!item.energy : item.energy !== energy) return false;
     }
-    if (time !== FILTER_ALL) {
-      if (time === FILTER_UNSPECIFIED ? item.time != null : item.time == null || item.time > time) return false;
-    }
+    if (time !== FILTER_ALL && !passesTimeFilter(item, time)) return false;
     if (dueDate !== FILTER_ALL && dueDate != null && !passesDueFilter(item, dueDate, today)) return false;
     if (tags.length > 0 || tagsNegative.length > 0) {
       const carried = new Set(effectiveTags(item).map((t) => t.id));
