@@ -78,8 +78,12 @@ export function parseCommandLine(argv: readonly string[], isDev: boolean = isDev
       continue;
     }
     const next = argv[i + 1];
-    // Another option is never taken as a value: "--dataDir --multiInstance" leaves dataDir unset.
-    if (next === undefined || next.startsWith('--')) continue;
+    // Another option is never taken as a value. A data directory named without
+    // one is a directory that does not exist, never the user's real profile.
+    if (next === undefined || next.startsWith('--')) {
+      if (name === 'dataDir') texts.dataDir = '';
+      continue;
+    }
     texts[name] = next;
     i++;
   }

@@ -76,4 +76,16 @@ describe('core start-up', () => {
     expect(core.stderr()).toContain(`data_directory_missing path=${missing}`);
     expect(fs.readdirSync(parent)).toEqual([]);
   });
+
+  it.each([
+    ['as the last argument', ['--multiInstance', '--dataDir']],
+    ['followed by another option', ['--dataDir', '--multiInstance']],
+  ])('treats --dataDir without a value %s as a missing directory', async (_name, args) => {
+    const home = makeTempDir('pellam-e2e-home-');
+    const core = startCore(args, { PELLAM_WINDOWS: 'external', HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), LOG_LEVEL: 'debug' });
+    running.push(core);
+    expect(await core.exited).toBe(1);
+    expect(core.stderr()).toContain('data_directory_missing path=');
+    expect(fs.existsSync(path.join(home, '.config'))).toBe(false);
+  });
 });
