@@ -72,7 +72,13 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   });
 
   if (root.isFirstRun) {
-    void root.context.repository.importData(tutorialData(), () => void root.reloadData());
+    // The core reports a first run for its whole first session: a page reloaded in that
+    // session finds the tutorial stored already and must not import it over the user's changes.
+    void store.reloadData(() => {
+      if (store.allItems.length === 0 && store.allTags.length === 0) {
+        void root.context.repository.importData(tutorialData(), () => void root.reloadData());
+      }
+    });
   } else {
     void store.reloadData(() => {
       const saved = root.context.applicationState.load().areaFilter;
