@@ -46,7 +46,7 @@ import { schedulerHandlers, startSchedulerLoop, stopSchedulerLoop } from './serv
 import { accountCredentialsHandlers } from './services/accountCredentialsService';
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
-import { setCloudSyncClient, startSyncService, stopSyncService, syncHandlers } from './services/syncService';
+import { syncHandlers, syncService } from './services/syncService';
 import { createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
 import { apiServerHandlers, startApiServers, stopApiServers } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
@@ -210,9 +210,9 @@ export async function onAppReady(): Promise<void> {
   }, SCHEDULER_START_DELAY_MS).unref();
 
   const config = readAppConfig();
-  setCloudSyncClient(createCloudSyncClient());
+  syncService.setCloudSyncClient(createCloudSyncClient());
   void loadStoredEncryptionKey();
-  setTimeout(() => startSyncService(config), SYNC_START_DELAY_MS).unref();
+  setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
   if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void startApiServers(config);
 
   if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:MAIN_READY\n');
@@ -259,7 +259,7 @@ function onWillQuit(): void {
   logDebug(TAG, 'app_will_quit');
   globalShortcuts.unregisterAll();
   stopSchedulerLoop();
-  stopSyncService();
+  syncService.stopSyncService();
   void stopApiServers();
   closeDatabase();
 }

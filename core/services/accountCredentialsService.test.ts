@@ -7,12 +7,11 @@ import { resetCommandLineOptionsForTests } from '../options';
 import {
   LEGACY_KEY_FILE,
   accountCredentialsHandlers,
-  deleteEncryptionKey,
+  createAccountCredentialsService,
   getAuthDetails,
-  readEncryptionKey,
-  writeEncryptionKey,
+  type AccountCredentialsService,
 } from './accountCredentialsService';
-import { fileCredentialStore, setCredentialStoreForTests, type CredentialStore } from './credentialStore';
+import { fileCredentialStore, type CredentialStore } from './credentialStore';
 
 const native = vi.hoisted(() => ({ getAuthDetails: vi.fn() }));
 vi.mock('../native/nativeCore', () => ({ getAuthDetails: native.getAuthDetails }));
@@ -57,50 +56,54 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setCredentialStoreForTests(null);
   native.getAuthDetails.mockReset();
 });
+
+let service: AccountCredentialsService;
+function useStore(store: CredentialStore): void {
+  service = createAccountCredentialsService({ dataDir: () => dataDir, credentialStore: async () => store, authDetails: native.getAuthDetails });
+}
 
 describe('stored passphrase', () => {
   it('reads an earlier version\'s file and moves it into the store, deleting the file once read back', async () => {
     const store = memoryStore();
-    setCredentialStoreForTests(store);
+    useStore(store);
     writeLegacy(`  ${KEY}\n`);
-    expect(await readEncryptionKey()).toBe(KEY);
+    expect(await service.readEncryptionKey()).toBe(KEY);
     expect(store.value).toBe(KEY);
     expect(fs.existsSync(legacyPath())).toBe(false);
-    expect(await readEncryptionKey()).toBe(KEY);
+    expect(await service.readEncryptionKey()).toBe(KEY);
   });
 
   it.each([
     ['the store refuses the write', memoryStore({ fail: 'write' })],
     ['the store gives back something else', memoryStore({ readBack: null })],
   ])('keeps the old file when %s', async (_name, store) => {
-    setCredentialStoreForTests(store);
+    useStore(store);
     writeLegacy(KEY);
-    expect(await readEncryptionKey()).toBe(KEY);
+    expect(await service.readEncryptionKey()).toBe(KEY);
     expect(fs.readFileSync(legacyPath(), 'utf8')).toBe(KEY);
   });
 
   it('prefers the store to the old file', async () => {
     const store = memoryStore();
     store.value = 'from store';
-    setCredentialStoreForTests(store);
+    useStore(store);
     writeLegacy(KEY);
-    expect(await readEncryptionKey()).toBe('from store');
+    expect(await service.readEncryptionKey()).toBe('from store');
   });
 
   it('gives null, with a warning, when the store cannot be read', async () => {
-    setCredentialStoreForTests(memoryStore({ fail: 'read' }));
-    expect(await readEncryptionKey()).toBeNull();
+    useStore(memoryStore({ fail: 'read' }));
+    expect(await service.readEncryptionKey()).toBeNull();
     expect(warnings.join('\n')).toContain('encryption_key_read_failed error=store locked');
   });
 
   it('stores a trimmed passphrase and removes an older one left in the old file', async () => {
     const store = memoryStore();
-    setCredentialStoreForTests(store);
+    useStore(store);
     writeLegacy('older words');
-    expect(await writeEncryptionKey(`  ${KEY}  `)).toEqual({ success: true });
+    expect(await service.writeEncryptionKey(`  ${KEY}  `)).toEqual({ success: true });
     expect(store.value).toBe(KEY);
     expect(fs.existsSync(legacyPath())).toBe(false);
   });
@@ -109,8 +112,8 @@ describe('stored passphrase', () => {
     ['the store refuses', memoryStore({ fail: 'write' }), KEY, /could not be stored: store refused/],
     ['the text is blank', memoryStore(), '   ', /empty/],
   ])('reports a failed write when %s', async (_name, store, text, message) => {
-    setCredentialStoreForTests(store);
-    const result = await writeEncryptionKey(text);
+    useStore(store);
+    const result = await service.writeEncryptionKey(text);
     expect(result.success).toBe(false);
     expect(result.message).toMatch(message);
     expect(warnings.join('\n')).not.toContain(KEY);
@@ -119,21 +122,21 @@ describe('stored passphrase', () => {
   it('deletes the entry and the old file; nothing left to read, and deleting again is fine', async () => {
     const store = memoryStore();
     store.value = KEY;
-    setCredentialStoreForTests(store);
+    useStore(store);
     writeLegacy(KEY);
-    await deleteEncryptionKey();
-    expect(await readEncryptionKey()).toBeNull();
-    await deleteEncryptionKey();
+    await service.deleteEncryptionKey();
+    expect(await service.readEncryptionKey()).toBeNull();
+    await service.deleteEncryptionKey();
     expect(warnings).toEqual([]);
   });
 
   it('keeps the fallback file private', async () => {
-    setCredentialStoreForTests(fileCredentialStore(dataDir));
-    await writeEncryptionKey(KEY);
+    useStore(fileCredentialStore(dataDir));
+    await service.writeEncryptionKey(KEY);
     const files = fs.readdirSync(dataDir);
     expect(files).toEqual(['credentials.json']);
     expect(fs.statSync(path.join(dataDir, files[0]!)).mode & 0o777).toBe(0o600);
-    expect(await readEncryptionKey()).toBe(KEY);
+    expect(await service.readEncryptionKey()).toBe(KEY);
   });
 });
 

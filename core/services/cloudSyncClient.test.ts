@@ -21,7 +21,7 @@ import {
   type CloudTransportSettings,
 } from './cloudSyncClient';
 import { encryptText, generateKey } from './syncEncryption';
-import { configureSyncServiceForTests, initiatePull, toFriendlyErrorMessage } from './syncService';
+import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage } from './syncService';
 import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, tempDir, type Device, type SimClock } from './sync.testkit';
 
 vi.mock('../native/nativeCore', async (importOriginal) => {
@@ -287,11 +287,11 @@ describe('pull and push', () => {
     const a = cloudDevice();
     setEncryptionKey(PASSPHRASE);
     const config = { sync: { mode: 'cloud' } } as never;
-    configureSyncServiceForTests({ cloud: createCloudSyncClient(a.ctx), readConfig: () => config });
+    const sync = createSyncService({ ...defaultSyncServiceDeps(), cloud: createCloudSyncClient(a.ctx), readConfig: () => config });
     const sent: Array<{ channel: string; payload: unknown }> = [];
     registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push({ channel, payload }) });
     try {
-      const result = await initiatePull(false);
+      const result = await sync.initiatePull(false);
       expect(result).toMatchObject({ type: SyncStatusType.Success });
       const ch = channelsOf('syncService');
       expect(sent.map((s) => s.channel)).toEqual([ch.onReloadRequired, ch.onSyncStatusChanged]);

@@ -85,10 +85,8 @@ export function keyringAccount(dataDir: string): string {
 }
 
 let selected: { dataDir: string; store: Promise<CredentialStore> } | null = null;
-let override: CredentialStore | null = null;
 
 export function getCredentialStore(dataDir: string): Promise<CredentialStore> {
-  if (override) return Promise.resolve(override);
   if (selected?.dataDir !== dataDir) {
     // One entry per data directory, so a development or test run never touches the user's own passphrase.
     const store = openKeyringStore(KEYRING_SERVICE, keyringAccount(dataDir)).then((keyring) => {
@@ -99,10 +97,4 @@ export function getCredentialStore(dataDir: string): Promise<CredentialStore> {
     selected = { dataDir, store };
   }
   return selected.store;
-}
-
-/** Test hook: use this store (null: choose again). */
-export function setCredentialStoreForTests(store: CredentialStore | null): void {
-  override = store;
-  selected = null;
 }

@@ -4,25 +4,7 @@ import { SyncStatusType, successEvent, type SyncStatusEvent } from '../../shared
 import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { powerMonitor } from '../../platform/index';
-import {
-  configureSyncServiceForTests,
-  initiatePair,
-  initiatePull,
-  initiatePush,
-  initiateSync,
-  lockBeforeDnd,
-  onPowerResume,
-  onPowerSuspend,
-  pollAutoSync,
-  requestSyncUpdate,
-  setCloudSyncClient,
-  startSyncService,
-  stopSyncService,
-  toFriendlyErrorMessage,
-  unlockAfterDnd,
-  type CloudSyncClient,
-  type LanSyncRunner,
-} from './syncService';
+import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage, type CloudSyncClient, type LanSyncRunner, type SyncService } from './syncService';
 
 vi.mock('../options', () => ({
   getDataDir: () => '/nonexistent',
@@ -40,6 +22,7 @@ interface Deferred {
   reject(error: Error): void;
 }
 
+let sync: SyncService;
 let config: AppConfig;
 let now: number;
 let sent: Array<{ channel: string; payload: unknown }>;
@@ -91,16 +74,17 @@ beforeEach(() => {
   instant = true;
   clearBroadcastRegistry();
   registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
-  configureSyncServiceForTests({ readConfig: () => config, lan, nowMs: () => now });
+  sync?.stopSyncService();
+  sync = createSyncService({ ...defaultSyncServiceDeps(), readConfig: () => config, lan, nowMs: () => now });
 });
 
 afterEach(() => clearBroadcastRegistry());
 
 const operations = [
-  ['initiateSync', () => initiateSync()],
-  ['initiatePull', () => initiatePull(false)],
-  ['initiatePush', () => initiatePush(false)],
-  ['initiatePair', () => initiatePair()],
+  ['initiateSync', () => sync.initiateSync()],
+  ['initiatePull', () => sync.initiatePull(false)],
+  ['initiatePush', () => sync.initiatePush(false)],
+  ['initiatePair', () => sync.initiatePair()],
 ] as const;
 
 describe('refusals', () => {
@@ -112,10 +96,10 @@ describe('refusals', () => {
   });
 
   it.each(operations)('%s during a drag is not allowed; after the drop it runs', async (name, run) => {
-    lockBeforeDnd();
+    sync.lockBeforeDnd();
     expect((await run()).message).toBe('Sync not allowed');
     expect(sent).toEqual([]);
-    unlockAfterDnd();
+    sync.unlockAfterDnd();
     await run();
     if (name !== 'initiatePair') expect(calls).toHaveLength(1);
   });
@@ -125,16 +109,16 @@ describe('refusals', () => {
     ['cloud', { type: SyncStatusType.CommError, message: 'Cloud sync not available' }],
   ] as const)('mode %s reports %o', async (mode, expected) => {
     setMode(mode);
-    expect(await initiateSync()).toEqual(expected);
+    expect(await sync.initiateSync()).toEqual(expected);
     expect(statusEvents()).toEqual([{ ...expected, cloudSyncActive: false }]);
   });
 });
 
 describe('LAN operations', () => {
   it.each([
-    ['initiateSync', () => initiateSync(), 'sync'],
-    ['initiatePull', () => initiatePull(true), 'pull'],
-    ['initiatePush', () => initiatePush(true), 'push'],
+    ['initiateSync', () => sync.initiateSync(), 'sync'],
+    ['initiatePull', () => sync.initiatePull(true), 'pull'],
+    ['initiatePush', () => sync.initiatePush(true), 'push'],
   ] as const)('%s runs the LAN flow and broadcasts its outcome', async (_name, run, flow) => {
     expect(await run()).toEqual(successEvent(1));
     expect(calls).toEqual([flow]);
@@ -143,7 +127,7 @@ describe('LAN operations', () => {
 
   it('turns a failure into a communication error with the friendly text, broadcast and returned', async () => {
     instant = false;
-    const outcome = initiateSync();
+    const outcome = sync.initiateSync();
     await flush();
     pending[0]!.reject(new Error('connect ECONNREFUSED 10.0.0.1:11111 (timeout)'));
     const expected = { type: SyncStatusType.CommError, message: 'Connection refused' };
@@ -166,8 +150,8 @@ describe('LAN operations', () => {
 describe('the lock', () => {
   it('runs one operation at a time; later callers wait for it', async () => {
     instant = false;
-    const first = initiateSync();
-    const second = initiatePush(false);
+    const first = sync.initiateSync();
+    const second = sync.initiatePush(false);
     await flush();
     expect(calls).toEqual(['sync']);
     pending[0]!.resolve(successEvent(1));
@@ -180,27 +164,27 @@ describe('the lock', () => {
   });
 
   const fromPlatform = (event: 'suspend' | 'resume') => () => {
-    startSyncService(undefined, 1);
-    stopSyncService();
+    sync.startSyncService(undefined, 1);
+    sync.stopSyncService();
     powerMonitor.emit(event);
   };
 
   it.each([
-    ['suspend', onPowerSuspend],
-    ['resume', onPowerResume],
+    ['suspend', () => sync.onPowerSuspend()],
+    ['resume', () => sync.onPowerResume()],
     ['suspend reported by the platform', fromPlatform('suspend')],
     ['resume reported by the platform', fromPlatform('resume')],
   ])('a power %s frees it, and the cut-off operation cannot free its successor', async (_name, powerEvent) => {
     instant = false;
-    const cutOff = initiateSync();
+    const cutOff = sync.initiateSync();
     await flush();
     powerEvent();
-    const successor = initiatePull(false);
+    const successor = sync.initiatePull(false);
     await flush();
     expect(calls).toEqual(['sync', 'pull']);
     pending[0]!.resolve(successEvent(1));
     await cutOff;
-    const third = initiatePush(false);
+    const third = sync.initiatePush(false);
     await flush();
     expect(calls).toEqual(['sync', 'pull']);
     pending[1]!.resolve(successEvent(2));
@@ -215,7 +199,7 @@ describe('the lock', () => {
 describe('autosync', () => {
   async function pollAt(ms: number): Promise<void> {
     now = ms;
-    pollAutoSync(1);
+    sync.pollAutoSync(1);
     await flush();
   }
 
@@ -225,7 +209,7 @@ describe('autosync', () => {
     expect(calls).toHaveLength(1);
     await pollAt(5001);
     expect(calls).toHaveLength(2);
-    requestSyncUpdate();
+    sync.requestSyncUpdate();
     await pollAt(5800);
     expect(calls).toHaveLength(2);
     await pollAt(6001);
@@ -273,15 +257,15 @@ describe('cloud seam', () => {
 
   it('a successful cloud pull asks the page to reload before it reports success', async () => {
     setMode('cloud');
-    setCloudSyncClient(cloudClient());
-    await initiatePull(true);
+    sync.setCloudSyncClient(cloudClient());
+    await sync.initiatePull(true);
     expect(sent.map((m) => m.channel)).toEqual(['ISyncService.onReloadRequired', 'ISyncService.onSyncStatusChanged']);
     expect(statusEvents()[0]).toEqual({ ...successEvent(8), cloudSyncActive: true });
   });
 
   it('pairing without a passphrase does not run and is not broadcast', async () => {
-    setCloudSyncClient(cloudClient({ hasPassphrase: () => false }));
-    expect(await initiatePair()).toEqual({ type: SyncStatusType.DidNotRun, message: 'Credentials not set' });
+    sync.setCloudSyncClient(cloudClient({ hasPassphrase: () => false }));
+    expect(await sync.initiatePair()).toEqual({ type: SyncStatusType.DidNotRun, message: 'Credentials not set' });
     expect(sent).toEqual([]);
   });
 });

@@ -53,7 +53,7 @@ function defaultLanRunner(): LanSyncRunner {
   };
 }
 
-function defaultDeps(): SyncServiceDeps {
+export function defaultSyncServiceDeps(): SyncServiceDeps {
   return { readConfig: readAppConfig, lan: defaultLanRunner(), cloud: null, nowMs: () => Date.now() };
 }
 
@@ -73,31 +73,7 @@ function freshState(): ServiceState {
   return { held: false, generation: 0, waiters: [], dragLocked: false, syncWanted: false, lastAttemptMs: null, autosyncWaiting: false, poll: null };
 }
 
-let deps: SyncServiceDeps = defaultDeps();
-let state: ServiceState = freshState();
-
-/** The cloud client registers itself here once it exists. */
-export function setCloudSyncClient(client: CloudSyncClient | null): void {
-  deps.cloud = client;
-}
-
-/** Test hook: replace collaborators and start from a fresh state. */
-export function configureSyncServiceForTests(overrides: Partial<SyncServiceDeps>): void {
-  stopSyncService();
-  deps = { ...defaultDeps(), ...overrides };
-  state = freshState();
-}
-
-// ---- predicates ----
-
-export async function isCloudSyncActive(config: AppConfig): Promise<boolean> {
-  if (config.sync?.mode !== SyncMode.Cloud || !deps.cloud) return false;
-  try {
-    return await deps.cloud.isCloudSyncActive(config);
-  } catch {
-    return false;
-  }
-}
+export type SyncLockToken = number;
 
 export function isLanClientMode(config: AppConfig): boolean {
   return config.sync?.mode === SyncMode.Slave || config.sync?.mode === SyncMode.SlaveManual;
@@ -105,59 +81,6 @@ export function isLanClientMode(config: AppConfig): boolean {
 
 export function isAutoSyncEnabled(config: AppConfig, cloudActive: boolean): boolean {
   return config.autoSync === true && config.sync?.mode !== SyncMode.SlaveManual && (cloudActive || isLanClientMode(config));
-}
-
-/** Cloud mode chosen while this build has no cloud client. */
-function cloudUnavailable(config: AppConfig): boolean {
-  return config.sync?.mode === SyncMode.Cloud && !deps.cloud;
-}
-
-// ---- lock ----
-
-export type SyncLockToken = number;
-
-function wakeWaiters(): void {
-  for (const wake of state.waiters.splice(0)) wake();
-}
-
-export async function acquireSyncLock(onWaitOver?: () => void): Promise<SyncLockToken | null> {
-  while (state.held) await new Promise<void>((resolve) => state.waiters.push(resolve));
-  onWaitOver?.();
-  // From here to setting `held` nothing waits.
-  const config = deps.readConfig();
-  if (config.sync?.mode === SyncMode.Master || state.dragLocked) return null;
-  state.held = true;
-  state.generation += 1;
-  logDebug(TAG, 'sync_lock_acquired');
-  return state.generation;
-}
-
-export function releaseSyncLock(token: SyncLockToken): void {
-  // An operation cut off by a power event no longer owns the lock.
-  if (!state.held || token !== state.generation) return;
-  logDebug(TAG, 'sync_lock_released');
-  state.held = false;
-  wakeWaiters();
-}
-
-function clearLock(): void {
-  state.held = false;
-  state.generation += 1;
-  wakeWaiters();
-}
-
-export function onPowerSuspend(): void {
-  logDebug(TAG, 'power_suspend sync_lock_removed=true');
-  clearLock();
-}
-
-export function onPowerResume(): void {
-  logDebug(TAG, 'power_resume sync_lock_removed=true');
-  clearLock();
-}
-
-export function isSyncLockHeld(): boolean {
-  return state.held;
 }
 
 // ---- status ----
@@ -188,174 +111,274 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error ?? '');
 }
 
-// ---- operations ----
-
 type Operation = 'sync' | 'pull' | 'push';
 
 const ERROR_EVENTS: Record<Operation, string> = { sync: 'sync_error', pull: 'pull_error', push: 'push_error' };
 
-async function runLocked(
-  operation: Operation,
-  chooseCloud: (config: AppConfig) => Promise<boolean>,
-  run: (config: AppConfig, cloud: boolean) => Promise<SyncStatusEvent>,
-  onWaitOver?: () => void,
-): Promise<SyncStatusEvent> {
-  const token = await acquireSyncLock(onWaitOver);
-  if (token === null) {
-    if (operation === 'sync') logDebug(TAG, 'sync_not_allowed reason=locked_or_master');
-    return didNotRunEvent('Sync not allowed');
+/** The sync service over its collaborators; its lock, loop and flags live in the instance. */
+export function createSyncService(deps: SyncServiceDeps) {
+  const state: ServiceState = freshState();
+
+  /** The cloud client registers itself here once it exists. */
+  function setCloudSyncClient(client: CloudSyncClient | null): void {
+    deps.cloud = client;
   }
-  let cloud = false;
-  try {
+
+  // ---- predicates ----
+
+  async function isCloudSyncActive(config: AppConfig): Promise<boolean> {
+    if (config.sync?.mode !== SyncMode.Cloud || !deps.cloud) return false;
+    try {
+      return await deps.cloud.isCloudSyncActive(config);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Cloud mode chosen while this build has no cloud client. */
+  function cloudUnavailable(config: AppConfig): boolean {
+    return config.sync?.mode === SyncMode.Cloud && !deps.cloud;
+  }
+
+  // ---- lock ----
+
+  function wakeWaiters(): void {
+    for (const wake of state.waiters.splice(0)) wake();
+  }
+
+  async function acquireSyncLock(onWaitOver?: () => void): Promise<SyncLockToken | null> {
+    while (state.held) await new Promise<void>((resolve) => state.waiters.push(resolve));
+    onWaitOver?.();
+    // From here to setting `held` nothing waits.
     const config = deps.readConfig();
-    cloud = await chooseCloud(config);
-    const result = await run(config, cloud);
-    broadcastSyncStatus(result, cloud);
-    return result;
-  } catch (error) {
-    const message = errorMessage(error);
-    logWarn(TAG, `${ERROR_EVENTS[operation]} message=${message}`);
-    const event = commErrorEvent(toFriendlyErrorMessage(message));
-    broadcastSyncStatus(event, cloud);
-    return event;
-  } finally {
-    releaseSyncLock(token);
+    if (config.sync?.mode === SyncMode.Master || state.dragLocked) return null;
+    state.held = true;
+    state.generation += 1;
+    logDebug(TAG, 'sync_lock_acquired');
+    return state.generation;
   }
-}
 
-function runLanOrNothing(config: AppConfig, lan: (sync: LanSyncSettings) => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> | SyncStatusEvent {
-  if (cloudUnavailable(config)) return commErrorEvent(CLOUD_NOT_AVAILABLE);
-  if (isLanClientMode(config)) return lan(config.sync);
-  return didNotRunEvent('Not configured');
-}
-
-/** `cloud` is passed by the autosync loop; the page passes nothing. */
-export function initiateSync(cloudFlag?: boolean, onWaitOver?: () => void): Promise<SyncStatusEvent> {
-  return runLocked(
-    'sync',
-    async (config) => (cloudFlag === undefined ? isCloudSyncActive(config) : cloudFlag),
-    async (config, cloud) => (cloud && deps.cloud ? deps.cloud.syncOrPair(false) : runLanOrNothing(config, deps.lan.runLocalSync)),
-    onWaitOver,
-  );
-}
-
-export async function initiatePull(clean: boolean): Promise<SyncStatusEvent> {
-  return runLocked('pull', isCloudSyncActive, async (config, cloud) => {
-    if (!cloud || !deps.cloud) return runLanOrNothing(config, deps.lan.localPull);
-    const result = await deps.cloud.pull(clean);
-    if (result.type === SyncStatusType.Success) broadcastReloadRequired();
-    return result;
-  });
-}
-
-export function initiatePush(force: boolean): Promise<SyncStatusEvent> {
-  return runLocked('push', isCloudSyncActive, async (config, cloud) =>
-    cloud && deps.cloud ? deps.cloud.push(force) : runLanOrNothing(config, deps.lan.localPush),
-  );
-}
-
-export async function initiatePair(): Promise<SyncStatusEvent> {
-  const token = await acquireSyncLock();
-  if (token === null) return didNotRunEvent('Sync not allowed');
-  try {
-    const cloud = deps.cloud;
-    if (cloud && !cloud.hasPassphrase()) return didNotRunEvent('Credentials not set');
-    const result = cloud ? await cloud.syncOrPair(true) : commErrorEvent(CLOUD_NOT_AVAILABLE);
-    broadcastSyncStatus(result, true);
-    return result;
-  } catch (error) {
-    const message = errorMessage(error);
-    logWarn(TAG, `pair_error message=${message}`);
-    const event = commErrorEvent(toFriendlyErrorMessage(message));
-    broadcastSyncStatus(event, true);
-    return event;
-  } finally {
-    releaseSyncLock(token);
+  function releaseSyncLock(token: SyncLockToken): void {
+    // An operation cut off by a power event no longer owns the lock.
+    if (!state.held || token !== state.generation) return;
+    logDebug(TAG, 'sync_lock_released');
+    state.held = false;
+    wakeWaiters();
   }
-}
 
-export function lockBeforeDnd(): void {
-  logDebug(TAG, 'autosync_locked reason=drag_in_progress');
-  state.dragLocked = true;
-}
-
-export function unlockAfterDnd(): void {
-  logDebug(TAG, 'autosync_unlocked reason=drag_completed');
-  state.dragLocked = false;
-}
-
-export function requestSyncUpdate(): void {
-  state.syncWanted = true;
-}
-
-// ---- autosync ----
-
-export async function runAutoSync(): Promise<void> {
-  const config = deps.readConfig();
-  const cloud = await isCloudSyncActive(config);
-  if (!isAutoSyncEnabled(config, cloud)) {
-    logDebug(TAG, 'autosync_skipped reason=disabled_or_not_configured');
-    broadcastSyncStatus(didNotRunEvent('Autosync disabled'), cloud);
-    return;
+  function clearLock(): void {
+    state.held = false;
+    state.generation += 1;
+    wakeWaiters();
   }
-  // One autosync waiting behind a running sync is enough; more would only pile up.
-  if (state.autosyncWaiting) {
-    logDebug(TAG, 'autosync_skipped reason=already_waiting');
-    return;
+
+  function onPowerSuspend(): void {
+    logDebug(TAG, 'power_suspend sync_lock_removed=true');
+    clearLock();
   }
-  state.autosyncWaiting = true;
-  await initiateSync(cloud, () => {
-    state.autosyncWaiting = false;
-  }).catch(() => undefined);
-}
 
-/** One look of the autosync poll; `intervalFactor` is the `pollingInterval` option. */
-export function pollAutoSync(intervalFactor: number): void {
-  const now = deps.nowMs();
-  const last = state.lastAttemptMs;
-  const elapsed = last === null ? Infinity : now - last;
-  const due = last === null || elapsed > 5000 * intervalFactor || (state.syncWanted && elapsed >= 1000 * intervalFactor);
-  if (!due) return;
-  logDebug(TAG, 'autosync_attempting');
-  try {
-    runAutoSync().catch((error) => logWarn(TAG, `autosync_error error=${(error as Error)?.name}: ${errorMessage(error)}`));
-  } catch (error) {
-    logWarn(TAG, `autosync_error error=${(error as Error)?.name}: ${errorMessage(error)}`);
+  function onPowerResume(): void {
+    logDebug(TAG, 'power_resume sync_lock_removed=true');
+    clearLock();
   }
-  state.lastAttemptMs = now;
-  state.syncWanted = false;
-}
 
-let powerEventsSubscribed = false;
-
-export function startSyncService(_config?: AppConfig, pollingInterval: number = buildAppOptions().pollingInterval): void {
-  logDebug(TAG, 'sync_service_starting');
-  if (!powerEventsSubscribed) {
-    powerEventsSubscribed = true;
-    powerMonitor.on('suspend', onPowerSuspend);
-    powerMonitor.on('resume', onPowerResume);
+  function isSyncLockHeld(): boolean {
+    return state.held;
   }
-  if (state.poll) clearInterval(state.poll);
-  const factor = pollingInterval > 0 ? pollingInterval : 1;
-  state.poll = setInterval(() => pollAutoSync(factor), 200 * factor);
-  logDebug(TAG, 'sync_service_started');
+
+  // ---- operations ----
+
+  async function runLocked(
+    operation: Operation,
+    chooseCloud: (config: AppConfig) => Promise<boolean>,
+    run: (config: AppConfig, cloud: boolean) => Promise<SyncStatusEvent>,
+    onWaitOver?: () => void,
+  ): Promise<SyncStatusEvent> {
+    const token = await acquireSyncLock(onWaitOver);
+    if (token === null) {
+      if (operation === 'sync') logDebug(TAG, 'sync_not_allowed reason=locked_or_master');
+      return didNotRunEvent('Sync not allowed');
+    }
+    let cloud = false;
+    try {
+      const config = deps.readConfig();
+      cloud = await chooseCloud(config);
+      const result = await run(config, cloud);
+      broadcastSyncStatus(result, cloud);
+      return result;
+    } catch (error) {
+      const message = errorMessage(error);
+      logWarn(TAG, `${ERROR_EVENTS[operation]} message=${message}`);
+      const event = commErrorEvent(toFriendlyErrorMessage(message));
+      broadcastSyncStatus(event, cloud);
+      return event;
+    } finally {
+      releaseSyncLock(token);
+    }
+  }
+
+  function runLanOrNothing(config: AppConfig, lan: (sync: LanSyncSettings) => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> | SyncStatusEvent {
+    if (cloudUnavailable(config)) return commErrorEvent(CLOUD_NOT_AVAILABLE);
+    if (isLanClientMode(config)) return lan(config.sync);
+    return didNotRunEvent('Not configured');
+  }
+
+  /** `cloud` is passed by the autosync loop; the page passes nothing. */
+  function initiateSync(cloudFlag?: boolean, onWaitOver?: () => void): Promise<SyncStatusEvent> {
+    return runLocked(
+      'sync',
+      async (config) => (cloudFlag === undefined ? isCloudSyncActive(config) : cloudFlag),
+      async (config, cloud) => (cloud && deps.cloud ? deps.cloud.syncOrPair(false) : runLanOrNothing(config, deps.lan.runLocalSync)),
+      onWaitOver,
+    );
+  }
+
+  async function initiatePull(clean: boolean): Promise<SyncStatusEvent> {
+    return runLocked('pull', isCloudSyncActive, async (config, cloud) => {
+      if (!cloud || !deps.cloud) return runLanOrNothing(config, deps.lan.localPull);
+      const result = await deps.cloud.pull(clean);
+      if (result.type === SyncStatusType.Success) broadcastReloadRequired();
+      return result;
+    });
+  }
+
+  function initiatePush(force: boolean): Promise<SyncStatusEvent> {
+    return runLocked('push', isCloudSyncActive, async (config, cloud) =>
+      cloud && deps.cloud ? deps.cloud.push(force) : runLanOrNothing(config, deps.lan.localPush),
+    );
+  }
+
+  async function initiatePair(): Promise<SyncStatusEvent> {
+    const token = await acquireSyncLock();
+    if (token === null) return didNotRunEvent('Sync not allowed');
+    try {
+      const cloud = deps.cloud;
+      if (cloud && !cloud.hasPassphrase()) return didNotRunEvent('Credentials not set');
+      const result = cloud ? await cloud.syncOrPair(true) : commErrorEvent(CLOUD_NOT_AVAILABLE);
+      broadcastSyncStatus(result, true);
+      return result;
+    } catch (error) {
+      const message = errorMessage(error);
+      logWarn(TAG, `pair_error message=${message}`);
+      const event = commErrorEvent(toFriendlyErrorMessage(message));
+      broadcastSyncStatus(event, true);
+      return event;
+    } finally {
+      releaseSyncLock(token);
+    }
+  }
+
+  function lockBeforeDnd(): void {
+    logDebug(TAG, 'autosync_locked reason=drag_in_progress');
+    state.dragLocked = true;
+  }
+
+  function unlockAfterDnd(): void {
+    logDebug(TAG, 'autosync_unlocked reason=drag_completed');
+    state.dragLocked = false;
+  }
+
+  function requestSyncUpdate(): void {
+    state.syncWanted = true;
+  }
+
+  // ---- autosync ----
+
+  async function runAutoSync(): Promise<void> {
+    const config = deps.readConfig();
+    const cloud = await isCloudSyncActive(config);
+    if (!isAutoSyncEnabled(config, cloud)) {
+      logDebug(TAG, 'autosync_skipped reason=disabled_or_not_configured');
+      broadcastSyncStatus(didNotRunEvent('Autosync disabled'), cloud);
+      return;
+    }
+    // One autosync waiting behind a running sync is enough; more would only pile up.
+    if (state.autosyncWaiting) {
+      logDebug(TAG, 'autosync_skipped reason=already_waiting');
+      return;
+    }
+    state.autosyncWaiting = true;
+    await initiateSync(cloud, () => {
+      state.autosyncWaiting = false;
+    }).catch(() => undefined);
+  }
+
+  /** One look of the autosync poll; `intervalFactor` is the `pollingInterval` option. */
+  function pollAutoSync(intervalFactor: number): void {
+    const now = deps.nowMs();
+    const last = state.lastAttemptMs;
+    const elapsed = last === null ? Infinity : now - last;
+    const due = last === null || elapsed > 5000 * intervalFactor || (state.syncWanted && elapsed >= 1000 * intervalFactor);
+    if (!due) return;
+    logDebug(TAG, 'autosync_attempting');
+    try {
+      runAutoSync().catch((error) => logWarn(TAG, `autosync_error error=${(error as Error)?.name}: ${errorMessage(error)}`));
+    } catch (error) {
+      logWarn(TAG, `autosync_error error=${(error as Error)?.name}: ${errorMessage(error)}`);
+    }
+    state.lastAttemptMs = now;
+    state.syncWanted = false;
+  }
+
+  let powerEventsSubscribed = false;
+
+  function startSyncService(_config?: AppConfig, pollingInterval: number = buildAppOptions().pollingInterval): void {
+    logDebug(TAG, 'sync_service_starting');
+    if (!powerEventsSubscribed) {
+      powerEventsSubscribed = true;
+      powerMonitor.on('suspend', onPowerSuspend);
+      powerMonitor.on('resume', onPowerResume);
+    }
+    if (state.poll) clearInterval(state.poll);
+    const factor = pollingInterval > 0 ? pollingInterval : 1;
+    state.poll = setInterval(() => pollAutoSync(factor), 200 * factor);
+    logDebug(TAG, 'sync_service_started');
+  }
+
+  function stopSyncService(): void {
+    if (state.poll) clearInterval(state.poll);
+    state.poll = null;
+  }
+
+  const handlers: ServiceHandlers<'syncService'> = {
+    initiateSync: () => initiateSync(),
+    initiatePull: (clean: unknown) => initiatePull(clean === true),
+    initiatePush: (force: unknown) => initiatePush(force === true),
+    initiatePair: () => initiatePair(),
+    lockBeforeDnd: () => lockBeforeDnd(),
+    unlockAfterDnd: () => unlockAfterDnd(),
+    requestSyncUpdate: () => requestSyncUpdate(),
+    setEncryptionKey: (text: unknown) => setEncryptionKey(text),
+    generateKey: () => generateKey(),
+    isPassphraseValid: (text: unknown) => isPassphraseValid(text),
+    keyDigest: (text: string) => keyDigest(text),
+  };
+
+  return {
+    setCloudSyncClient,
+    isCloudSyncActive,
+    acquireSyncLock,
+    releaseSyncLock,
+    onPowerSuspend,
+    onPowerResume,
+    isSyncLockHeld,
+    initiateSync,
+    initiatePull,
+    initiatePush,
+    initiatePair,
+    lockBeforeDnd,
+    unlockAfterDnd,
+    requestSyncUpdate,
+    runAutoSync,
+    pollAutoSync,
+    startSyncService,
+    stopSyncService,
+    handlers,
+  };
 }
 
-export function stopSyncService(): void {
-  if (state.poll) clearInterval(state.poll);
-  state.poll = null;
-}
+export type SyncService = ReturnType<typeof createSyncService>;
 
-export const syncHandlers: ServiceHandlers<'syncService'> = {
-  initiateSync: () => initiateSync(),
-  initiatePull: (clean: unknown) => initiatePull(clean === true),
-  initiatePush: (force: unknown) => initiatePush(force === true),
-  initiatePair: () => initiatePair(),
-  lockBeforeDnd: () => lockBeforeDnd(),
-  unlockAfterDnd: () => unlockAfterDnd(),
-  requestSyncUpdate: () => requestSyncUpdate(),
-  setEncryptionKey: (text: unknown) => setEncryptionKey(text),
-  generateKey: () => generateKey(),
-  isPassphraseValid: (text: unknown) => isPassphraseValid(text),
-  keyDigest: (text: string) => keyDigest(text),
-};
+export const syncService = createSyncService(defaultSyncServiceDeps());
+
+export const syncHandlers = syncService.handlers;
