@@ -97,7 +97,7 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
     'onSyncStatusChanged',
     deferred((p: { type: number; message?: string; ts?: number; cloudSyncActive?: boolean }) => {
       const event = createSyncStatusEvent(p.type as never, p.message, p.ts, !!p.cloudSyncActive);
-      bus.emit(SyncCompletedEvent);
+      bus.emit(SyncCompletedEvent, event);
       bus.emit(SyncStatusChanged, event);
     }),
   );
