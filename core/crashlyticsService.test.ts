@@ -197,7 +197,7 @@ describe('sendCrashReport', () => {
   it('posts every parsed entry with the form and the system, then rotates', async () => {
     const ignored = { message: "Cannot read properties of undefined (reading 'blur')", module: 'window.onerror' };
     writeLog({ message: 'Real failure', module: 'IPCHandler', stack: 'at y' }, 'garbage', ignored);
-    await sendCrashReport({ email: 'me@example.test', description: 'it broke' }, server.url);
+    expect(await sendCrashReport({ email: 'me@example.test', description: 'it broke' }, server.url)).toBe(true);
 
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
@@ -231,7 +231,7 @@ describe('sendCrashReport', () => {
     server.status = status;
     writeLog({ message: 'Real failure' });
     const before = fs.readFileSync(errorLog(), 'utf8');
-    await expect(sendCrashReport({ email: null, description: null }, server.url)).resolves.toBeUndefined();
+    await expect(sendCrashReport({ email: null, description: null }, server.url)).resolves.toBe(false);
     expect(warnings(`crash_report_send_failed error=HTTP ${status}`)).toHaveLength(1);
     expect(fs.readFileSync(errorLog(), 'utf8')).toBe(before);
     expect(rotatedFiles()).toEqual([]);
@@ -242,7 +242,7 @@ describe('sendCrashReport', () => {
     const before = fs.readFileSync(errorLog(), 'utf8');
     const deadUrl = server.url;
     await server.close();
-    await sendCrashReport({ email: null, description: null }, deadUrl);
+    expect(await sendCrashReport({ email: null, description: null }, deadUrl)).toBe(false);
     expect(warnings('crash_report_send_failed error=')).toHaveLength(1);
     expect(fs.readFileSync(errorLog(), 'utf8')).toBe(before);
 
@@ -259,7 +259,7 @@ describe('sendCrashReport', () => {
   });
 
   it('the channel handler ignores any endpoint a page passes along', async () => {
-    const handler = crashlyticsHandlers.sendCrashReport as (form: unknown, endpoint: string) => Promise<void>;
+    const handler = crashlyticsHandlers.sendCrashReport as unknown as (form: unknown, endpoint: string) => Promise<boolean>;
     const spy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
     try {
       await handler({ email: null, description: null }, server.url);

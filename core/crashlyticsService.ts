@@ -162,8 +162,8 @@ function formFrom(raw: unknown): CrashReportForm {
   };
 }
 
-/** Sends the error log with the user's form; a failure is logged, never thrown. */
-export async function sendCrashReport(rawForm: CrashReportForm, endpoint: string = crashReportEndpoint()): Promise<void> {
+/** Sends the error log with the user's form; false when it did not arrive (logged, never thrown). */
+export async function sendCrashReport(rawForm: CrashReportForm, endpoint: string = crashReportEndpoint()): Promise<boolean> {
   const form = formFrom(rawForm);
   const sent = readErrorLogBytes();
   const body: CrashReportBody = {
@@ -188,11 +188,12 @@ export async function sendCrashReport(rawForm: CrashReportForm, endpoint: string
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
   } catch (error) {
     logWarn(TAG, `crash_report_send_failed error=${errorText(error)}`);
-    return;
+    return false;
   }
   logInfo(TAG, 'crash_report_sent_success');
   logInfo(TAG, 'crash_logs_discarding');
   rotateErrorLog(sent);
+  return true;
 }
 
 export const crashlyticsHandlers: ServiceHandlers<'crashlyticsService'> = {

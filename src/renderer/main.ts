@@ -1,4 +1,5 @@
 import './styles/theme.css';
+import './styles/controls.css';
 import App from './App.vue';
 import { startPage } from './app/startup';
 

@@ -118,8 +118,8 @@ describe('mount wiring', () => {
     };
   }
 
-  async function mounted(options: TestRootOptions = {}, items = fixture) {
-    const t = await createTestRoot(items, tags, options);
+  async function mounted(options: TestRootOptions = {}, items = fixture, tagRows: Record<string, unknown>[] = tags) {
+    const t = await createTestRoot(items, tagRows, options);
     const win = fakeWindow();
     const clock = fakeTimers();
     const shortcutService = new ShortcutService(new ShortcutStore(null, { saveShortcutMap: async () => undefined }), { registerQuickCaptureShortcut: async () => undefined });
@@ -179,10 +179,18 @@ describe('mount wiring', () => {
   });
 
   it('imports the tutorial on the first run and shows it', async () => {
-    const t = await mounted({ initial: { isFirstRun: true } }, []);
+    const t = await mounted({ initial: { isFirstRun: true } }, [], []);
+    await settle();
     await settle();
     expect(t.repository.imports).toHaveLength(1);
     expect(t.root.activeViewItems.length).toBeGreaterThan(0);
+  });
+
+  it('does not import the tutorial again over stored data when the page reloads during the first run', async () => {
+    const t = await mounted({ initial: { isFirstRun: true } });
+    await settle();
+    expect(t.repository.imports).toEqual([]);
+    expect(t.root.items).toHaveLength(fixture.length);
   });
 
   it('follows item changes from the core, holding them back during a drag', async () => {

@@ -72,7 +72,13 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   });
 
   if (root.isFirstRun) {
-    void root.context.repository.importData(tutorialData(), () => void root.reloadData());
+    // The core reports a first run for its whole first session: a page reloaded in that
+    // session finds the tutorial stored already and must not import it over the user's changes.
+    void store.reloadData(() => {
+      if (store.allItems.length === 0 && store.allTags.length === 0) {
+        void root.context.repository.importData(tutorialData(), () => void root.reloadData());
+      }
+    });
   } else {
     void store.reloadData(() => {
       const saved = root.context.applicationState.load().areaFilter;
@@ -91,7 +97,7 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
     'onSyncStatusChanged',
     deferred((p: { type: number; message?: string; ts?: number; cloudSyncActive?: boolean }) => {
       const event = createSyncStatusEvent(p.type as never, p.message, p.ts, !!p.cloudSyncActive);
-      bus.emit(SyncCompletedEvent);
+      bus.emit(SyncCompletedEvent, event);
       bus.emit(SyncStatusChanged, event);
     }),
   );

@@ -8,6 +8,7 @@ import type { Confirm } from '../common/confirm';
 import type { Toasts } from '../common/toasts';
 import type { EventBus } from '../events/eventBus';
 import { dayVersion, startOfTomorrow } from '../model/clock';
+import { frameLayout, type FrameLayout } from './frameLayout';
 import { appVersion } from '../model/config';
 import { GetKey, ItemType, type AreaFilter, type ViewType } from '../model/enums';
 import type { DragGuard } from '../model/dragGuard';
@@ -29,6 +30,9 @@ export interface RootDialogs {
   settingsModal?: { show(tab?: string): void; hide(): void };
   tagManagerModal?: { show(section?: string): void };
   search?: { reset(): void; forceSearch(): void; focus(): void };
+  aboutModal?: { show(info: unknown): void };
+  reportErrorModal?: { show(): void };
+  onboardingModal?: { show(options?: unknown): void };
 }
 
 export interface RootContext {
@@ -221,16 +225,8 @@ export class RootState {
   get navigationModel(): string[] {
     return this.c.navigationModel.value;
   }
-  get layout() {
-    const { gutterWidth } = this.layoutSettings;
-    const contentPosition = this.sidebarWidth + gutterWidth;
-    return {
-      sidebarWidth: this.sidebarWidth,
-      gutterPosition: this.sidebarWidth,
-      contentPosition,
-      contentWidth: this.windowWidth - this.sidebarWidth - gutterWidth,
-      rightTopPaddingLeft: this.isBorderlessWindow ? Math.max(10, 72 - contentPosition) : 10,
-    };
+  get layout(): FrameLayout {
+    return frameLayout(this.layoutSettings, this.sidebarWidth, this.windowWidth, this.isBorderlessWindow);
   }
   get liveParentItems(): Item[] {
     return this.snapshot.liveParentItems;
