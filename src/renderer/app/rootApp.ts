@@ -68,14 +68,31 @@ export class RootApp extends RootOperations {
   }
 
   openSyncSettings(): void {
-    this.ctx.dialogs?.settingsModal?.show('sync');
+    this.ctx.dialogs?.settingsModal?.show('s');
   }
 
   openDiagnostics(): void {
-    this.ctx.dialogs?.settingsModal?.show('diagnostics');
+    this.ctx.dialogs?.settingsModal?.show('diag');
   }
 
+  /** The wizard takes over from the settings dialog, which puts back its previewed look. */
   openSyncSetupModal(): void {
-    this.ctx.dialogs?.onboardingModal?.show();
+    this.ctx.dialogs?.settingsModal?.hide();
+    void this.ctx.dialogs?.onboardingModal?.show();
+  }
+
+  openOrvoPairingModal(): void {
+    this.ctx.dialogs?.settingsModal?.hide();
+    this.ctx.dialogs?.onboardingModal?.showPairing();
+  }
+
+  /** On the first start the wizard opens over the tutorial. */
+  openFirstRunWizard(): void {
+    if (this.isFirstRun) void this.ctx.dialogs?.onboardingModal?.show({ isFirstRun: true });
+  }
+
+  /** The wizard saved cloud mode: the root's configuration is that record from now on. */
+  onSyncSetupSuccess(config: RootApp['config']): void {
+    this.config = config;
   }
 }

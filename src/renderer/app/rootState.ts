@@ -32,7 +32,7 @@ export interface RootDialogs {
   search?: { reset(): void; forceSearch(): void; focus(): void };
   aboutModal?: { show(info: unknown): void };
   reportErrorModal?: { show(): void };
-  onboardingModal?: { show(options?: unknown): void };
+  onboardingModal?: { show(options?: { isFirstRun?: boolean }): unknown; showPairing(): void; hide(): void };
 }
 
 export interface RootContext {

@@ -174,7 +174,7 @@ export function editEndpoint(config: AppConfig, which: 'sync' | 'api'): ServerEn
 export const API_KEY_ALPHABET = '123456789abcdefghijklmnpqrstuvwxyzABCDEFGHIJKLMNPQRSTUVWXYZ';
 export const API_KEY_LENGTH = 10;
 
-export type RandomSource = (bytes: Uint8Array) => Uint8Array;
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => unknown;
 const secureRandom: RandomSource = (bytes) => globalThis.crypto.getRandomValues(bytes);
 
 /** Ten characters drawn uniformly: bytes at or above the largest multiple of the alphabet's size are drawn again. */
