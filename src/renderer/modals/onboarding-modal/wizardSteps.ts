@@ -5,6 +5,7 @@ import type { PageAuthDetails, PairingResult, SignInResult, SignUpResult, Verifi
 import type { AppConfig } from '../../../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../../../shared/sync';
 import { answerForCurrentText } from '../settings/cloudSettings';
+import { copyConfig } from '../settings/settingsRules';
 
 export type WizardStep =
   | 'create-account'
@@ -336,7 +337,7 @@ export class OnboardingWizard {
       return;
     }
     try {
-      const config = structuredClone(this.services.config.get());
+      const config = copyConfig(this.services.config.get());
       config.sync = { ...(config.sync ?? {}), mode: 'cloud' };
       config.autoSync = true;
       await this.services.config.save(config);

@@ -76,9 +76,9 @@ export function isValid(config: AppConfig): boolean {
   );
 }
 
-/** A deep copy, so an edit never reaches the record it came from. */
+/** A deep copy, so an edit never reaches the record it came from (also of a reactive proxy). */
 export function copyConfig(config: AppConfig): AppConfig {
-  return structuredClone(config);
+  return JSON.parse(JSON.stringify(config)) as AppConfig;
 }
 
 /**
