@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SERVICES, channelName } from '../shared/services';
+import { SocketCloseCodes } from '../shared/shellChannels';
 import { buildIpcApi, createChannelClient, type SocketLike } from './bridge';
+import { RECONNECT_DELAYS_MS, takeWindowSecret } from './channelClient';
 
 /** A socket the test drives: it records what the page sent and lets the core answer. */
 function fakeSocket() {
@@ -20,14 +22,39 @@ function fakeSocket() {
       fire('open');
     },
     deliver: (message: unknown) => fire('message', { data: JSON.stringify(message) }),
-    close: () => fire('close'),
+    close(code = 1006) {
+      socket.readyState = 3;
+      fire('close', { code });
+    },
   };
 }
 
+/** A client whose every connection is a fresh fake socket; reconnects run when the test says. */
 function connectedApi() {
-  const wire = fakeSocket();
-  const client = createChannelClient(wire.socket);
-  return { wire, api: buildIpcApi(client.request, client.subscribe) };
+  const wires: Array<ReturnType<typeof fakeSocket>> = [];
+  const scheduled: Array<{ run: () => void; ms: number }> = [];
+  const client = createChannelClient({
+    connect: () => {
+      const wire = fakeSocket();
+      wires.push(wire);
+      return wire.socket;
+    },
+    secret: 'window-secret',
+    schedule: (run, ms) => scheduled.push({ run, ms }),
+  });
+  const api = buildIpcApi(client.request, client.subscribe);
+  return {
+    api,
+    wires,
+    scheduled,
+    get wire() {
+      return wires[wires.length - 1]!;
+    },
+    /** What the page sent on the current connection after its hello. */
+    get requests() {
+      return wires[wires.length - 1]!.sent.filter((m) => m.t === 'req');
+    },
+  };
 }
 
 describe('ipcApi built from the service declarations', () => {
@@ -59,28 +86,64 @@ describe('ipcApi built from the service declarations', () => {
 });
 
 describe('channel client', () => {
-  it('queues requests until the socket opens, then resolves and rejects by id', async () => {
-    const { wire, api } = connectedApi();
-    const first = api.windowService!.getAppOptions!();
-    const second = api.repositoryService!.saveTag!({ id: 't' });
-    expect(wire.sent).toEqual([]);
-    wire.open();
-    expect(wire.sent.map((m) => m.ch)).toEqual(['IWindowService.getAppOptions', 'IRepositoryService.saveTag']);
-    const [a, b] = wire.sent;
+  it('proves the secret first, queues requests until the socket opens, then resolves and rejects by id', async () => {
+    const c = connectedApi();
+    const first = c.api.windowService!.getAppOptions!();
+    const second = c.api.repositoryService!.saveTag!({ id: 't' });
+    expect(c.wire.sent).toEqual([]);
+    c.wire.open();
+    expect(c.wire.sent[0]).toEqual({ t: 'hello', secret: 'window-secret' });
+    expect(c.requests.map((m) => m.ch)).toEqual(['IWindowService.getAppOptions', 'IRepositoryService.saveTag']);
+    const [a, b] = c.requests;
     // Replies may come out of order.
-    wire.deliver({ t: 'res', id: b.id, ok: false, error: 'disk full' });
-    wire.deliver({ t: 'res', id: a.id, ok: true, result: { dataDir: '/d' } });
+    c.wire.deliver({ t: 'res', id: b.id, ok: false, error: 'disk full' });
+    c.wire.deliver({ t: 'res', id: a.id, ok: true, result: { dataDir: '/d' } });
     await expect(first).resolves.toEqual({ dataDir: '/d' });
     await expect(second).rejects.toThrow('disk full');
   });
 
-  it('rejects requests in flight, and later ones, when the connection closes', async () => {
-    const { wire, api } = connectedApi();
-    wire.open();
-    const inFlight = api.syncService!.initiateSync!();
-    wire.close();
+  it('after a dropped connection fails what was in flight, connects again and keeps its subscriptions', async () => {
+    const c = connectedApi();
+    c.wire.open();
+    const listener = vi.fn();
+    c.api.repositoryService!.onItemsSaved!(listener);
+    const inFlight = c.api.syncService!.initiateSync!();
+    c.wire.close(1006);
     await expect(inFlight).rejects.toThrow(/closed/);
-    await expect(api.syncService!.initiateSync!()).rejects.toThrow(/closed/);
+    const meanwhile = c.api.syncService!.initiateSync!();
+    expect(c.scheduled.map((s) => s.ms)).toEqual([100]);
+    c.scheduled.shift()!.run();
+    expect(c.wires).toHaveLength(2);
+    c.wire.open();
+    expect(c.wire.sent[0]).toEqual({ t: 'hello', secret: 'window-secret' });
+    c.wire.deliver({ t: 'res', id: c.requests[0].id, ok: true, result: 'synced' });
+    await expect(meanwhile).resolves.toBe('synced');
+    c.wire.deliver({ t: 'evt', ch: 'IRepositoryService.onItemsSaved', payload: { itemIds: ['x'] } });
+    expect(listener).toHaveBeenCalledWith({ itemIds: ['x'] });
+  });
+
+  it('waits longer after each failed connection, and starts again once one opened', () => {
+    const c = connectedApi();
+    for (let i = 0; i < 8; i++) {
+      c.wire.close(1006);
+      c.scheduled[c.scheduled.length - 1]!.run();
+    }
+    expect(c.scheduled.map((s) => s.ms)).toEqual([...RECONNECT_DELAYS_MS, 5000, 5000]);
+    c.wire.open();
+    c.wire.close(1006);
+    expect(c.scheduled[c.scheduled.length - 1]!.ms).toBe(100);
+  });
+
+  it.each([
+    ['the secret was refused', SocketCloseCodes.unauthorized],
+    ['another page of the window took over', SocketCloseCodes.replaced],
+    ['the window is gone', SocketCloseCodes.windowGone],
+  ])('stops when %s', async (_name, code) => {
+    const c = connectedApi();
+    c.wire.open();
+    c.wire.close(code);
+    expect(c.scheduled).toEqual([]);
+    await expect(c.api.syncService!.initiateSync!()).rejects.toThrow(/closed/);
   });
 
   it('ignores malformed and unknown messages', () => {
@@ -93,6 +156,41 @@ describe('channel client', () => {
     expect(() => wire.deliver('not json' as unknown)).not.toThrow();
     wire.deliver({ t: 'evt', ch: 'IRepositoryService.onItemsSaved', payload: { itemIds: ['x'] } });
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the window secret', () => {
+  function fakeWindow(hash: string, stored: Record<string, string> = {}) {
+    const storage = new Map(Object.entries(stored));
+    const win = {
+      location: { pathname: '/index.html', search: '', hash },
+      history: {
+        state: null,
+        replaceState: vi.fn((_s: unknown, _t: string, url: string) => {
+          win.location.hash = url.includes('#') ? url.slice(url.indexOf('#')) : '';
+        }),
+      },
+      sessionStorage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) },
+    };
+    return { win: win as any, storage };
+  }
+  const secret = 'a'.repeat(43);
+
+  it('is taken from the fragment, which is removed, and kept for a reload', () => {
+    const { win, storage } = fakeWindow(`#pellam-key=${secret}`);
+    expect(takeWindowSecret(win)).toBe(secret);
+    expect(win.location.hash).toBe('');
+    const reload = fakeWindow('', Object.fromEntries(storage));
+    expect(takeWindowSecret(reload.win)).toBe(secret);
+  });
+
+  it.each([
+    ['no fragment and nothing kept', ''],
+    ['a fragment of another form', `#other=${secret}`],
+  ])('is none with %s', (_name, hash) => {
+    const { win } = fakeWindow(hash);
+    expect(takeWindowSecret(win)).toBeNull();
+    expect(win.history.replaceState).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,6 @@
-// Message boxes and open/save dialogs of the shell layer, drawn over the page in
-// a closed shadow root. Only real user input answers them: the page's own
-// scripts can neither read the dialog nor click it.
+// The shell layer's dialogs, drawn in a closed shadow root: message boxes over
+// the app's page, open and save dialogs in their own window of another origin.
+// Only real user input answers them.
 import { ShellChannels, type AnswerResult, type DialogRequest, type FileFilter, type Listing } from '../shared/shellChannels';
 
 export type { DialogRequest, FileFilter, Listing } from '../shared/shellChannels';

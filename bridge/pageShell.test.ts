@@ -182,3 +182,17 @@ describe('dialogs drawn over the page', () => {
     expect(overlay()).toBeNull();
   });
 });
+
+describe('clipboard writes asked by the core', () => {
+  it.each([
+    ['written', async () => {}, true],
+    ['refused by the browser', async () => Promise.reject(new Error('Document is not focused')), false],
+  ])('reports a write that was %s', async (_name, writeText, ok) => {
+    const { win, emit, sent } = page();
+    Object.defineProperty(win.navigator, 'clipboard', { value: { writeText: vi.fn(writeText) }, configurable: true });
+    emit('__platform.clipboardWrite', { id: 'c1', text: '# Buy milk' });
+    await flush();
+    expect((win.navigator.clipboard.writeText as any).mock.calls).toEqual([['# Buy milk']]);
+    expect(sent.filter(([ch]) => ch === '__platform.clipboardWritten')).toEqual([['__platform.clipboardWritten', ['c1', ok]]]);
+  });
+});

@@ -52,6 +52,18 @@ export function installPageShell(options: PageShellOptions): void {
     if (typeof payload?.id === 'string') overlays.close(payload.id);
   });
 
+  // The core's clipboard writes go through this page's browser, which speaks the desktop's clipboard.
+  options.subscribe(ShellChannels.clipboardWrite, (job: { id?: unknown; text?: unknown }) => {
+    if (typeof job?.id !== 'string' || typeof job.text !== 'string') return;
+    const done = (ok: boolean) => options.send(ShellChannels.clipboardWritten, [job.id, ok]).catch(() => {});
+    const writer = win.navigator?.clipboard;
+    if (!writer) return void done(false);
+    writer.writeText(job.text).then(
+      () => done(true),
+      () => done(false),
+    );
+  });
+
   const onLinkClick = (event: MouseEvent) => {
     if (event.defaultPrevented) return;
     const link = linkOf(event.target);

@@ -2,9 +2,10 @@
 import { clipboard } from '../platform/index';
 import type { ServiceHandlers } from './ipc';
 
-export function writeText(text: unknown): void {
+/** Rejects when the text reached no clipboard. */
+export async function writeText(text: unknown): Promise<void> {
   if (typeof text !== 'string') throw new TypeError('Only text can be copied to the clipboard');
-  clipboard.writeText(text);
+  await clipboard.writeText(text);
 }
 
 export const clipboardHandlers: ServiceHandlers<'clipboardService'> = {

@@ -55,9 +55,9 @@ export function itemMarkdownWithFrontMatter(record: ItemExportRecord): string {
 }
 
 /** Copies the item; an unknown id leaves the clipboard as it was. */
-export function copyItemAsMarkdown(id: unknown): void {
+export async function copyItemAsMarkdown(id: unknown): Promise<void> {
   const record = readItemExportRecord(id);
-  if (record) writeText(itemMarkdownWithFrontMatter(record));
+  if (record) await writeText(itemMarkdownWithFrontMatter(record));
 }
 
 export const itemExportHandlers: ServiceHandlers<'itemExportService'> = {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AppOptions } from '../shared/records';
 import { getUserDataDir } from '../platform/index';
 import { IS_DEV } from './buildInfo';
-import { logWarn, type LogLevel } from './logger';
+import { levelFromEnvironment, logWarn, type LogLevel } from './logger';
 
 const TAG = 'main';
 
@@ -78,8 +78,12 @@ export function parseCommandLine(argv: readonly string[], isDev: boolean = isDev
       continue;
     }
     const next = argv[i + 1];
-    // Another option is never taken as a value: "--dataDir --multiInstance" leaves dataDir unset.
-    if (next === undefined || next.startsWith('--')) continue;
+    // Another option is never taken as a value. A data directory named without
+    // one is a directory that does not exist, never the user's real profile.
+    if (next === undefined || next.startsWith('--')) {
+      if (name === 'dataDir') texts.dataDir = '';
+      continue;
+    }
     texts[name] = next;
     i++;
   }
@@ -124,9 +128,7 @@ export function errorLogFileName(): string {
 }
 
 export function getLogLevel(env: NodeJS.ProcessEnv = process.env, isDev: boolean = isDevMode()): LogLevel {
-  const requested = env.LOG_LEVEL;
-  if (requested === 'info' || requested === 'debug' || requested === 'error') return requested;
-  return isDev ? 'debug' : 'error';
+  return levelFromEnvironment(env, isDev);
 }
 
 export function isWayland(env: NodeJS.ProcessEnv = process.env): boolean {

@@ -20,6 +20,8 @@ const BASE_FLAGS = [
   '--disable-quic',
   // A fresh profile must not ask for the desktop keyring.
   '--password-store=basic',
+  // The X11 window class, so a desktop file matches our windows (not one named after the address).
+  '--class=Pellam',
 ];
 
 const CLOSE_GRACE_MS = 2000;
@@ -190,7 +192,7 @@ export function spawnBrowser(spec: BrowserLaunchSpec): BrowserProcess {
     exited,
     isRunning,
     // The browser may echo addresses it was given; their tickets stay out of the log.
-    stderrTail: () => tail.replace(/ticket=[^&\s"']*/g, 'ticket=***').trim(),
+    stderrTail: () => tail.replace(/(ticket|pellam-key)=[^&\s"']*/g, '$1=***').trim(),
     removeProfile,
     killGroup,
     kill() {
@@ -226,6 +228,8 @@ export interface BrowserSession {
   applyBounds(bounds: Bounds): void;
   setFullScreen(flag: boolean): void;
   applyColorScheme(scheme: ColorScheme | null): void;
+  /** Grants the page the clipboard and lets it count as focused; the result takes the focus back. */
+  grantClipboard(): Promise<() => void>;
   /** Asks the browser to close, then ends it; removes its profile. */
   close(): Promise<void>;
   /** Ends it at once (process exit). */
@@ -453,6 +457,16 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
     },
     applyColorScheme(scheme) {
       applyColorScheme(scheme).catch(ignore);
+    },
+    async grantClipboard() {
+      const session = sessionId;
+      if (!session || !options.origin || !navigated) return () => {};
+      await cdp.send('Browser.grantPermissions', { origin: options.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+      // A page writes the clipboard only while focused; a hidden or minimised window is not.
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }, session).catch(ignore);
+      return () => {
+        cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }, session).catch(ignore);
+      };
     },
     close() {
       finished = true;

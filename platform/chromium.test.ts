@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildBridgeInto, requiredBrowser, watchProfiles } from './browser.testkit';
+import { clipboard, resetClipboardForTests } from './clipboard';
 import { createChannelRegistry, currentWindow } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
 import { makeDistDir } from './platform.testkit';
@@ -117,5 +118,55 @@ describe('headless Chromium page guard and colour scheme', () => {
       window.send('IWindowService.onPowerMonitorResume');
       expect(await report).toEqual(['still here', '/index.html', false]);
     });
+  });
+});
+
+const CLIPBOARD_PAGE_SCRIPT = `
+const ws = window.ipcApi.windowService;
+ws.onPowerMonitorResume(() => navigator.clipboard.readText().then((text) => ws.signalRendererReady('read', text), (e) => ws.signalRendererReady('failed', String(e))));
+ws.signalRendererReady('ready');
+`;
+
+describe('headless Chromium clipboard', () => {
+  it('is written by the window\'s page, with the permission granted over the pipe', { timeout: 60_000 }, async () => {
+    const { root, dist } = makeDistDir(CLIPBOARD_PAGE_SCRIPT);
+    await buildBridgeInto(dist);
+    const registry = createChannelRegistry();
+    const reports: unknown[][] = [];
+    let next: () => void = () => {};
+    registry.handle('IWindowService.signalRendererReady', (...args: unknown[]) => {
+      reports.push(args);
+      next();
+    });
+    const reported = () => new Promise<void>((resolve) => (next = resolve));
+    const host = await startPageHost({ distDir: dist, registry });
+    const backend = chooseBackend('headless', host, { ...process.env, PELLAM_BROWSER: browser });
+    setWindowBackend(backend.backend);
+    const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY };
+    try {
+      // No clipboard tool can help: only the browser writes.
+      process.env.PATH = root;
+      delete process.env.DISPLAY;
+      resetClipboardForTests();
+      let ready = reported();
+      const window = createWindow({ page: 'main', show: true });
+      await ready;
+      await clipboard.writeText('# Buy milk');
+      const release = await window.grantClipboard();
+      ready = reported();
+      window.send('IWindowService.onPowerMonitorResume');
+      await ready;
+      release();
+      expect(reports.at(-1)).toEqual(['read', '# Buy milk']);
+    } finally {
+      process.env.PATH = saved.PATH;
+      if (saved.DISPLAY === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved.DISPLAY;
+      resetClipboardForTests();
+      destroyAllWindows();
+      await backend.settle();
+      await host.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

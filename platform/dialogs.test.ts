@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answerDialog, dialog, listForDialog, pendingDialogs, type DialogRequest } from './dialogs';
+import { answerDialog, dialog, listForDialog, pendingDialogs, setFileChooser, type DialogRequest } from './dialogs';
+import { platformRequests } from './pageRequests';
+import { dispatchRequest } from './channels';
 import { makeTempDir } from './platform.testkit';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from './windows';
 
@@ -16,7 +18,20 @@ beforeEach(() => {
   fs.writeFileSync(path.join(dir, 'notes.txt'), '');
 });
 
+/** What the file chooser was asked to show, and which of them it was told to put away. */
+let chooser: { opened: DialogRequest[]; closed: string[] };
+beforeEach(() => {
+  chooser = { opened: [], closed: [] };
+  setFileChooser({
+    open: (request) => {
+      chooser.opened.push(request);
+      return { close: () => chooser.closed.push(request.id) };
+    },
+  });
+});
+
 afterEach(() => {
+  setFileChooser(null);
   destroyAllWindows();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -85,14 +100,12 @@ describe('message boxes', () => {
     expect(pendingDialogs()).toEqual([]);
   });
 
-  it("cannot be answered or browsed from another window's page", async () => {
+  it("cannot be answered from another window's page", async () => {
     const { window } = windowWithPage();
     const other = windowWithPage().window;
-    void dialog.showOpenDialog(window, { defaultPath: dir });
+    void dialog.showMessageBox(window, { buttons: ['OK'] });
     const { id } = only();
     expect(answerDialog(other, id, { canceled: true })).toEqual({ error: 'No such dialog' });
-    expect(listForDialog(other, id, dir)).toEqual({ error: 'No such dialog' });
-    expect(listForDialog(window, 'made-up', dir)).toEqual({ error: 'No such dialog' });
     expect(pendingDialogs()).toHaveLength(1);
   });
 });
@@ -100,10 +113,27 @@ describe('message boxes', () => {
 describe('open and save dialogs', () => {
   const json = [{ name: 'json', extensions: ['json'] }];
 
-  it('starts in the given folder, lists folders first and the files the filter lets through', () => {
+  it('are never shown to the page, nor answered or browsed by it', async () => {
     const { window, shown } = windowWithPage();
+    const opened = dialog.showOpenDialog(window, { defaultPath: dir });
+    const { id } = only();
+    expect(shown()).toEqual([]);
+    expect(chooser.opened.map((r) => r.id)).toEqual([id]);
+    // A script in the page names the dialog and "chooses" a file of its liking.
+    expect(answerDialog(window, id, { path: path.join(dir, 'b.json') })).toEqual({ error: 'No such dialog' });
+    const asked = (ch: string, args: unknown[]) => dispatchRequest(platformRequests, window, { t: 'req', id: 1, ch, args });
+    expect(await asked('__platform.dialogAnswer', [id, { path: path.join(dir, 'b.json') }])).toMatchObject({ ok: true, result: { error: 'No such dialog' } });
+    expect(await asked('__platform.dialogList', [id, '/'])).toMatchObject({ ok: false, error: 'Unknown channel' });
+    expect(listForDialog(window, id, dir)).toEqual({ error: 'No such dialog' });
+    expect(pendingDialogs()).toHaveLength(1);
+    answerDialog(undefined, id, { canceled: true });
+    expect(await opened).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('starts in the given folder, lists folders first and the files the filter lets through', () => {
+    const { window } = windowWithPage();
     void dialog.showOpenDialog(window, { title: 'Import Pellam Json', defaultPath: dir, filters: json });
-    const { listing, title } = shown()[0]!;
+    const { listing, title } = chooser.opened[0]!;
     expect(title).toBe('Import Pellam Json');
     expect(listing).toMatchObject({ dir, parent: path.dirname(dir), sep: path.sep, truncated: false });
     expect(listing!.entries).toEqual([
@@ -114,20 +144,20 @@ describe('open and save dialogs', () => {
   });
 
   it('returns the chosen file, relative to the folder shown', async () => {
-    const { window, closed } = windowWithPage();
+    const { window } = windowWithPage();
     const opened = dialog.showOpenDialog(window, { defaultPath: dir, filters: json });
     const { id } = only();
-    expect(answerDialog(window, id, { path: 'missing.json' })).toEqual({ error: `No such file: ${path.join(dir, 'missing.json')}` });
-    expect(answerDialog(window, id, { path: 'b.json' })).toEqual({ done: true });
+    expect(answerDialog(undefined, id, { path: 'missing.json' })).toEqual({ error: `No such file: ${path.join(dir, 'missing.json')}` });
+    expect(answerDialog(undefined, id, { path: 'b.json' })).toEqual({ done: true });
     expect(await opened).toEqual({ canceled: false, filePaths: [path.join(dir, 'b.json')] });
-    expect(closed()).toEqual([id]);
+    expect(chooser.closed).toEqual([id]);
   });
 
   it('opens a chosen folder instead of answering with it', () => {
     const { window } = windowWithPage();
     void dialog.showOpenDialog(window, { defaultPath: dir });
     const { id } = only();
-    const result = answerDialog(window, id, { path: 'exports' });
+    const result = answerDialog(undefined, id, { path: 'exports' });
     expect(result).toMatchObject({ listing: { dir: path.join(dir, 'exports'), entries: [] } });
     expect(only().dir).toBe(path.join(dir, 'exports'));
   });
@@ -136,16 +166,16 @@ describe('open and save dialogs', () => {
     const { window } = windowWithPage();
     const saved = dialog.showSaveDialog(window, { defaultPath: path.join(dir, 'export.csv') });
     const { id } = only();
-    expect(answerDialog(window, id, { path: path.join(dir, 'nowhere', 'x.csv') })).toEqual({ error: `No such folder: ${path.join(dir, 'nowhere')}` });
-    expect(answerDialog(window, id, { path: '' })).toEqual({ error: 'No file name given' });
-    expect(answerDialog(window, id, { path: path.join(dir, 'export.csv') })).toEqual({ done: true });
+    expect(answerDialog(undefined, id, { path: path.join(dir, 'nowhere', 'x.csv') })).toEqual({ error: `No such folder: ${path.join(dir, 'nowhere')}` });
+    expect(answerDialog(undefined, id, { path: '' })).toEqual({ error: 'No file name given' });
+    expect(answerDialog(undefined, id, { path: path.join(dir, 'export.csv') })).toEqual({ done: true });
     expect(await saved).toEqual({ canceled: false, filePath: path.join(dir, 'export.csv') });
   });
 
   it('proposes the default file name and answers a cancel with nothing', async () => {
-    const { window, shown } = windowWithPage();
+    const { window } = windowWithPage();
     const saved = dialog.showSaveDialog(window, { defaultPath: path.join(dir, 'export.csv') });
-    expect(shown()[0]).toMatchObject({ kind: 'save', name: 'export.csv', listing: { dir } });
+    expect(chooser.opened[0]).toMatchObject({ kind: 'save', name: 'export.csv', listing: { dir } });
     answerDialog(undefined, only().id, { canceled: true });
     expect(await saved).toEqual({ canceled: true });
   });
@@ -154,8 +184,8 @@ describe('open and save dialogs', () => {
     const { window } = windowWithPage();
     void dialog.showOpenDialog(window, { defaultPath: path.join(dir, 'exports'), filters: [...json, { name: 'text', extensions: ['txt'] }] });
     const { id } = only();
-    const result = listForDialog(window, id, '..', 1);
+    const result = listForDialog(undefined, id, '..', 1);
     expect(result).toMatchObject({ listing: { dir, entries: [{ name: 'exports', kind: 'dir' }, { name: 'notes.txt', kind: 'file' }] } });
-    expect(listForDialog(window, id, path.join(dir, 'absent'))).toMatchObject({ error: expect.stringContaining('Cannot open the folder') });
+    expect(listForDialog(undefined, id, path.join(dir, 'absent'))).toMatchObject({ error: expect.stringContaining('Cannot open the folder') });
   });
 });

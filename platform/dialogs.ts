@@ -1,6 +1,8 @@
-// Message boxes and open/save dialogs, drawn by the bridge as an overlay inside
-// the window that asked. The core awaits the answer; the page browses folders
-// through the layer while (and only while) its dialog is open.
+// Message boxes and open/save dialogs. A message box is drawn by the bridge
+// inside the window that asked (a page can only fool itself with it). The paths
+// an open or save dialog returns open files, so those are answered out of the
+// page's reach: by a file chooser (the desktop's own, or a dialog window of its
+// own origin) or by the test hook, never by the page.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,6 +54,18 @@ interface Pending {
 }
 
 const pending = new Map<string, Pending>();
+
+/** Shows an open or save dialog outside the page; answers through `answerDialog(undefined, ...)`. */
+export interface FileChooser {
+  open(request: DialogRequest): { close(): void };
+}
+
+let fileChooser: FileChooser | null = null;
+
+/** With none, a file dialog waits for the test hook (or its window's end). */
+export function setFileChooser(chooser: FileChooser | null): void {
+  fileChooser = chooser;
+}
 
 function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value.slice(0, MAX_TEXT) : fallback;
@@ -145,8 +159,10 @@ function open<T extends string[] | number>(
   const id = crypto.randomBytes(16).toString('hex');
   const full: DialogRequest = { ...request, id };
   return new Promise<T>((resolve) => {
+    const inPage = request.kind === 'message';
     const resend = () => window.sendToPage(ShellChannels.dialog, pending.get(id)?.request);
     const gone = () => entry.finish(cancelValue);
+    let chooser: { close(): void } | null = null;
     const entry: Pending = {
       request: full,
       window,
@@ -157,15 +173,21 @@ function open<T extends string[] | number>(
         pending.delete(id);
         window.off('page-loaded', resend);
         window.off('closed', gone);
-        window.sendToPage(ShellChannels.dialogClosed, { id });
+        if (inPage) window.sendToPage(ShellChannels.dialogClosed, { id });
+        chooser?.close();
         resolve(answer as T);
       },
     };
     pending.set(id, entry);
-    // A page that loads (or reloads) while the dialog waits is shown it again.
-    window.on('page-loaded', resend);
     window.once('closed', gone);
-    resend();
+    if (inPage) {
+      // A page that loads (or reloads) while the dialog waits is shown it again.
+      window.on('page-loaded', resend);
+      resend();
+    } else {
+      chooser = fileChooser?.open(full) ?? null;
+      if (!pending.has(id)) chooser?.close();
+    }
   });
 }
 
@@ -222,16 +244,27 @@ export const dialog = {
   },
 };
 
+/**
+ * The dialog, for its answerer: a page (`window` given) reaches only the
+ * message boxes of its own window; a file dialog only the file chooser or the
+ * test hook (`window` undefined).
+ */
 function find(id: unknown, window?: PlatformWindow): Pending | null {
   if (typeof id !== 'string') return null;
   const entry = pending.get(id);
-  if (!entry || (window && entry.window !== window)) return null;
+  if (!entry) return null;
+  if (window && (entry.window !== window || entry.request.kind !== 'message')) return null;
   return entry;
 }
 
-/** The page browses to a folder of its open dialog. */
+/** The request of a waiting dialog. */
+export function dialogRequest(id: string): DialogRequest | null {
+  return pending.get(id)?.request ?? null;
+}
+
+/** The file chooser (or the test hook: `window` undefined) browses to a folder of its dialog. */
 export function listForDialog(window: PlatformWindow | undefined, id: unknown, dir: unknown, filterIndex?: unknown): { listing: Listing } | { error: string } {
-  const entry = window ? find(id, window) : null;
+  const entry = find(id, window);
   if (!entry || entry.request.kind === 'message') return { error: 'No such dialog' };
   if (typeof dir !== 'string' || dir === '') return { error: 'No folder given' };
   if (Number.isInteger(filterIndex) && (filterIndex as number) >= 0 && (filterIndex as number) < entry.request.filters.length) entry.filterIndex = filterIndex as number;
@@ -248,7 +281,7 @@ function answerFile(entry: Pending, chosen: string): AnswerResult {
   const base = entry.request.listing?.dir ?? os.homedir();
   const resolved = path.resolve(base, chosen);
   if (isDirectory(resolved)) {
-    const result = listForDialog(entry.window, entry.request.id, resolved);
+    const result = listForDialog(undefined, entry.request.id, resolved);
     return 'listing' in result ? result : { error: result.error };
   }
   if (entry.request.kind === 'open') {
@@ -265,8 +298,9 @@ function answerFile(entry: Pending, chosen: string): AnswerResult {
 }
 
 /**
- * Answers a dialog, from its page (`window` given: only its own dialogs) or from
- * the test hook. A chosen folder is opened instead of being the answer.
+ * Answers a dialog: from its page (`window` given: only its own message boxes),
+ * or from the file chooser or the test hook. A chosen folder is opened instead
+ * of being the answer.
  */
 export function answerDialog(window: PlatformWindow | undefined, id: unknown, answer: unknown): AnswerResult {
   const entry = find(id, window);

@@ -76,10 +76,48 @@ describe('single-instance lock', () => {
     expect(await askFromChild('pellam-free')).toEqual({ held: true });
   });
 
-  it.skipIf(process.getuid?.() !== 0)('refuses a runtime folder that belongs to someone else', () => {
-    const dir = path.join(runtimeDir, `pellam-other-${process.getuid!()}`);
-    fs.mkdirSync(dir, { mode: 0o700 });
-    fs.chownSync(dir, 12345, 12345);
-    expect(() => privateRuntimeDir('pellam-other')).toThrow(/another user/);
+});
+
+describe('runtime folder planted by someone else, without XDG_RUNTIME_DIR', () => {
+  const uid = process.getuid!();
+  const tmp = makeTempDir('pellam-shared-tmp-');
+  const plants: Array<[string, (at: string) => void, boolean]> = [
+    ['a folder of another user', (at) => {
+      fs.mkdirSync(at, { mode: 0o777 });
+      fs.chownSync(at, 12345, 12345);
+    }, uid !== 0],
+    ['a link to a folder elsewhere', (at) => fs.symlinkSync(makeTempDir('pellam-elsewhere-'), at), false],
+    ['a plain file', (at) => fs.writeFileSync(at, ''), false],
+  ];
+
+  it.each(plants)('%s does not keep the lock from being taken', async (_name, plant, skip) => {
+    if (skip) return;
+    const name = `pellam-planted-${Math.random().toString(36).slice(2, 8)}`;
+    const planted = path.join(tmp, `${name}-${uid}`);
+    plant(planted);
+    const proc = spawnSync(tsx, [child, name], { env: { ...process.env, XDG_RUNTIME_DIR: '', TMPDIR: tmp }, encoding: 'utf8' });
+    expect(JSON.parse(proc.stdout)).toEqual({ held: true });
+    expect(proc.stderr).toMatch(/instance_lock_fallback/);
+
+    const { dir, fallback } = inSharedTmp(() => privateRuntimeDir(name, {}));
+    expect(fallback).toBe(true);
+    expect(dir).not.toBe(planted);
+    const stat = fs.lstatSync(dir);
+    expect([stat.isDirectory(), stat.uid, stat.mode & 0o777]).toEqual([true, uid, 0o700]);
   });
+
+  it('uses its own folder in the shared temp folder when nothing is planted', () => {
+    expect(inSharedTmp(() => privateRuntimeDir('pellam-own', {}))).toEqual({ dir: path.join(tmp, `pellam-own-${uid}`), fallback: false });
+  });
+
+  function inSharedTmp<T>(run: () => T): T {
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      return run();
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
+  }
 });

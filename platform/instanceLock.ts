@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { app, onProcessExit } from './app';
+import { notice } from './log';
 import { privateRuntimeDir } from './paths';
 
 export interface SecondInstanceMessage {
@@ -23,7 +24,12 @@ const HANDOVER_TIMEOUT_MS = 2000;
 
 export function lockSocketPath(runtimeName: string): string {
   if (process.platform === 'win32') return `\\\\.\\pipe\\${runtimeName}-${os.userInfo().username}`;
-  return path.join(privateRuntimeDir(runtimeName), `${runtimeName}.sock`);
+  const { dir, fallback } = privateRuntimeDir(runtimeName);
+  if (fallback) {
+    notice(`instance_lock_fallback dir=${dir} reason=runtime_dir_not_ours`);
+    onProcessExit(() => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  return path.join(dir, `${runtimeName}.sock`);
 }
 
 function parseMessage(text: string): SecondInstanceMessage | null {

@@ -15,3 +15,15 @@ export function logDebug(module: string, text: string, extra?: Record<string, un
     // A failing sink must not break the call that logs.
   }
 }
+
+/**
+ * A line the user must see whatever the log level (the core logs only errors
+ * when packaged), in the log's own form.
+ */
+export function notice(text: string, module = 'platform'): void {
+  try {
+    process.stderr.write(`${new Date().toISOString()} WARN [${module}] ${text}\n`);
+  } catch {
+    // A closed output stream must not take the process down.
+  }
+}

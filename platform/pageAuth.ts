@@ -1,6 +1,9 @@
 // Who may load pages and open channels. Each launch makes a random secret; a
 // window's address carries a one-time ticket, exchanged for a cookie that names
-// the window and is signed with the secret. Neither is ever logged.
+// the window and is signed with the secret. A cookie reaches every port of
+// 127.0.0.1, so the channel socket also wants the window's own secret, which
+// travels in the address's fragment and is kept by the page for its origin
+// alone. None of them is ever logged.
 import crypto from 'node:crypto';
 
 export type PageName = 'main' | 'quickCapture';
@@ -51,15 +54,26 @@ export interface PageAuth {
   cookieValue(windowId: number, page: PageName): string;
   /** The window a cookie of that page names, when its signature is ours. */
   windowFromCookie(value: string | undefined, page: PageName): number | null;
+  /** What the page proves in its socket's first message. */
+  socketSecret(windowId: number, page: PageName): string;
+  socketSecretMatches(windowId: number, page: PageName, given: unknown): boolean;
   forgetWindow(windowId: number): void;
+}
+
+/** Compares a secret in constant time. */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
 export function createPageAuth(secret: Buffer = crypto.randomBytes(32)): PageAuth {
   const tickets = new Map<string, Ticket>();
   const outstanding = new Map<number, string>();
 
-  const sign = (windowId: number, page: PageName) =>
-    crypto.createHmac('sha256', secret).update(`window:${windowId}:${page}`).digest('base64url');
+  const sign = (windowId: number, page: PageName, purpose = 'window') =>
+    crypto.createHmac('sha256', secret).update(`${purpose}:${windowId}:${page}`).digest('base64url');
 
   return {
     ticketFor(windowId, page) {
@@ -84,9 +98,13 @@ export function createPageAuth(secret: Buffer = crypto.randomBytes(32)): PageAut
       const match = /^([1-9][0-9]{0,8})\.([A-Za-z0-9_-]{43})$/.exec(value ?? '');
       if (!match) return null;
       const windowId = Number(match[1]);
-      const given = Buffer.from(match[2]!);
-      const expected = Buffer.from(sign(windowId, page));
-      return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? windowId : null;
+      return sameSecret(match[2]!, sign(windowId, page)) ? windowId : null;
+    },
+    socketSecret(windowId, page) {
+      return sign(windowId, page, 'socket');
+    },
+    socketSecretMatches(windowId, page, given) {
+      return sameSecret(given, sign(windowId, page, 'socket'));
     },
     forgetWindow(windowId) {
       const ticket = outstanding.get(windowId);

@@ -1,8 +1,10 @@
-// Requests the bridge itself makes of the shell layer (dialogs, the screen, a
-// stopped navigation). They never reach the service registry.
+// Requests the bridge itself makes of the shell layer (message boxes, the
+// screen, a stopped navigation). They never reach the service registry. A page
+// never browses folders: file dialogs are not its to answer.
 import { PLATFORM_CHANNEL_PREFIX, ShellChannels } from '../shared/shellChannels';
 import { createChannelRegistry, currentWindow, type ChannelRegistry } from './channels';
-import { answerDialog, listForDialog } from './dialogs';
+import { notePageClipboardWrite } from './clipboard';
+import { answerDialog } from './dialogs';
 import { noteReportedScreen } from './screen';
 
 export { PLATFORM_CHANNEL_PREFIX };
@@ -13,7 +15,6 @@ export function isPlatformChannel(channel: string): boolean {
 
 export const platformRequests: ChannelRegistry = createChannelRegistry();
 
-platformRequests.handle(ShellChannels.dialogList, (id: unknown, dir: unknown, filterIndex: unknown) => listForDialog(currentWindow(), id, dir, filterIndex));
 platformRequests.handle(ShellChannels.dialogAnswer, (id: unknown, answer: unknown) => {
   const window = currentWindow();
   return window ? answerDialog(window, id, answer) : { error: 'No such dialog' };
@@ -24,4 +25,7 @@ platformRequests.handle(ShellChannels.screen, (info: unknown) => {
 platformRequests.handle(ShellChannels.navigate, (kind: unknown, url: unknown) => {
   if (typeof url !== 'string' || url.length > 64 * 1024) return;
   currentWindow()?.reportNavigation(kind === 'new-window' ? 'new-window' : 'navigate', url);
+});
+platformRequests.handle(ShellChannels.clipboardWritten, (id: unknown, ok: unknown) => {
+  notePageClipboardWrite(currentWindow(), id, ok);
 });

@@ -46,12 +46,25 @@ async function login(window: PlatformWindow): Promise<string> {
   return String(res.headers['set-cookie']).split(';')[0]!;
 }
 
-async function connect(window: PlatformWindow): Promise<{ ws: WebSocket; inbox: Inbox }> {
-  const cookie = await login(window);
+function secretOf(window: PlatformWindow): string {
+  return new URL(host.pageUrl(window)).hash.replace(/^#pellam-key=/, '');
+}
+
+/** A socket for the window, opened with its cookie; `secret` is what its first message proves. */
+async function connect(window: PlatformWindow, secret: string | null = secretOf(window), cookie?: string): Promise<{ ws: WebSocket; inbox: Inbox }> {
+  cookie ??= await login(window);
   const opened = await openSocket(port, { cookie, page: window.page === 'main' ? '/index.html' : '/quickCapture/index.html' });
   if (!('ws' in opened)) throw new Error(`refused with ${opened.status}`);
   sockets.push(opened.ws);
+  if (secret === null) return opened;
+  const attached = secret === secretOf(window) ? new Promise((resolve) => window.once('page-loaded', resolve)) : null;
+  opened.ws.send(JSON.stringify({ t: 'hello', secret }));
+  await attached;
   return opened;
+}
+
+function closeCode(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
 }
 
 describe('page server', () => {
@@ -171,6 +184,42 @@ describe('channel socket', () => {
     expect(result).toEqual({ status });
   });
 
+  it.each([
+    ['no first message', null, []],
+    ['a wrong secret', 'x'.repeat(43), []],
+    ['the secret of another window', 'other', []],
+    ['requests before the secret', null, [{ t: 'req', id: 1, ch: 'ITest.echo', args: [] }, { t: 'hello', secret: 'right' }]],
+  ])('refuses a replayed cookie with a forged Origin and %s, and the page keeps working', async (_name, secret, extra) => {
+    const window = createWindow({ page: 'main' });
+    const cookie = await login(window);
+    const page = await connect(window, secretOf(window), cookie);
+    page.ws.send(JSON.stringify({ t: 'req', id: 'before', ch: 'ITest.echo', args: [] }));
+    expect(await page.inbox.next()).toMatchObject({ id: 'before', ok: true });
+
+    const given = secret === 'other' ? secretOf(createWindow({ page: 'main' })) : secret;
+    const attacker = await connect(window, given, cookie);
+    const closed = closeCode(attacker.ws);
+    for (const message of extra) attacker.ws.send(JSON.stringify(message.t === 'hello' ? { ...message, secret: secretOf(window) } : message));
+    if (given === null && extra.length === 0) attacker.ws.send(JSON.stringify({ t: 'req', id: 1, ch: 'ITest.echo', args: [] }));
+    expect(await closed).toBe(4401);
+    expect(attacker.inbox.messages).toEqual([]);
+
+    window.send('IRepositoryService.onItemsSaved', { itemIds: ['a'] });
+    expect(await page.inbox.next()).toEqual({ t: 'evt', ch: 'IRepositoryService.onItemsSaved', payload: { itemIds: ['a'] } });
+    page.ws.send(JSON.stringify({ t: 'req', id: 'after', ch: 'ITest.echo', args: [] }));
+    expect(await page.inbox.next()).toMatchObject({ id: 'after', ok: true, result: { windowId: window.id } });
+  });
+
+  it('lets a page that proves the secret take over, and tells the one it replaced', async () => {
+    const window = createWindow({ page: 'main' });
+    const first = await connect(window);
+    const replaced = closeCode(first.ws);
+    const second = await connect(window);
+    expect(await replaced).toBe(4409);
+    second.ws.send(JSON.stringify({ t: 'req', id: 2, ch: 'ITest.echo', args: [] }));
+    expect(await second.inbox.next()).toMatchObject({ id: 2, ok: true });
+  });
+
   it('answers requests from the handler, with the asking window', async () => {
     const window = createWindow({ page: 'main' });
     const { ws, inbox } = await connect(window);
@@ -224,10 +273,12 @@ describe('channel socket', () => {
 
   it('ends the page connection when its window is destroyed, and drops later events', async () => {
     const window = createWindow({ page: 'main' });
-    const { ws } = await connect(window);
-    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    const { ws, inbox } = await connect(window);
+    ws.send(JSON.stringify({ t: 'req', id: 1, ch: 'ITest.echo', args: [] }));
+    await inbox.next();
+    const closed = closeCode(ws);
     window.destroy();
-    await closed;
+    expect(await closed).toBe(4410);
     expect(() => window.send('IRepositoryService.onItemsSaved', { itemIds: [] })).not.toThrow();
   });
 });

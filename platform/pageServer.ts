@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CHANNEL_SECRET_KEY, SocketCloseCodes } from '../shared/shellChannels';
 import { dispatchRequest, parseRequest, type ChannelRegistry, type ChannelResponse } from './channels';
 import { PAGE_PATHS, cookieName, createPageAuth, pageForPath, parseCookies, type PageAuth, type PageName } from './pageAuth';
 import { isPlatformChannel, platformRequests } from './pageRequests';
@@ -15,6 +16,8 @@ export const CHANNELS_PATH = '/__channels';
 export const LAUNCH_PATH = '/__launch';
 /** Large enough for a bulk save of a big database, small enough to bound memory. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+/** A socket that has not proved its window's secret by then is closed. */
+const HELLO_TIMEOUT_MS = 10_000;
 
 export interface PageHost {
   port: number;
@@ -37,7 +40,7 @@ export interface PageHostOptions {
   routes?: Record<string, RouteHandler>;
 }
 
-function contentSecurityPolicy(port: number): string {
+export function contentSecurityPolicy(port: number): string {
   return [
     "default-src 'self'",
     `connect-src 'self' ws://127.0.0.1:${port}`,
@@ -51,20 +54,88 @@ function contentSecurityPolicy(port: number): string {
 
 const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
 
-function launchPage(background: string | null): string {
+export function launchPage(background: string | null): string {
   const style = background && COLOUR.test(background) ? ` style="background:${background}"` : '';
   return `<!doctype html><html><head><meta charset="utf-8"><title></title></head><body${style}></body></html>`;
 }
 
-function splitUrl(raw: string | undefined): { pathname: string; query: URLSearchParams } {
+export function splitUrl(raw: string | undefined): { pathname: string; query: URLSearchParams } {
   const url = raw ?? '/';
   const q = url.indexOf('?');
   return { pathname: q < 0 ? url : url.slice(0, q), query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) };
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** An answer with the security headers every page of ours gets. */
+export function respondWith(res: http.ServerResponse, csp: string, status: number, body: string | Buffer = '', headers: http.OutgoingHttpHeaders = {}): void {
+  const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    'Content-Length': payload.length,
+    ...(status >= 400 ? { 'Content-Type': 'text/plain; charset=utf-8' } : {}),
+    ...headers,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : payload);
+}
+
+/** Ends every socket and connection, then the server. */
+export async function closeServer(server: http.Server, sockets: WebSocketServer): Promise<void> {
+  for (const client of sockets.clients) client.terminate();
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+  sockets.close();
+}
+
+/** An HTTP server on an ephemeral port of 127.0.0.1. */
+export async function listenOnLoopback(server: http.Server): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+/**
+ * A socket's first message must be `{ t: "hello", secret }` that `prove`
+ * accepts; otherwise (or when none comes in time) the socket is closed and
+ * nothing more it sends is looked at. The messages after it go to `handle`.
+ */
+export function guardSocket(ws: WebSocket, prove: (secret: unknown) => boolean, handle: (value: unknown) => void): void {
+  let proved = false;
+  let refused = false;
+  const refuse = () => {
+    refused = true;
+    ws.close(SocketCloseCodes.unauthorized);
+  };
+  const timer = setTimeout(refuse, HELLO_TIMEOUT_MS);
+  timer.unref();
+  ws.on('message', (data, isBinary) => {
+    if (refused || isBinary) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(data.toString());
+    } catch {
+      value = null;
+    }
+    if (proved) return handle(value);
+    clearTimeout(timer);
+    const hello = value as { t?: unknown; secret?: unknown } | null;
+    if (hello?.t === 'hello' && prove(hello.secret)) proved = true;
+    else refuse();
+  });
+  ws.on('close', () => clearTimeout(timer));
+  ws.on('error', () => ws.terminate());
 }
 
 export async function startPageHost(options: PageHostOptions): Promise<PageHost> {
@@ -77,14 +148,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     perMessageDeflate: false,
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server);
   const host = `127.0.0.1:${port}`;
   const origin = `http://${host}`;
   const csp = contentSecurityPolicy(port);
@@ -100,18 +164,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   const anyWindowCookie = (req: http.IncomingMessage) =>
     (Object.keys(PAGE_PATHS) as PageName[]).some((page) => windowFromRequest(req, page) !== null);
 
-  function respond(res: http.ServerResponse, status: number, body: string | Buffer = '', headers: http.OutgoingHttpHeaders = {}): void {
-    const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    res.writeHead(status, {
-      'Content-Security-Policy': csp,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-store',
-      'Content-Length': payload.length,
-      ...(status >= 400 ? { 'Content-Type': 'text/plain; charset=utf-8' } : {}),
-      ...headers,
-    });
-    res.end(res.req.method === 'HEAD' ? undefined : payload);
-  }
+  const respond = (res: http.ServerResponse, status: number, body?: string | Buffer, headers?: http.OutgoingHttpHeaders) => respondWith(res, csp, status, body, headers);
 
   function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (req.headers.host !== host) return respond(res, 403, 'Forbidden');
@@ -155,26 +208,34 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       send(text) {
         if (ws.readyState === ws.OPEN) ws.send(text);
       },
-      close() {
-        ws.close(1000);
+      close(reason = 'windowGone') {
+        ws.close(SocketCloseCodes[reason]);
+      },
+      drop() {
+        ws.terminate();
       },
     };
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let value: unknown;
-      try {
-        value = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      const request = parseRequest(value);
-      if (!request || window.isDestroyed()) return;
-      const registry = isPlatformChannel(request.ch) ? platformRequests : options.registry;
-      void dispatchRequest(registry, window, request).then((response) => connection.send(serialise(response)));
+    let proved = false;
+    // A leaked cookie opens the socket, but without the window's secret it can
+    // neither ask anything nor push the page out.
+    guardSocket(
+      ws,
+      (secret) => {
+        if (!auth.socketSecretMatches(window.id, window.page, secret) || window.isDestroyed()) return false;
+        proved = true;
+        window.attachPage(connection);
+        return true;
+      },
+      (value) => {
+        const request = parseRequest(value);
+        if (!request || window.isDestroyed()) return;
+        const registry = isPlatformChannel(request.ch) ? platformRequests : options.registry;
+        void dispatchRequest(registry, window, request).then((response) => connection.send(serialise(response)));
+      },
+    );
+    ws.on('close', () => {
+      if (proved) window.detachPage(connection);
     });
-    ws.on('close', () => window.detachPage(connection));
-    ws.on('error', () => ws.terminate());
-    window.attachPage(connection);
   }
 
   server.on('request', (req, res) => {
@@ -212,16 +273,10 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
           auth.forgetWindow(window.id);
         });
       }
-      return `${origin}${PAGE_PATHS[window.page]}?ticket=${auth.ticketFor(window.id, window.page)}`;
+      const secret = auth.socketSecret(window.id, window.page);
+      return `${origin}${PAGE_PATHS[window.page]}?ticket=${auth.ticketFor(window.id, window.page)}#${CHANNEL_SECRET_KEY}=${secret}`;
     },
-    async close() {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      sockets.close();
-    },
+    close: () => closeServer(server, sockets),
   };
 }
 

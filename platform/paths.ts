@@ -29,23 +29,41 @@ function currentUid(): number | null {
   return typeof process.getuid === 'function' ? process.getuid() : null;
 }
 
+/** The folder when it is a real directory of this user; made private if it was not. */
+function ownPrivateDir(dir: string, uid: number | null): boolean {
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+  }
+  try {
+    const stat = fs.lstatSync(dir);
+    if (!stat.isDirectory() || stat.isSymbolicLink()) return false;
+    if (uid !== null && stat.uid !== uid) return false;
+    if ((stat.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface RuntimeDir {
+  dir: string;
+  /** A fresh folder of this process alone: `<XDG_RUNTIME_DIR or temp>/<name>-<uid>` was not ours to use. */
+  fallback: boolean;
+}
+
 /**
  * A folder only this user can enter: `<XDG_RUNTIME_DIR or temp>/<name>-<uid>`, mode 0700.
- * An existing folder that is a link, or belongs to someone else, is refused.
+ * When that name is taken by something not ours (another user can make it in a
+ * shared temp folder), a fresh private folder is made instead, so nobody can
+ * keep us from starting.
  */
-export function privateRuntimeDir(name: string, env: NodeJS.ProcessEnv = process.env): string {
+export function privateRuntimeDir(name: string, env: NodeJS.ProcessEnv = process.env): RuntimeDir {
   const runtime = env.XDG_RUNTIME_DIR;
   const base = runtime && path.isAbsolute(runtime) ? runtime : os.tmpdir();
   const uid = currentUid();
   const dir = path.join(base, uid === null ? name : `${name}-${uid}`);
-  try {
-    fs.mkdirSync(dir, { mode: 0o700 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const stat = fs.lstatSync(dir);
-  if (!stat.isDirectory() || stat.isSymbolicLink()) throw new Error(`Runtime directory ${dir} is not a directory`);
-  if (uid !== null && stat.uid !== uid) throw new Error(`Runtime directory ${dir} belongs to another user`);
-  if ((stat.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
-  return dir;
+  if (ownPrivateDir(dir, uid)) return { dir, fallback: false };
+  return { dir: fs.mkdtempSync(path.join(os.tmpdir(), `${path.basename(dir)}-`)), fallback: true };
 }

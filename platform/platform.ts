@@ -2,11 +2,15 @@
 import { app, installSignalHandlers, onShutdown } from './app';
 import { setPlatformLogSink, type PlatformLogSink } from './log';
 import { channels } from './channels';
+import { startDialogHost, type DialogHost } from './dialogHost';
+import { setFileChooser } from './dialogs';
+import { chooseFileChooser } from './fileChoosers';
 import { startPageHost, type PageHost, type RouteHandler } from './pageServer';
 import { startPowerWatch } from './power';
 import { discardPrelaunchedBrowser } from './prelaunch';
 import { TEST_CONTROL_ENV, TEST_CONTROL_PATH, testControlRoute, testControlToken } from './testControl';
-import { chooseBackend, notice, parseBackendName, type ActiveBackend, type BackendName } from './windowBackends';
+import { notice } from './log';
+import { chooseBackend, parseBackendName, type ActiveBackend, type BackendName } from './windowBackends';
 import { destroyAllWindows, setWindowBackend } from './windows';
 
 export interface PlatformOptions {
@@ -20,6 +24,7 @@ export interface PlatformOptions {
 
 interface Running {
   host: PageHost;
+  dialogHost: DialogHost;
   backend: ActiveBackend;
 }
 
@@ -47,7 +52,13 @@ export async function startPlatform(options: PlatformOptions): Promise<void> {
   startPowerWatch();
   const backend = chooseBackend(requestedBackend(options), host);
   if (backend.name === 'external') discardPrelaunchedBrowser();
-  running = { host, backend };
+  const dialogHost = await startDialogHost(options.distDir);
+  setFileChooser(
+    chooseFileChooser(dialogHost, (url, onClosedByUser) =>
+      backend.presentDialog({ url, startUrl: dialogHost.startUrl, origin: dialogHost.origin, onClosedByUser }),
+    ),
+  );
+  running = { host, dialogHost, backend };
   setWindowBackend(backend.backend);
   onShutdown(stopPlatform);
   app.markReady();
@@ -59,9 +70,10 @@ export async function stopPlatform(): Promise<void> {
   if (!current) return;
   running = null;
   discardPrelaunchedBrowser();
+  setFileChooser(null);
   destroyAllWindows();
   await current.backend.settle();
-  await current.host.close();
+  await Promise.all([current.host.close(), current.dialogHost.close()]);
 }
 
 /** The page host's origin, once started. */

@@ -73,6 +73,8 @@ export const testControlOperations: Record<string, (...args: any[]) => unknown> 
   },
   /** As if the user pressed the window's close control. */
   closeWindow: (page: unknown) => windowOf(page).close(),
+  /** As if the network between the page and the core failed. */
+  dropPageConnection: (page: unknown) => windowOf(page).dropPageConnection(),
   dialogs: () => pendingDialogs(),
   answerDialog: (id: unknown, answer: unknown) => answerDialog(undefined, id, answer),
   openedLinks: () => openedExternalLinks(),

@@ -62,7 +62,7 @@ describe('browser command line', () => {
   const base = { profileDir: '/tmp/p', startUrl: 'http://127.0.0.1:1/__launch', bounds: { x: 5, y: 6, width: 450, height: 115 } };
 
   it.each([
-    [false, false, ['--app=http://127.0.0.1:1/__launch'], ['--no-sandbox', '--headless']],
+    [false, false, ['--app=http://127.0.0.1:1/__launch', '--class=Pellam'], ['--no-sandbox', '--headless']],
     [true, false, ['--headless', 'http://127.0.0.1:1/__launch'], ['--no-sandbox']],
     [false, true, ['--no-sandbox'], []],
   ])('headless=%s root=%s', (headless, isRoot, present, absent) => {

@@ -1,6 +1,6 @@
 // The window back-ends: Chromium app windows, headless Chromium pages, or an
 // address printed for the user (or a test runner) to open.
-import { logDebug } from './log';
+import { logDebug, notice } from './log';
 import { onProcessExit } from './app';
 import { findBrowser, hasDisplay, launchBrowserWindow, type BrowserSession } from './browser';
 import { adoptPrelaunchedBrowser } from './prelaunch';
@@ -14,24 +14,29 @@ const TAG = 'platform';
 export interface ActiveBackend {
   name: BackendName;
   backend: WindowBackend;
+  /** Shows a file dialog's window of its own origin (`origin`, started at `startUrl`) at `url`. */
+  presentDialog(dialog: DialogWindowSpec): { close(): void };
   /** Resolves when every browser that was asked to close has gone. */
   settle(): Promise<void>;
 }
 
-/**
- * A line the user must see whatever the log level (the core logs only errors
- * when packaged), in the log's own form.
- */
-export function notice(text: string): void {
-  try {
-    process.stderr.write(`${new Date().toISOString()} WARN [${TAG}] ${text}\n`);
-  } catch {
-    // A closed output stream must not take the process down.
-  }
-}
-
 export function parseBackendName(value: string | undefined): BackendName | null {
   return value === 'app' || value === 'headless' || value === 'external' ? value : null;
+}
+
+export interface DialogWindowSpec {
+  url: string;
+  startUrl: string;
+  origin: string;
+  onClosedByUser: () => void;
+}
+
+const DIALOG_BOUNDS = { x: 0, y: 0, width: 720, height: 560 };
+
+/** Prints `PELLAM_DIALOG <url>`: the user (or a test runner) opens the dialog's window. */
+function printDialogAddress(url: string): { close(): void } {
+  process.stdout.write(`PELLAM_DIALOG ${url}\n`);
+  return { close() {} };
 }
 
 /** Prints `PELLAM_WINDOW <page> <url>` each time a window without a connected page is shown. */
@@ -54,6 +59,7 @@ export function externalBackend(host: PageHost): ActiveBackend {
       setFullScreen: nothing,
       applyColorScheme: nothing,
     },
+    presentDialog: ({ url }) => printDialogAddress(url),
     settle: async () => {},
   };
 }
@@ -127,12 +133,49 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
       applyBounds: (window) => sessions.get(window.id)?.applyBounds(window.getBounds()),
       setFullScreen: (window) => sessions.get(window.id)?.setFullScreen(window.isFullScreen()),
       applyColorScheme: (window) => sessions.get(window.id)?.applyColorScheme(window.getColorScheme()),
+      grantClipboard: async (window) => (await sessions.get(window.id)?.grantClipboard()) ?? (() => {}),
       release(window) {
         const session = sessions.get(window.id);
         if (!session) return;
         sessions.delete(window.id);
         track(session);
       },
+    },
+    presentDialog(dialog) {
+      if (broken) return printDialogAddress(dialog.url);
+      let session: BrowserSession | null = null;
+      let over = false;
+      const end = () => {
+        if (!session) return;
+        const ending = session;
+        session = null;
+        track(ending);
+      };
+      session = launchBrowserWindow({
+        executable,
+        headless,
+        startUrl: dialog.startUrl,
+        pageUrl: () => dialog.url,
+        bounds: DIALOG_BOUNDS,
+        positioned: false,
+        origin: dialog.origin,
+        onBounds: () => {},
+        onPageClosed: () => {
+          end();
+          if (!over) dialog.onClosedByUser();
+        },
+        onFailed: (reason) => {
+          end();
+          notice(`dialog_window_failed browser=${executable} reason=${JSON.stringify(reason)} fallback=external`);
+          if (!over) printDialogAddress(dialog.url);
+        },
+      });
+      return {
+        close() {
+          over = true;
+          end();
+        },
+      };
     },
     settle: async () => {
       await Promise.allSettled([...closing]);

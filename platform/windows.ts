@@ -48,7 +48,10 @@ export const PAGE_SETTINGS_CHANNEL = ShellChannels.settings;
 /** The page's side of a window: its channel connection. */
 export interface PageConnection {
   send(text: string): void;
-  close(): void;
+  /** Ends it: the window is gone, or another page of the window took over. */
+  close(reason?: 'windowGone' | 'replaced'): void;
+  /** Cuts it as a failing network would (tests). */
+  drop?(): void;
 }
 
 /** How windows reach the screen. */
@@ -62,6 +65,8 @@ export interface WindowBackend {
   setFullScreen?(window: PlatformWindow): void;
   /** The colour scheme the page's media queries see (`window.getColorScheme()`; null: the system's). */
   applyColorScheme?(window: PlatformWindow): void;
+  /** Lets the page write the clipboard now (permission, focus); the result takes that back. */
+  grantClipboard?(window: PlatformWindow): Promise<() => void>;
 }
 
 export type WindowEvent =
@@ -388,16 +393,28 @@ export class PlatformWindow {
     if (this.queue.length > MAX_QUEUED_EVENTS) this.queue.shift();
   }
 
+  /** Readies the page to write the clipboard; call the result when done. */
+  async grantClipboard(): Promise<() => void> {
+    return (await backend.grantClipboard?.(this)) ?? (() => {});
+  }
+
+  /** Cuts the page's connection as a failing network would; the bridge connects again (tests). */
+  dropPageConnection(): boolean {
+    if (!this.connection?.drop) return false;
+    this.connection.drop();
+    return true;
+  }
+
   hasPage(): boolean {
     return this.connection !== null;
   }
 
-  /** The page connected (first load or reload); a previous connection is replaced. */
+  /** The page connected and proved the window's secret (first load or reload); a previous connection is replaced. */
   attachPage(connection: PageConnection): void {
     if (this.destroyed) return connection.close();
     const previous = this.connection;
     this.connection = connection;
-    if (previous && previous !== connection) previous.close();
+    if (previous && previous !== connection) previous.close('replaced');
     const queued = this.queue;
     this.queue = [];
     for (const text of queued) connection.send(text);

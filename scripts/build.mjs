@@ -47,15 +47,13 @@ await esbuild({
 
 await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn', define });
 
-await esbuild({
-  entryPoints: ['bridge/bridge.ts'],
-  outfile: 'dist/renderer/__bridge.js',
-  bundle: true,
-  platform: 'browser',
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'warning',
-});
+// The bridge of the app's pages, and the script of the file dialog's own window.
+for (const [entry, outfile] of [
+  ['bridge/bridge.ts', 'dist/renderer/__bridge.js'],
+  ['bridge/dialogPage.ts', 'dist/renderer/__dialog.js'],
+]) {
+  await esbuild({ entryPoints: [entry], outfile, bundle: true, platform: 'browser', format: 'iife', target: 'es2022', logLevel: 'warning' });
+}
 
 fs.writeFileSync('dist/build-mode.json', JSON.stringify({ dev }) + '\n');
 console.log(`build_done mode=${dev ? 'development' : 'packaged'}`);

@@ -11,6 +11,26 @@ export const ShellChannels = {
   dialogAnswer: `${PLATFORM_CHANNEL_PREFIX}dialogAnswer`,
   screen: `${PLATFORM_CHANNEL_PREFIX}screen`,
   navigate: `${PLATFORM_CHANNEL_PREFIX}navigate`,
+  /** The core asks the page to put `{ id, text }` on the clipboard; the page answers with `clipboardWritten` (id, ok). */
+  clipboardWrite: `${PLATFORM_CHANNEL_PREFIX}clipboardWrite`,
+  clipboardWritten: `${PLATFORM_CHANNEL_PREFIX}clipboardWritten`,
+} as const;
+
+/**
+ * The channel socket: the window's address carries its secret in the fragment
+ * as `#<CHANNEL_SECRET_KEY>=<secret>`; the page's first message is
+ * `{ t: "hello", secret }`. The core ends a socket with one of these codes.
+ */
+export const CHANNEL_SECRET_KEY = 'pellam-key';
+/** The socket of a file dialog's own window, on its own origin. */
+export const DIALOG_SOCKET_PATH = '/__dialog';
+export const SocketCloseCodes = {
+  /** The first message did not prove the window's secret: trying again will not help. */
+  unauthorized: 4401,
+  /** Another page of the window proved the secret and took over. */
+  replaced: 4409,
+  /** The window is gone. */
+  windowGone: 4410,
 } as const;
 
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';

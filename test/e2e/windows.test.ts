@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { chromiumPath, connectTestControl, makeTempDir, newTestControlToken, startCore, type RunningCore, type TestControl } from './harness';
 
 const running: RunningCore[] = [];
@@ -88,6 +89,12 @@ async function waitForDialog(control: TestControl, kind: string): Promise<{ id: 
   }
 }
 
+/** The address of the n-th file dialog window the core printed (external mode). */
+async function nthDialogAddress(core: RunningCore, n: number): Promise<string> {
+  await expect.poll(() => [...core.stdout().matchAll(/PELLAM_DIALOG (\S+)/g)].length).toBeGreaterThanOrEqual(n);
+  return [...core.stdout().matchAll(/PELLAM_DIALOG (\S+)/g)][n - 1]![1]!;
+}
+
 async function windowOf(control: TestControl, page: string): Promise<any> {
   return (await control<any[]>('windows')).find((w) => w.page === page);
 }
@@ -136,13 +143,53 @@ describe('windows end to end', () => {
     expect(await opening.settle()).toEqual([source]);
     expect(await call(main, 'fileIOService', 'readTextFile', source)).toBe('{"items":[]}');
 
-    // The save dialog answered in the page, by keyboard, as a user would.
+    // A script in the page answers its own file dialog, over a socket of its own: it gets nothing.
+    const planted = path.join(home, '.bashrc');
+    fs.writeFileSync(planted, 'secret');
+    await begin(main, 'windowService', 'showOpenDialog', { title: 'Import' });
+    const picked = await waitForDialog(control, 'open');
+    const attack = await main.evaluate(
+      ([id, file]) =>
+        new Promise<unknown[]>((resolve) => {
+          const storage = (globalThis as any).sessionStorage;
+          const secret = storage.getItem(storage.key(0));
+          const ws = new (globalThis as any).WebSocket(`ws://${(globalThis as any).location.host}/__channels?page=%2Findex.html`);
+          const answers: unknown[] = [];
+          ws.onmessage = (event: any) => {
+            const message = JSON.parse(event.data);
+            if (message.t === 'res') answers.push(message);
+            if (answers.length === 2) resolve(answers);
+          };
+          ws.onopen = () => {
+            ws.send(JSON.stringify({ t: 'hello', secret }));
+            ws.send(JSON.stringify({ t: 'req', id: 1, ch: '__platform.dialogAnswer', args: [id, { path: file }] }));
+            ws.send(JSON.stringify({ t: 'req', id: 2, ch: 'IFileIOService.readTextFile', args: [file] }));
+          };
+        }),
+      [picked.id, planted] as const,
+    );
+    expect(attack).toEqual([
+      { t: 'res', id: 1, ok: true, result: { error: 'No such dialog' } },
+      { t: 'res', id: 2, ok: false, error: expect.stringMatching(/not allowed/) },
+    ]);
+    expect((await control<any[]>('dialogs')).map((d) => d.id)).toEqual([picked.id]);
+    await control('answerDialog', picked.id, { canceled: true });
+    // The page's socket was taken over by the script's; a reload brings the bridge back.
+    await main.reload();
+    await main.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
+    expect(await control('dialogs')).toEqual([]);
+
+    // The save dialog answered in its own window, by keyboard, as a user would.
     const target = path.join(home, 'export.csv');
     const saving = await begin(main, 'windowService', 'showSaveDialog', { title: 'Export Data as CSV', filters: [{ name: 'csv', extensions: ['csv'] }] });
     await waitForDialog(control, 'save');
-    await main.keyboard.press('Control+A');
-    await main.keyboard.type(target);
-    await main.keyboard.press('Enter');
+    const dialogWindow = await browser.newPage();
+    await dialogWindow.goto(await nthDialogAddress(core, 3));
+    await dialogWindow.waitForFunction(() => (globalThis as any).document.title === 'Export Data as CSV');
+    expect(new URL(dialogWindow.url()).origin).not.toBe(new URL(main.url()).origin);
+    await dialogWindow.keyboard.press('Control+A');
+    await dialogWindow.keyboard.type(target);
+    await dialogWindow.keyboard.press('Enter');
     expect(await saving.settle()).toEqual([target]);
     await call(main, 'fileIOService', 'writeTextFile', target, 'a,b\n');
     expect(fs.readFileSync(target, 'utf8')).toBe('a,b\n');
@@ -157,10 +204,15 @@ describe('windows end to end', () => {
     // Copy as Markdown.
     const item = newItem('Buy milk', '2 litres');
     await call(main, 'repositoryService', 'saveItems', [item]);
+    // Copy as Markdown goes through the page's own browser (there is no clipboard tool here),
+    // which writes only while its page has the focus.
+    await main.bringToFront();
+    await main.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(main.url()).origin });
+    const readClipboard = () => main.evaluate(() => (globalThis as any).navigator.clipboard.readText());
     await call(main, 'itemExportService', 'copyItemAsMarkdown', item.id);
-    expect(await control('clipboard')).toBe('# Buy milk\n\n2 litres');
+    expect(await readClipboard()).toBe('# Buy milk\n\n2 litres');
     await call(main, 'itemExportService', 'copyItemAsMarkdown', String(item.id).toLowerCase());
-    expect(await control('clipboard')).toBe('# Buy milk\n\n2 litres');
+    expect(await readClipboard()).toBe('# Buy milk\n\n2 litres');
 
     // The shortcut shows the capture window on the display under the cursor.
     await call(main, 'windowService', 'registerQuickCaptureShortcut', 'Nonsense+E');
@@ -214,6 +266,8 @@ describe('windows end to end', () => {
       link.href = 'mailto:ann@example.com';
       link.textContent = 'mail';
       link.id = 'mail-link';
+      // Above the page's own layout, which fills the window.
+      link.style.cssText = 'position: fixed; left: 4px; top: 4px; z-index: 100000';
       doc.body.append(link);
     });
     await main.click('#mail-link');
@@ -230,6 +284,40 @@ describe('windows end to end', () => {
     await control('closeWindow', 'quickCapture');
     expect(await windowOf(control, 'quickCapture')).toMatchObject({ visible: false });
 
+    core.proc.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
+  });
+
+  it('refuses a stolen cookie without the window secret, and the page keeps working and reconnects after a drop', async () => {
+    const dataDir = makeTempDir('pellam-e2e-windows-');
+    const { core, control } = await start(dataDir, 'external');
+    const main = await openPage(core, 'main');
+    expect(main.url()).not.toContain('pellam-key');
+    const cookies = await main.context().cookies();
+    const origin = new URL(main.url()).origin;
+    const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    expect(cookie).toMatch(/pellam_main=/);
+
+    // A plain client replays the cookie, forges the Origin and tries without, or with a made-up, secret.
+    for (const hello of [null, { t: 'hello', secret: '' }, { t: 'hello', secret: 'A'.repeat(43) }]) {
+      const ws = new WebSocket(`${origin.replace('http', 'ws')}/__channels?page=%2Findex.html`, { headers: { Cookie: cookie }, origin });
+      const answers: string[] = [];
+      ws.on('message', (data) => answers.push(String(data)));
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      if (hello) ws.send(JSON.stringify(hello));
+      ws.send(JSON.stringify({ t: 'req', id: 1, ch: 'IAccountCredentialsService.readEncryptionKey', args: [] }));
+      expect(await closed).toBe(4401);
+      expect(answers).toEqual([]);
+    }
+    expect(await call(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
+
+    // A reload keeps the secret for our origin; a dropped connection comes back by itself.
+    await main.reload();
+    await main.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
+    expect(await call(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
+    expect(await control('dropPageConnection', 'main')).toBe(true);
+    await expect.poll(() => failure(main, 'windowService', 'getAppOptions'), { timeout: 10_000 }).toBe('resolved');
     core.proc.kill('SIGTERM');
     expect(await core.exited).toBe(0);
   });
