@@ -15,6 +15,7 @@ import type { AppConfig, Deletion, Item, Tag } from '../shared/records';
 import { setLogWriter } from '../core/logger';
 import { getApiServerAddresses, startApiServers } from '../core/services/apiServer';
 import { memoryMasterPinStore, runLocalSync } from '../core/services/lanSyncClient';
+import { memoryClientClock } from '../core/services/syncClock';
 import { handleSyncRequest } from '../core/services/masterMerge';
 import { buildSyncData } from '../core/services/syncChanges';
 import { storeSyncContext } from '../core/services/syncStore';
@@ -153,7 +154,7 @@ async function benchFirstSync(dir: string, masterFile: string, count: number): P
       requestBytes = Buffer.byteLength(JSON.stringify(buildSyncData(null, ctx)));
       firstSync.push(
         await timeAsync(async () => {
-          const outcome = await runLocalSync(settings, { ctx, pins: memoryMasterPinStore(), version: 'bench' });
+          const outcome = await runLocalSync(settings, { ctx, pins: memoryMasterPinStore(), clock: memoryClientClock(), version: 'bench' });
           if (outcome.type !== 0) throw new Error(`first sync failed: ${JSON.stringify(outcome)}`);
         }),
       );

@@ -6,7 +6,9 @@
 //     core's own merge and recompute of the same change at 10,000 items (target < 2);
 // and the page's heap at 10,000 and 100,000 items.
 // Run after `npm run build`: npx tsx bench/ui.ts [rounds]
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { AppConfig } from '../shared/records';
 import { chromiumPath, makeTempDir, openMainPage, startCore, type RunningCore } from '../test/e2e/harness';
@@ -21,7 +23,8 @@ import { PageViewModel } from '../src/renderer/view/viewModel';
 import { generateSeed, type SeedData } from './seed';
 import { median } from './timing';
 
-const ROUNDS = Number(process.argv[2] ?? 15);
+const HEAP_100K_FLAG = '--heap-100k';
+const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 15);
 const CHUNK = 5000;
 
 interface Running {
@@ -189,6 +192,30 @@ async function dataCoreChange(seed: SeedData, view: string): Promise<number> {
   return median(times);
 }
 
+/**
+ * The whole state of 100,000 items reaches the page in one socket frame, which the browser's
+ * protocol pipe now and then fails to relay to this process (a string too long for Node); the
+ * measurement runs in a child process, tried again when it dies that way.
+ */
+function heapAt100kInChild(): number {
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), HEAP_100K_FLAG], { encoding: 'utf8' });
+    const found = /heap_mb=([\d.]+)/.exec(child.stdout ?? '');
+    if (found) return Number(found[1]);
+    console.error(`heap_100k_attempt_failed attempt=${attempt} status=${child.status}`);
+  }
+  return NaN;
+}
+
+if (process.argv.includes(HEAP_100K_FLAG)) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const hundred = await seededPage(browser, generateSeed(100_000));
+  console.log(`heap_mb=${(await heapMb(hundred.page)).toFixed(1)}`);
+  await stop(hundred);
+  await browser.close();
+  process.exit(0);
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
   const big = generateSeed(13_000);
@@ -219,22 +246,7 @@ try {
   const heap10k = await heapMb(tenRun.page);
   await stop(tenRun);
 
-  // The whole state of 100,000 items travels in one socket frame, which the browser's
-  // protocol channel sometimes fails to relay to this process: try again then.
-  let heap100k = NaN;
-  const seed100k = generateSeed(100_000);
-  for (let attempt = 0; attempt < 3 && Number.isNaN(heap100k); attempt++) {
-    const fresh = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-    try {
-      const hundred = await seededPage(fresh, seed100k);
-      heap100k = await heapMb(hundred.page);
-      await stop(hundred);
-    } catch (error) {
-      console.error(`heap_100k_attempt_failed attempt=${attempt + 1} error=${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-    } finally {
-      await fresh.close().catch(() => undefined);
-    }
-  }
+  const heap100k = heapAt100kInChild();
   console.log(`page_heap items=10000 mb=${heap10k.toFixed(1)} items=100000 mb=${heap100k.toFixed(1)} (${ROUNDS} rounds, medians)`);
 } finally {
   await browser.close();

@@ -219,7 +219,7 @@ describe('HTTPS API: serving', () => {
     expect(JSON.parse((await send(true, httpsPort, 'POST', `/pull?key=${KEY}`, '{}')).text)).toEqual({ items: [], tags: [], deletions: [] });
   });
 
-  it('reports a failed merge as a failure reply and a clock-error status', async () => {
+  it('reports a failed merge as a failure reply and an error status that says what failed', async () => {
     const { httpsPort } = await start(masterConfig(), {
       handlers: {
         sync: () => {
@@ -229,7 +229,7 @@ describe('HTTPS API: serving', () => {
     });
     const reply = await send(true, httpsPort, 'POST', `/sync?key=${KEY}&version=9`, validSync);
     expect([reply.status, JSON.parse(reply.text)]).toEqual([200, { success: false }]);
-    expect(broadcasts.map((b) => b.payload)).toContainEqual({ type: SyncStatusType.ClockError });
+    expect(broadcasts.map((b) => b.payload)).toContainEqual({ type: SyncStatusType.CommError, message: "Merging another device's changes failed: disk full" });
   });
 
   it('gives 64 parallel guessers no more wrong-key answers than the delay allows,', async () => {

@@ -8,7 +8,7 @@ import { newId } from '../../shared/ids';
 import { blankItem, ItemList, ItemType, SyncMode, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import {
-  clockErrorEvent,
+  commErrorEvent,
   successEvent,
   type ApiItemRequest,
   type ApiItemResponse,
@@ -65,6 +65,8 @@ const CLIENT_VERSION_RANKS: ReadonlyMap<string, number> = new Map(Object.entries
   '1.0.9-3': 45,
   '1.0.9-4': 46,
 }));
+/** What the master's page is told when serving another device failed; the error follows. */
+export const SERVE_FAILED_TEXT = { sync: "Merging another device's changes failed", push: "Taking in another device's push failed" };
 export const OUTDATED_CLIENT_TEXT = `Outdated Pellam version. Please upgrade to v${REQUIRED_CLIENT_VERSION} or higher.`;
 
 const EXTENSION_ORIGINS = ['chrome-extension://', 'moz-extension://', 'safari-web-extension://'];
@@ -402,7 +404,7 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
       } catch (error) {
         logError(TAG, `sync_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
         reply.send({ success: false });
-        announceSyncStatus(clockErrorEvent());
+        announceSyncStatus(commErrorEvent(`${SERVE_FAILED_TEXT.sync}: ${(error as Error)?.message ?? String(error)}`));
       }
     });
   });
@@ -418,6 +420,7 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
       } catch (error) {
         logError(TAG, `push_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
         reply.send({ success: false });
+        announceSyncStatus(commErrorEvent(`${SERVE_FAILED_TEXT.push}: ${(error as Error)?.message ?? String(error)}`));
       }
     });
   });
