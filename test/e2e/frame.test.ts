@@ -154,7 +154,7 @@ describe('the main window frame', () => {
     await poll(viewTitle).toBe('Next');
     await page.locator('body').press('/');
     const field = page.locator('.search-input input');
-    await poll(() => page.evaluate(() => document.activeElement?.closest('.search-input') !== null)).toBe(true);
+    await poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.closest('.search-input') !== null)).toBe(true);
     expect(await field.inputValue()).toBe('');
     await page.keyboard.type('keyboard');
     await poll(viewTitle).toBe('Search');
@@ -162,7 +162,7 @@ describe('the main window frame', () => {
     await field.press('Escape');
     await poll(viewTitle).toBe('Next');
     expect(await field.inputValue()).toBe('');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe('BODY');
   });
 
   it('opens help with "h" and about from the main menu', async () => {
@@ -201,7 +201,7 @@ describe('the main window frame', () => {
 
     await callChannel(page, 'crashlyticsService', 'saveCrashLog', { module: 'frame-e2e', message: 'second failure' });
     await button.waitFor();
-    await page.locator('.toast').evaluateAll((toasts) => toasts.forEach((t) => (t as HTMLElement).click()));
+    await page.locator('.toast').evaluateAll((toasts) => toasts.forEach((t) => (t as any).click()));
     await button.click();
     // The form keeps what was typed.
     expect(await dialog.locator('.report-email').inputValue()).toBe('me@example.test');
@@ -223,17 +223,17 @@ describe('the main window frame', () => {
     await page.mouse.up();
     await poll(() => page.locator('#sidebar-restore').count()).toBe(1);
     await page.locator('#sidebar-restore').click();
-    await poll(() => page.evaluate(() => document.getElementById('left')!.getBoundingClientRect().width)).toBe(275);
+    await poll(() => page.evaluate(() => (globalThis as any).document.getElementById('left')!.getBoundingClientRect().width)).toBe(275);
 
     await page.mouse.move(276, y);
     await page.mouse.down();
     await page.mouse.move(330, y, { steps: 6 });
     await page.mouse.up();
-    await poll(() => page.evaluate(() => document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
+    await poll(() => page.evaluate(() => (globalThis as any).document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
     void control;
     await stop();
     await start();
-    expect(await page.evaluate(() => document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
-    expect(await page.evaluate(() => document.getElementById('handle')!.getBoundingClientRect().left)).toBe(329);
+    expect(await page.evaluate(() => (globalThis as any).document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
+    expect(await page.evaluate(() => (globalThis as any).document.getElementById('handle')!.getBoundingClientRect().left)).toBe(329);
   });
 });
