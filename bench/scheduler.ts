@@ -1,6 +1,7 @@
 // One scheduler iteration over 10,000 items (1,000 repeating templates with 5,000
 // clones) and 50,000 deletions, against a plain query that reads the same
-// candidate rows, measured side by side; then a daily template started ten years ago.
+// candidate rows as raw arrays, measured side by side; then a daily template
+// started ten years ago.
 // Run: npx tsx bench/scheduler.ts [rounds]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -117,8 +118,9 @@ const clones = state.items.filter((i) => i.recurrent_task_id).length;
 console.log(`bench_scheduler items=${state.items.length} templates=${TEMPLATES} clones=${clones} deletions=${state.deletions.length}`);
 
 const reader = new Database(dbFile, { readonly: true });
-const plainItems = reader.prepare(`SELECT * FROM item i WHERE ${SCHEDULER_ITEM_FILTER}`);
-const plainDeletions = reader.prepare('SELECT * FROM deletion');
+// The baseline reads the same candidate rows and deletions as raw arrays, the cheapest form the driver has.
+const plainItems = reader.prepare(`SELECT * FROM item i WHERE ${SCHEDULER_ITEM_FILTER}`).raw(true);
+const plainDeletions = reader.prepare('SELECT * FROM deletion').raw(true);
 const plainRead = () => {
   plainItems.all();
   plainDeletions.all();

@@ -102,6 +102,13 @@ export function readAppConfig(): AppConfig {
   }
 }
 
+const savedListeners: Array<(config: AppConfig) => void> = [];
+
+/** `listener` runs after every save, with the record saved. */
+export function onAppConfigSaved(listener: (config: AppConfig) => void): void {
+  savedListeners.push(listener);
+}
+
 /** Writes the record as received; a write failure is thrown and the native module is not told. */
 export function saveAppConfig(config: AppConfig): void {
   // A non-record would be written, then read back as the defaults: every setting silently lost.
@@ -109,6 +116,7 @@ export function saveAppConfig(config: AppConfig): void {
   writeJsonFileAtomic(getConfigPath(), config, CONFIG_FILE_MODE);
   nativeCore.setStrictSsl(config.strictSSL ?? true);
   logInfo(TAG, 'config_saved');
+  for (const listener of savedListeners) listener(config);
 }
 
 function readStoredClientId(filePath: string): string | null {

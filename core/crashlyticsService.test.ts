@@ -15,6 +15,7 @@ import {
   rotateErrorLog,
   saveCrashLog,
   sendCrashReport,
+  testCrashReportEndpoint,
   type CrashReportBody,
 } from './crashlyticsService';
 import { initLogging, logError, setLogWriter } from './logger';
@@ -277,5 +278,18 @@ describe('crashReportEndpoint', () => {
     [false, /^https:\/\/[^/]+\/65328-crash-report$/],
   ])('development %s', (isDev, expected) => {
     expect(crashReportEndpoint(isDev)).toMatch(expected);
+  });
+});
+
+describe('testCrashReportEndpoint', () => {
+  const token = 'x'.repeat(40);
+  it.each([
+    [{ PELLAM_CRASH_REPORT_URL: 'http://127.0.0.1:9/r' }, null],
+    [{ PELLAM_TEST_CONTROL: token, PELLAM_CRASH_REPORT_URL: 'http://127.0.0.1:9/r' }, 'http://127.0.0.1:9/r'],
+    [{ PELLAM_TEST_CONTROL: token, PELLAM_CRASH_REPORT_URL: 'https://elsewhere.example/r' }, null],
+    [{ PELLAM_TEST_CONTROL: token, PELLAM_CRASH_REPORT_URL: 'not a url' }, null],
+    [{ PELLAM_TEST_CONTROL: token }, null],
+  ])('with %j sends to %s', (env, endpoint) => {
+    expect(testCrashReportEndpoint(env as NodeJS.ProcessEnv)).toBe(endpoint);
   });
 });

@@ -1,5 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { IS_DEV } from './buildInfo';
+import { appendPrivateNoFollow } from './privateFiles';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -11,9 +12,16 @@ interface LoggerState {
   write: (line: string) => void;
 }
 
-// Before initLogging runs, everything goes to standard error at debug level.
+/** `LOG_LEVEL` when it is exactly "info", "debug" or "error"; else "debug" in development, "error" packaged. */
+export function levelFromEnvironment(env: NodeJS.ProcessEnv = process.env, isDev: boolean = IS_DEV): LogLevel {
+  const requested = env.LOG_LEVEL;
+  if (requested === 'info' || requested === 'debug' || requested === 'error') return requested;
+  return isDev ? 'debug' : 'error';
+}
+
+// Before initLogging runs, lines go to standard error, already at the level the environment asks for.
 const state: LoggerState = {
-  level: 'debug',
+  level: levelFromEnvironment(),
   errorLogPath: null,
   write: (line) => process.stderr.write(line + '\n'),
 };
@@ -32,8 +40,8 @@ export function errorLogPath(): string | null {
   return state.errorLogPath;
 }
 
-function emit(level: LogLevel, module: string, text: string, extra?: Record<string, unknown>): void {
-  if (LEVEL_RANK[level] < LEVEL_RANK[state.level]) return;
+function emit(level: LogLevel, module: string, text: string, extra?: Record<string, unknown>, always = false): void {
+  if (!always && LEVEL_RANK[level] < LEVEL_RANK[state.level]) return;
   const suffix = extra && Object.keys(extra).length ? ' ' + JSON.stringify(extra) : '';
   try {
     state.write(`${new Date().toISOString()} ${level.toUpperCase()} [${module}] ${text}${suffix}`);
@@ -54,6 +62,11 @@ export function logWarn(module: string, text: string, extra?: Record<string, unk
   emit('warn', module, text, extra);
 }
 
+/** A warning the user must see whatever the level (packaged builds log only errors). */
+export function logNotice(module: string, text: string): void {
+  emit('warn', module, text, undefined, true);
+}
+
 export function logError(module: string, text: string, stack?: string): void {
   emit('error', module, text);
   if (!state.errorLogPath) return;
@@ -61,7 +74,7 @@ export function logError(module: string, text: string, stack?: string): void {
   if (stack) entry.stack = stack;
   try {
     // Synchronous append, so an entry written just before exit is on disk.
-    fs.appendFileSync(state.errorLogPath, JSON.stringify(entry) + '\n', 'utf8');
+    appendPrivateNoFollow(state.errorLogPath, JSON.stringify(entry) + '\n');
   } catch {
     // The error log is best effort; the line above already reached the output.
   }

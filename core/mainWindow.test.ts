@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, nativeTheme, setPlatformNameForTests, shell } from '../platform/index';
+import { setDisplays } from '../platform/screen';
 import { destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import type { AppConfig } from '../shared/records';
 import { defaultAppConfig } from './appConfigService';
@@ -26,6 +27,7 @@ afterEach(() => {
   destroyAllWindows();
   clearBroadcastRegistry();
   setPlatformNameForTests(null);
+  setDisplays(null);
   nativeTheme.themeSource = 'system';
   resetCommandLineOptionsForTests();
   vi.restoreAllMocks();
@@ -92,6 +94,28 @@ describe('remembered position and size', () => {
     const { window } = open();
     fs.rmSync(dir, { recursive: true, force: true });
     expect(() => window.noteBounds({ x: 1, y: 2, width: 800, height: 500 })).not.toThrow();
+  });
+});
+
+describe('a remembered position on the displays of today', () => {
+  const display = (x: number, width: number, height: number, primary: boolean, top = 0) => ({
+    bounds: { x, y: 0, width, height },
+    workArea: { x, y: top, width, height: height - top },
+    primary,
+  });
+  const laptop = display(0, 1600, 1000, true);
+
+  it.each([
+    ['inside the display', [laptop], { x: 100, y: 100, width: 900, height: 600 }, { x: 100, y: 100, width: 900, height: 600 }],
+    ['half off its edge', [laptop], { x: 1500, y: 900, width: 900, height: 600 }, { x: 1500, y: 900, width: 900, height: 600 }],
+    ['on a second display', [laptop, display(1600, 1920, 1080, false)], { x: 2000, y: 100, width: 900, height: 600 }, { x: 2000, y: 100, width: 900, height: 600 }],
+    ['off every display', [laptop], { x: 5000, y: 3000, width: 900, height: 600 }, { x: 350, y: 200, width: 900, height: 600 }],
+    ['on a display now gone', [display(1600, 1920, 1080, false), display(0, 1600, 1000, true, 40)], { x: -2000, y: 100, width: 900, height: 600 }, { x: 350, y: 220, width: 900, height: 600 }],
+    ['off every display and larger than it', [laptop], { x: 5000, y: 3000, width: 2000, height: 1200 }, { x: 0, y: 0, width: 1600, height: 1000 }],
+  ])('%s', (_name, displays, saved, expected) => {
+    setDisplays(displays);
+    fs.writeFileSync(stateFile(), JSON.stringify(saved));
+    expect(open().window.getBounds()).toEqual(expected);
   });
 });
 

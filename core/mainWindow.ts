@@ -2,7 +2,7 @@
 // closed), with its remembered position and size.
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, createWindow, platformName, shell, type PlatformWindow } from '../platform/index';
+import { app, centredIn, createWindow, intersect, platformName, screen, shell, type Display, type PlatformWindow } from '../platform/index';
 import type { AppConfig } from '../shared/records';
 import { writeJsonFileAtomic } from './atomicFile';
 import { registerBroadcastWindow } from './broadcast';
@@ -69,6 +69,21 @@ export function readWindowState(): WindowState {
   return state;
 }
 
+/**
+ * A remembered position is kept while the window overlaps a display's work area
+ * (displays come and go between starts); otherwise the window is centred on the
+ * primary display, keeping its size where that fits.
+ */
+export function placeOnDisplays(state: WindowState, displays: readonly Display[]): WindowState {
+  if (state.x === undefined || state.y === undefined || displays.length === 0) return state;
+  const bounds = { x: state.x, y: state.y, width: state.width, height: state.height };
+  if (displays.some((display) => intersect(bounds, display.workArea))) return state;
+  const { workArea } = displays.find((display) => display.primary) ?? displays[0]!;
+  const width = Math.min(state.width, workArea.width);
+  const height = Math.min(state.height, workArea.height);
+  return { ...centredIn(workArea, width, height), width, height };
+}
+
 export function writeWindowState(state: WindowState): void {
   writeJsonFileAtomic(windowStatePath(), state);
 }
@@ -115,7 +130,7 @@ export function createMainWindow(config: AppConfig, onClosed: () => void, isQuit
   logDebug(TAG, 'main_window_creating');
   setThemeSource(config?.theme ?? 'system');
 
-  const state = readWindowState();
+  const state = placeOnDisplays(readWindowState(), screen.getAllDisplays());
   const borderless = isBorderlessWindow();
   const window = createWindow({
     page: 'main',

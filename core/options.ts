@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AppOptions } from '../shared/records';
 import { getUserDataDir } from '../platform/index';
 import { IS_DEV } from './buildInfo';
-import { logWarn, type LogLevel } from './logger';
+import { levelFromEnvironment, logWarn, type LogLevel } from './logger';
 
 const TAG = 'main';
 
@@ -128,9 +128,7 @@ export function errorLogFileName(): string {
 }
 
 export function getLogLevel(env: NodeJS.ProcessEnv = process.env, isDev: boolean = isDevMode()): LogLevel {
-  const requested = env.LOG_LEVEL;
-  if (requested === 'info' || requested === 'debug' || requested === 'error') return requested;
-  return isDev ? 'debug' : 'error';
+  return levelFromEnvironment(env, isDev);
 }
 
 export function isWayland(env: NodeJS.ProcessEnv = process.env): boolean {

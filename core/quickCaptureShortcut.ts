@@ -1,7 +1,7 @@
 // The global quick-capture shortcut: one at most, replaced at each
 // registration; a press shows the capture window centred on the display under
 // the cursor.
-import { globalShortcuts, platformName, screen, type Display, type PlatformWindow } from '../platform/index';
+import { centredIn, globalShortcuts, platformName, screen, type Display, type PlatformWindow } from '../platform/index';
 import { channelsOf } from '../shared/services';
 import { logDebug, logError, logInfo, logWarn } from './logger';
 import { isWayland } from './options';
@@ -42,8 +42,7 @@ export function showQuickCapture(mainWindow: PlatformWindow, quickCaptureWindow:
     logError(TAG, `quick_capture_window_invalid_size width=${width} height=${height}`);
     return;
   }
-  const left = Math.floor(workArea.x + (workArea.width - width) / 2);
-  const top = Math.floor(workArea.y + (workArea.height - height) / 2);
+  const { x: left, y: top } = centredIn(workArea, width, height);
   quickCaptureWindow.setPosition(left, top);
 
   if (platformName() === 'darwin') {

@@ -16,7 +16,7 @@ import {
 import { SyncMode } from '../shared/records';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
-import { initLogging, logDebug, logInfo, logWarn } from './logger';
+import { initLogging, logDebug, logInfo, logNotice, logWarn } from './logger';
 import {
   errorLogFileName,
   getCommandLineOptions,
@@ -30,6 +30,7 @@ import { readAppConfig, appConfigHandlers } from './appConfigService';
 import { getDatabasePath } from './databasePath';
 import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
+import { accessOfOthers } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
 import { closeDatabase, runMigrations } from './store/database';
 import { repositoryHandlers } from './store/repositoryService';
@@ -86,6 +87,13 @@ export function handlerTable(): HandlerTable {
   };
 }
 
+/** A directory the user chose is used as it is, but others being able to read it is worth saying. */
+function warnIfDataDirOpenToOthers(dataDir: string): void {
+  if (getCommandLineOptions().dataDir === undefined) return;
+  const mode = accessOfOthers(dataDir);
+  if (mode !== null) logNotice(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
+}
+
 /** The default data directory is ours to create; a directory named on the command line must exist. */
 function ensureDefaultDataDir(dataDir: string): void {
   if (getCommandLineOptions().dataDir !== undefined) return;
@@ -101,9 +109,10 @@ export async function mainStartup(): Promise<void> {
   logInfo(TAG, `data_directory_set path=${dataDir}`);
   ensureDefaultDataDir(dataDir);
   if (!fs.existsSync(dataDir)) {
-    logWarn(TAG, `data_directory_missing path=${dataDir}`);
+    logNotice(TAG, `data_directory_missing path=${dataDir}`);
     process.exit(1);
   }
+  warnIfDataDirOpenToOthers(dataDir);
 
   initLogging(getLogLevel(), dataDir, errorLogFileName());
 

@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the stand-in servers.
 import type http from 'node:http';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
@@ -63,7 +64,7 @@ export function bearerToken(req: http.IncomingMessage): string | null {
   return match ? match[1]! : null;
 }
 
-export function listen(server: http.Server, port: number, host = '127.0.0.1'): Promise<number> {
+export function listen(server: net.Server, port: number, host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -73,9 +74,9 @@ export function listen(server: http.Server, port: number, host = '127.0.0.1'): P
   });
 }
 
-export function close(server: http.Server): Promise<void> {
+export function close(server: net.Server): Promise<void> {
   return new Promise((resolve) => {
-    server.closeAllConnections?.();
+    (server as Partial<http.Server>).closeAllConnections?.();
     server.close(() => resolve());
   });
 }

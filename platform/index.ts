@@ -11,7 +11,7 @@ export { globalShortcuts, powerMonitor, getApplicationMenu, setApplicationMenu, 
 export { normalizeAccelerator, parseAccelerator } from './accelerator';
 export { clipboard } from './clipboard';
 export { dialog, type FileDialogOptions, type FileFilter, type MessageBoxOptions, type MessageBoxType } from './dialogs';
-export { screen, type Display, type Point as ScreenPoint, type Rect } from './screen';
+export { centredIn, intersect, screen, type Display, type Point as ScreenPoint, type Rect } from './screen';
 export { nativeTheme, type ThemeSource } from './theme';
 export { createWindow, liveWindows, type Bounds, type ColorScheme, type PlatformWindow, type WindowOptions } from './windows';
 export type { PageName } from './pageAuth';

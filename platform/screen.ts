@@ -80,6 +80,11 @@ export function intersect(a: Rect, b: Rect): Rect | null {
   return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
 }
 
+/** The top left corner that centres a window of this size in the area. */
+export function centredIn(area: Rect, width: number, height: number): Point {
+  return { x: Math.floor(area.x + (area.width - width) / 2), y: Math.floor(area.y + (area.height - height) / 2) };
+}
+
 function xDisplays(): Display[] | null {
   if (!process.env.DISPLAY) return null;
   const xrandr = findOnPath('xrandr');

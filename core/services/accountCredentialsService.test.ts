@@ -87,7 +87,7 @@ describe('stored passphrase', () => {
 
   it('prefers the store to the old file', async () => {
     const store = memoryStore();
-    store.value = 'from store';
+    store.value = 'From Store';
     useStore(store);
     writeLegacy(KEY);
     expect(await service.readEncryptionKey()).toBe('from store');
@@ -99,11 +99,11 @@ describe('stored passphrase', () => {
     expect(warnings.join('\n')).toContain('encryption_key_read_failed error=store locked');
   });
 
-  it('stores a trimmed passphrase and removes an older one left in the old file', async () => {
+  it('stores a trimmed, lower-cased passphrase and removes an older one left in the old file', async () => {
     const store = memoryStore();
     useStore(store);
     writeLegacy('older words');
-    expect(await service.writeEncryptionKey(`  ${KEY}  `)).toEqual({ success: true });
+    expect(await service.writeEncryptionKey(`  ${KEY.toUpperCase()}  `)).toEqual({ success: true });
     expect(store.value).toBe(KEY);
     expect(fs.existsSync(legacyPath())).toBe(false);
   });

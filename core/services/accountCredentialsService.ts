@@ -7,6 +7,7 @@ import * as nativeCore from '../native/nativeCore';
 import type { AuthDetails, PageAuthDetails, WriteKeyResult } from '../../shared/account';
 import { getDataDir } from '../options';
 import { getCredentialStore, type CredentialStore } from './credentialStore';
+import { normalizePassphrase } from './syncEncryption';
 
 const TAG = 'accountCredentialsService';
 /** Where earlier versions kept the passphrase, in clear. */
@@ -43,7 +44,7 @@ export function createAccountCredentialsService(deps: AccountCredentialsDeps) {
 
   function readLegacyKey(): string | null {
     try {
-      return fs.readFileSync(legacyKeyPath(), 'utf8').trim() || null;
+      return normalizePassphrase(fs.readFileSync(legacyKeyPath(), 'utf8')) || null;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logWarn(TAG, `encryption_key_read_failed error=${messageOf(error)}`);
       return null;
@@ -59,7 +60,8 @@ export function createAccountCredentialsService(deps: AccountCredentialsDeps) {
   }
 
   async function storedKey(store: CredentialStore): Promise<string | null> {
-    return (await store.read())?.trim() || null;
+    const stored = await store.read();
+    return stored ? normalizePassphrase(stored) || null : null;
   }
 
   /** The old file goes only once the store gives the same passphrase back. */
@@ -91,7 +93,7 @@ export function createAccountCredentialsService(deps: AccountCredentialsDeps) {
   }
 
   async function writeEncryptionKey(text: string): Promise<WriteKeyResult> {
-    const key = typeof text === 'string' ? text.trim() : '';
+    const key = typeof text === 'string' ? normalizePassphrase(text) : '';
     if (!key) return { success: false, message: 'The encryption key is empty' };
     let store: CredentialStore;
     try {

@@ -24,11 +24,29 @@ interface Reply {
   text: string;
 }
 
-function send(secure: boolean, port: number, method: string, target: string, body?: string, headers: Record<string, string> = {}): Promise<Reply> {
+function send(
+  secure: boolean,
+  port: number,
+  method: string,
+  target: string,
+  body?: string,
+  headers: Record<string, string> = {},
+  agent?: http.Agent,
+  localAddress?: string,
+): Promise<Reply> {
   const transport = secure ? https : http;
   return new Promise((resolve, reject) => {
     const request = transport.request(
-      { host: '127.0.0.1', port, method, path: target, headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers }, rejectUnauthorized: false, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: target,
+        headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+        rejectUnauthorized: false,
+        agent: agent ?? false,
+        localAddress,
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
@@ -132,6 +150,9 @@ describe('HTTPS API: bad input', () => {
     ['1.0.7.3', 200],
     ['0.1.0', 200],
     ['1.0.6-2', 400],
+    ['__proto__', 200],
+    ['constructor', 200],
+    ['hasOwnProperty', 200],
   ])('version %s gets %i', async (version, status) => {
     const reply = await send(true, port, 'POST', `/sync?key=${KEY}&version=${version}`, validSync);
     expect(reply.status).toBe(status);
@@ -198,7 +219,7 @@ describe('HTTPS API: serving', () => {
     expect(JSON.parse((await send(true, httpsPort, 'POST', `/pull?key=${KEY}`, '{}')).text)).toEqual({ items: [], tags: [], deletions: [] });
   });
 
-  it('reports a failed merge as a failure reply and a clock-error status', async () => {
+  it('reports a failed merge as a failure reply and an error status that says what failed', async () => {
     const { httpsPort } = await start(masterConfig(), {
       handlers: {
         sync: () => {
@@ -208,13 +229,42 @@ describe('HTTPS API: serving', () => {
     });
     const reply = await send(true, httpsPort, 'POST', `/sync?key=${KEY}&version=9`, validSync);
     expect([reply.status, JSON.parse(reply.text)]).toEqual([200, { success: false }]);
-    expect(broadcasts.map((b) => b.payload)).toContainEqual({ type: SyncStatusType.ClockError });
+    expect(broadcasts.map((b) => b.payload)).toContainEqual({ type: SyncStatusType.CommError, message: "Merging another device's changes failed: disk full" });
   });
 
-  it('caps the wrong-key answers that wait out their delay', async () => {
-    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: 300, maxPendingUnauthorized: 1 });
-    const replies = await Promise.all([send(true, httpsPort, 'GET', '/time?key=a'), send(true, httpsPort, 'GET', '/time?key=b')]);
-    expect(replies.map((r) => r.status).sort()).toEqual([401, 429]);
+  it('gives 64 parallel guessers no more wrong-key answers than the delay allows,', async () => {
+    const delay = 100;
+    const slots = 4;
+    const windowMs = 1000;
+    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: delay, maxPendingUnauthorized: slots });
+    const agent = new https.Agent({ keepAlive: true, maxSockets: 64 });
+    const statuses: number[] = [];
+    const until = Date.now() + windowMs;
+    const guesser = async (n: number) => {
+      for (let round = 0; Date.now() < until; round++) {
+        const reply = await send(true, httpsPort, 'GET', `/time?key=guess-${n}-${round}`, undefined, {}, agent);
+        if (Date.now() <= until) statuses.push(reply.status);
+      }
+    };
+    const guessing = Promise.all(Array.from({ length: 64 }, (_, n) => guesser(n)));
+    // Another address is not held up by the guessers.
+    await new Promise((r) => setTimeout(r, delay / 2));
+    const other = await send(true, httpsPort, 'GET', `/time?key=${KEY}`, undefined, {}, undefined, '127.0.0.2');
+    expect(other.status).toBe(200);
+    await guessing;
+    agent.destroy();
+    expect(new Set(statuses)).toEqual(new Set([401]));
+    // Each turn gives at most one answer per delay; two turns of slack for timer rounding.
+    expect(statuses.length).toBeLessThanOrEqual(slots * (windowMs / delay + 2));
+  });
+
+  it('closes, after the delay and without an answer, the connections of an address that has too many waiting', async () => {
+    // The delay outlasts the three connections' arrival, even on a busy machine.
+    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: 800, maxPendingUnauthorized: 1, maxHeldPerAddress: 1 });
+    const outcomes = await Promise.all(
+      ['a', 'b', 'c'].map((key) => send(true, httpsPort, 'GET', `/time?key=${key}`).then((r) => String(r.status), () => 'closed')),
+    );
+    expect(outcomes.sort()).toEqual(['401', '401', 'closed']);
   });
 
   it('never logs the key or a URL carrying it', async () => {
@@ -280,6 +330,13 @@ describe('start-up', () => {
     expect(getApiServerStatus()).toEqual({ apiUp: false, message: 'EADDRINUSE' });
     const announced = broadcasts.filter((b) => b.channel === 'IApiServerService.onApiServerStatusChanged');
     expect(announced.map((b) => b.payload)).toEqual([{ apiUp: false, message: 'EADDRINUSE' }]);
+  });
+
+  it('warns when another program holds the browser extension port, and still serves HTTPS', async () => {
+    const busyPort = (blocker.address() as net.AddressInfo).port;
+    await start(masterConfig(), { loopbackPort: busyPort });
+    expect(logs.filter((l) => l.includes(' WARN ') && l.includes(`browser_extension_port_in_use host=127.0.0.1 port=${busyPort}`))).toHaveLength(1);
+    expect(getApiServerStatus().apiUp).toBe(true);
   });
 
   it('announces the server once it listens', async () => {

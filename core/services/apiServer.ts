@@ -8,7 +8,7 @@ import { newId } from '../../shared/ids';
 import { blankItem, ItemList, ItemType, SyncMode, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import {
-  clockErrorEvent,
+  commErrorEvent,
   successEvent,
   type ApiItemRequest,
   type ApiItemResponse,
@@ -20,7 +20,7 @@ import {
 } from '../../shared/sync';
 import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
-import { logDebug, logError, logInfo, logWarn } from '../logger';
+import { logDebug, logError, logInfo, logNotice, logWarn } from '../logger';
 import { ensureCertificate } from './certificateService';
 import { handlePullRequest, handlePushRequest, handleSyncRequest } from './masterMerge';
 import { nowSeconds, type SyncContext } from './syncContext';
@@ -35,12 +35,14 @@ const LOOPBACK_BODY_LIMIT = 1024 * 1024;
 const MAX_STARTS = 3;
 const RETRY_DELAY_MS = 5000;
 const UNAUTHORIZED_DELAY_MS = 3000;
-/** Beyond this many wrong-key answers waiting out their delay, further ones are refused at once. */
+/** Wrong-key answers one address may have waiting out their delay; its further requests wait their turn. */
 const MAX_PENDING_UNAUTHORIZED = 32;
+/** Requests of one address that may wait for a turn; past this, a connection is closed after the delay. */
+const MAX_HELD_PER_ADDRESS = 1024;
 
 export const REQUIRED_CLIENT_VERSION = '1.0.6-3';
 const MISSING_CLIENT_VERSION = '1.0.5-6';
-const CLIENT_VERSION_RANKS: Record<string, number> = {
+const CLIENT_VERSION_RANKS: ReadonlyMap<string, number> = new Map(Object.entries({
   '1.0.5-6': 10,
   '1.0.6-2': 15,
   '1.0.6-3': 20,
@@ -62,7 +64,9 @@ const CLIENT_VERSION_RANKS: Record<string, number> = {
   '1.0.9-2': 44,
   '1.0.9-3': 45,
   '1.0.9-4': 46,
-};
+}));
+/** What the master's page is told when serving another device failed; the error follows. */
+export const SERVE_FAILED_TEXT = { sync: "Merging another device's changes failed", push: "Taking in another device's push failed" };
 export const OUTDATED_CLIENT_TEXT = `Outdated Pellam version. Please upgrade to v${REQUIRED_CLIENT_VERSION} or higher.`;
 
 const EXTENSION_ORIGINS = ['chrome-extension://', 'moz-extension://', 'safari-web-extension://'];
@@ -82,6 +86,7 @@ export interface ApiServerOptions {
   unauthorizedDelayMs?: number;
   retryDelayMs?: number;
   maxPendingUnauthorized?: number;
+  maxHeldPerAddress?: number;
   handlers?: Partial<MasterHandlers>;
 }
 
@@ -95,7 +100,6 @@ interface ServerState {
   failures: number;
   retryTimer: NodeJS.Timeout | null;
   masterBusy: boolean;
-  pendingUnauthorized: number;
   started: boolean;
 }
 
@@ -110,7 +114,6 @@ function freshState(): ServerState {
     failures: 0,
     retryTimer: null,
     masterBusy: false,
-    pendingUnauthorized: 0,
     started: false,
   };
 }
@@ -151,8 +154,9 @@ export function checkApiKey(given: unknown, configured: string | null | undefine
 /** True when the client may sync; versions the table does not know pass. */
 export function checkClientVersion(version: unknown): boolean {
   const given = typeof version === 'string' && version !== '' ? version : MISSING_CLIENT_VERSION;
-  const clientRank = CLIENT_VERSION_RANKS[given];
-  const requiredRank = CLIENT_VERSION_RANKS[REQUIRED_CLIENT_VERSION]!;
+  // A map, so that names such as "__proto__" or "constructor" are unknown versions, not inherited members.
+  const clientRank = CLIENT_VERSION_RANKS.get(given);
+  const requiredRank = CLIENT_VERSION_RANKS.get(REQUIRED_CLIENT_VERSION)!;
   return clientRank === undefined || clientRank >= requiredRank;
 }
 
@@ -272,21 +276,75 @@ interface HttpsAppSettings {
   handlers: MasterHandlers;
   unauthorizedDelayMs: number;
   maxPendingUnauthorized: number;
+  maxHeldPerAddress: number;
 }
 
 function queryValue(request: FastifyRequest, name: string): unknown {
   return (request.query as Record<string, unknown> | undefined)?.[name];
 }
 
-async function refuseUnauthorized(reply: FastifyReply, settings: HttpsAppSettings): Promise<FastifyReply> {
-  if (state.pendingUnauthorized >= settings.maxPendingUnauthorized) return reply.code(429).send('');
-  state.pendingUnauthorized += 1;
+interface AddressTurns {
+  busy: number;
+  waiting: Array<() => void>;
+}
+
+export interface KeyCheckTurns {
+  /** True once the request holds a turn; false when too many of its address already wait. */
+  acquire(address: string): Promise<boolean>;
+  release(address: string): void;
+}
+
+/**
+ * Turns for checking a key, per client address. A request holds its turn while
+ * its key is checked and, for a wrong key, until its delayed answer is sent; so
+ * an address gets at most `slots` wrong-key answers per delay, however many
+ * connections it opens, and a right key is never answered ahead of the queue.
+ */
+export function createKeyCheckTurns(slots: number, maxWaiting: number): KeyCheckTurns {
+  const byAddress = new Map<string, AddressTurns>();
+  return {
+    acquire(address) {
+      let turns = byAddress.get(address);
+      if (!turns) byAddress.set(address, (turns = { busy: 0, waiting: [] }));
+      if (turns.busy < slots) {
+        turns.busy += 1;
+        return Promise.resolve(true);
+      }
+      if (turns.waiting.length >= maxWaiting) return Promise.resolve(false);
+      return new Promise((resolve) => turns.waiting.push(() => resolve(true)));
+    },
+    release(address) {
+      const turns = byAddress.get(address);
+      if (!turns) return;
+      const next = turns.waiting.shift();
+      // The turn passes straight to the next waiter, so no newcomer slips in between.
+      if (next) return next();
+      turns.busy -= 1;
+      if (turns.busy <= 0) byAddress.delete(address);
+    },
+  };
+}
+
+/** Admits a request only with the right key; a wrong or missing one is answered 401 after the delay. */
+async function guardKey(request: FastifyRequest, reply: FastifyReply, settings: HttpsAppSettings, turns: KeyCheckTurns): Promise<FastifyReply | undefined> {
+  const address = request.socket.remoteAddress ?? '';
+  if (!(await turns.acquire(address))) {
+    await sleep(settings.unauthorizedDelayMs);
+    reply.hijack();
+    request.raw.socket.destroy();
+    return reply;
+  }
+  if (checkApiKey(queryValue(request, 'key'), settings.endpoint.key)) {
+    turns.release(address);
+    return undefined;
+  }
   try {
     await sleep(settings.unauthorizedDelayMs);
+    reply.code(401).send('');
+    return reply;
   } finally {
-    state.pendingUnauthorized -= 1;
+    turns.release(address);
   }
-  return reply.code(401).send('');
 }
 
 /** Runs one of the master's handlers alone; a concurrent one is answered as busy at once. */
@@ -316,11 +374,13 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as FastifyInstance;
   installCommon(app, 'GET, POST, OPTIONS');
+  const turns = createKeyCheckTurns(settings.maxPendingUnauthorized, settings.maxHeldPerAddress);
   app.addHook('onRequest', async (request, reply) => {
     if (reply.sent) return reply;
     const endpoint = request.routeOptions.url;
     if (endpoint === '/sync') logDebug(TAG, 'api_request_received endpoint=/sync');
-    if (!checkApiKey(queryValue(request, 'key'), settings.endpoint.key)) return refuseUnauthorized(reply, settings);
+    const refused = await guardKey(request, reply, settings, turns);
+    if (refused) return refused;
     if (endpoint === '/sync') logDebug(TAG, 'api_authenticated endpoint=/sync');
   });
   const { ctx, handlers } = settings;
@@ -344,7 +404,7 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
       } catch (error) {
         logError(TAG, `sync_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
         reply.send({ success: false });
-        announceSyncStatus(clockErrorEvent());
+        announceSyncStatus(commErrorEvent(`${SERVE_FAILED_TEXT.sync}: ${(error as Error)?.message ?? String(error)}`));
       }
     });
   });
@@ -360,6 +420,7 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
       } catch (error) {
         logError(TAG, `push_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
         reply.send({ success: false });
+        announceSyncStatus(commErrorEvent(`${SERVE_FAILED_TEXT.push}: ${(error as Error)?.message ?? String(error)}`));
       }
     });
   });
@@ -410,7 +471,10 @@ async function startLoopback(ctx: SyncContext, requestedPort: number): Promise<v
     state.loopback = app;
     logInfo(TAG, `browser_extension_api_listening host=127.0.0.1 port=${boundPort}`);
   } catch (error) {
-    logInfo(TAG, `http_server_error port=${requestedPort} errorCode=${errorCodeOf(error) ?? 'unknown'}`);
+    const code = errorCodeOf(error);
+    logInfo(TAG, `http_server_error port=${requestedPort} errorCode=${code ?? 'unknown'}`);
+    // The browser extension knows only this port, so another program holding it cuts the extension off.
+    if (code === 'EADDRINUSE') logNotice(TAG, `browser_extension_port_in_use host=127.0.0.1 port=${requestedPort}`);
     await app.close().catch(() => undefined);
   }
 }
@@ -490,6 +554,7 @@ export async function startApiServers(config: AppConfig, options: ApiServerOptio
       handlers,
       unauthorizedDelayMs: options.unauthorizedDelayMs ?? UNAUTHORIZED_DELAY_MS,
       maxPendingUnauthorized: options.maxPendingUnauthorized ?? MAX_PENDING_UNAUTHORIZED,
+      maxHeldPerAddress: options.maxHeldPerAddress ?? MAX_HELD_PER_ADDRESS,
     };
     await startLoopback(ctx, options.loopbackPort ?? BROWSER_EXTENSION_PORT);
     scheduleTry(settings, options.httpsPortOverride ?? endpoint.port, options.retryDelayMs ?? RETRY_DELAY_MS);

@@ -62,7 +62,7 @@ export function ensureCertificate(dataDir: string = getDataDir()): CertificatePa
   logInfo(TAG, 'ssl_certificate_generating');
   const pair = generateSelfSignedCertificate();
   writeFileAtomic(keyPath, pair.key, 0o600);
-  writeFileAtomic(certPath, pair.cert, 0o644);
+  writeFileAtomic(certPath, pair.cert, 0o600);
   return pair;
 }
 

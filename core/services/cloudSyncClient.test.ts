@@ -20,9 +20,9 @@ import {
   type CloudContext,
   type CloudTransportSettings,
 } from './cloudSyncClient';
-import { encryptText, generateKey } from './syncEncryption';
+import { encryptText, generateKey, keyDigest } from './syncEncryption';
 import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage } from './syncService';
-import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, tempDir, type Device, type SimClock } from './sync.testkit';
+import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, tempDir, type Device, type SimClock } from './sync.testkit';
 
 vi.mock('../native/nativeCore', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../native/nativeCore')>();
@@ -71,6 +71,7 @@ function cloudDevice(on: OrvoStandIn = service, transport: CloudTransportSetting
       },
     },
     nowMs: device.ctx.nowMs,
+    clock: device.clock,
     baseUrl: () => on.url,
     transport: () => transport,
     clientId: () => device.name,
@@ -145,6 +146,23 @@ describe('sync through the service', () => {
     await cloudSyncOrPair(token, PASSPHRASE, true, a.ctx);
     await cloudSyncOrPair(token, PASSPHRASE, true, b.ctx);
     expect(itemBySyncId(b.device, item.sync_id!)!.title_ts).toBe(item.title_ts);
+  });
+
+  it('a device whose clock ran ahead and was set right leaves no stamp that beats a later edit', async () => {
+    const { token } = await newAccount();
+    const a = cloudDevice();
+    const b = cloudDevice();
+    a.device.offsetMs = 240_000;
+    const item = createItemOn(a.device, { title: 'first' });
+    await cloudSyncOrPair(token, PASSPHRASE, true, a.ctx);
+    await cloudSyncOrPair(token, PASSPHRASE, true, b.ctx);
+    // Made ten seconds before b's edit, by a clock still 240 s ahead.
+    a.device.offsetMs = 230_000;
+    editItemOn(a.device, item.sync_id!, { title: 'a, running ahead' });
+    restartDevice(a.device, 0);
+    editItemOn(b.device, item.sync_id!, { title: 'b, later' });
+    for (const d of [b, a, b]) expect(await cloudSyncOrPair(token, PASSPHRASE, false, d.ctx)).toMatchObject({ type: SyncStatusType.Success });
+    for (const d of [a, b]) expect(itemBySyncId(d.device, item.sync_id!)).toMatchObject({ title: 'b, later', title_ts: itemBySyncId(b.device, item.sync_id!)!.title_ts });
   });
 
   it('sends the whole state when pairing, even after earlier syncs', async () => {
@@ -233,6 +251,37 @@ describe('refusals and failures', () => {
       type: SyncStatusType.CommError,
       message: 'Unknown response status: maintenance',
     });
+  });
+
+  it.each([
+    ['sync', (token: string, d: CloudDevice) => cloudSyncOrPair(token, PASSPHRASE, false, d.ctx)],
+    ['pair', (token: string, d: CloudDevice) => cloudSyncOrPair(token, PASSPHRASE, true, d.ctx)],
+    ['pull', (token: string, d: CloudDevice) => cloudPull(token, PASSPHRASE, false, d.ctx)],
+    ['push', (token: string, d: CloudDevice) => cloudPush(token, PASSPHRASE, false, d.ctx)],
+  ])('refuses a %s whose clock is an hour off, as a LAN client does, and sends nothing', async (_name, run) => {
+    const { email, token } = await newAccount();
+    const skewed = cloudDevice();
+    skewed.device.offsetMs = 3_600_000;
+    createItemOn(skewed.device, { title: 'from an hour ahead' });
+    service.clearRequests();
+    expect(await run(token, skewed)).toEqual({
+      type: SyncStatusType.ClockError,
+      message: 'Server and Client clocks are out of sync (3600 seconds). Please make sure the correct time is set on all synced devices.',
+    });
+    expect(service.requests().map((r) => r.path)).toEqual(['/sync/time']);
+    expect(service.account(email)!.items).toEqual([]);
+    expect(skewed.device.ctx.repo.getLastSyncTimestamp()).toBeNull();
+  });
+
+  it('takes a passphrase typed in upper case as the same key, not as a key mismatch', async () => {
+    const { email, token } = await newAccount();
+    const a = cloudDevice();
+    const item = createItemOn(a.device, { title: 'Shared' });
+    await cloudSyncOrPair(token, PASSPHRASE, true, a.ctx);
+    const b = cloudDevice();
+    expect(await cloudSyncOrPair(token, `  ${PASSPHRASE.toUpperCase()} `, true, b.ctx)).toMatchObject({ type: SyncStatusType.Success });
+    expect(titleOf(b, item.sync_id!)).toBe('Shared');
+    expect(service.account(email)!.keyDigest).toBe(keyDigest(PASSPHRASE));
   });
 
   it('refuses a passphrase that is not one, by word position', async () => {

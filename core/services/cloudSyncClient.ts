@@ -14,10 +14,11 @@ import { buildAppOptions } from '../options';
 import * as repository from '../store/repositoryService';
 import { applySyncResult, buildSyncData, clientSyncTimestamp, computeTimeDelta, itemSyncId, shiftResultToClientTime } from './syncChanges';
 import { nowSeconds, type SyncBulkWrite, type SyncContext, type SyncRepository } from './syncContext';
-import { decryptSyncResult, encryptSyncData, keyDigest, passphraseToKey, type UndecryptedField } from './syncEncryption';
+import { decryptSyncResult, encryptSyncData, keyDigest, normalizePassphrase, passphraseToKey, type UndecryptedField } from './syncEncryption';
 import { deletionSchema, itemSchema, parseServerTime, tagSchema } from './syncSchemas';
 import type { CloudSyncClient } from './syncService';
-import { storeRepository } from './syncStore';
+import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
+import { clientClock, storeRepository } from './syncStore';
 import { getAuthDetails, readEncryptionKey } from './accountCredentialsService';
 
 const HTTP_TAG = 'httpClient';
@@ -73,6 +74,7 @@ export interface CloudRepository extends SyncRepository {
 /** Everything the cloud operations reach outside themselves. */
 export interface CloudContext extends SyncContext {
   repo: CloudRepository;
+  clock: ClientClock;
   baseUrl(): string;
   transport(): CloudTransportSettings;
   clientId(): string;
@@ -90,6 +92,7 @@ export function defaultCloudContext(): CloudContext {
   defaultContext ??= {
     repo: { ...storeRepository, bulkPersistClean: (write, wipeFirst) => repository.bulkPersistClean(write, wipeFirst) },
     nowMs: () => Date.now(),
+    clock: clientClock(),
     baseUrl: () => buildAppOptions().syncDomain,
     transport: readTransportSettings,
     clientId: getClientId,
@@ -210,12 +213,19 @@ export function buildSyncEnvelope(passphrase: string, data: SyncData, force?: bo
   return envelope;
 }
 
-/** The passphrase as every device holds it: trimmed, case kept (the digest depends on it). */
+/** The passphrase as every device holds it. */
 function usablePassphrase(passphrase: string | null | undefined): string {
-  const key = typeof passphrase === 'string' ? passphrase.trim() : '';
+  const key = typeof passphrase === 'string' ? normalizePassphrase(passphrase) : '';
   if (!key) throw new Error('Encryption key not set');
   passphraseToKey(key);
   return key;
+}
+
+/** The clock difference, or the refusal when the clocks are too far apart. */
+async function measuredDelta(token: string, ctx: CloudContext): Promise<number | SyncStatusEvent> {
+  const delta = await getTimeDelta(token, ctx);
+  logDebug(TAG, `time_delta_received delta_ms=${delta}`);
+  return clockDifferenceRefusal(delta) ?? delta;
 }
 
 function completedResult(reply: CloudSyncResponse): SyncResult {
@@ -282,14 +292,16 @@ export async function cloudSyncOrPair(
 ): Promise<SyncStatusEvent> {
   logDebug(TAG, `orvo_sync_initiating is_pairing=${pairing}`);
   const key = usablePassphrase(passphrase);
-  const since = pairing ? null : ctx.repo.getLastSyncTimestamp();
+  const delta = await measuredDelta(token, ctx);
+  if (typeof delta !== 'number') return delta;
+  const prepared = prepareClientClock(ctx, ctx.clock, delta);
+  const since = pairing ? null : prepared;
   logDebug(TAG, `effective_last_sync_ts ts=${since}`);
   // Taken before the change set is read, so an edit made while the request runs is sent next time.
   const startedAt = nowSeconds(ctx);
   const data = buildSyncData(since, ctx);
   encryptSyncData(data, key);
-  data.time_delta_ms = await getTimeDelta(token, ctx);
-  logDebug(TAG, `time_delta_received delta_ms=${data.time_delta_ms}`);
+  data.time_delta_ms = delta;
   const envelope = buildSyncEnvelope(key, data, undefined, ctx);
   logDebug(TAG, `sync_data_sending items=${data.changes.items.length}`);
   const endpoints = cloudEndpoints(ctx.baseUrl());
@@ -302,7 +314,9 @@ export async function cloudSyncOrPair(
     logDebug(TAG, 'sync_result_applying');
     const shifted = shiftResultToClientTime(result);
     keepLocalValues(shifted, undecrypted, ctx.repo);
-    applySyncResult(shifted, clientSyncTimestamp(shifted.sync_ts, startedAt), ctx, startedAt);
+    const syncTs = clientSyncTimestamp(shifted.sync_ts, startedAt);
+    applySyncResult(shifted, syncTs, ctx, startedAt);
+    recordClientClock(ctx.clock, syncTs, delta);
     logDebug(TAG, 'sync_completed');
     return successEvent(nowSeconds(ctx));
   }
@@ -315,9 +329,10 @@ export async function cloudSyncOrPair(
 
 export async function cloudPull(token: string, passphrase: string, clean: boolean, ctx: CloudContext = defaultCloudContext()): Promise<SyncStatusEvent> {
   const key = usablePassphrase(passphrase);
+  const delta = await measuredDelta(token, ctx);
+  if (typeof delta !== 'number') return delta;
+  prepareClientClock(ctx, ctx.clock, delta);
   const startedAt = nowSeconds(ctx);
-  const delta = await getTimeDelta(token, ctx);
-  logDebug(TAG, `time_delta_received delta_ms=${delta}`);
   const data: SyncData = { last_sync_ts: null, time_delta_ms: delta, changes: { items: [], tags: [], deletions: [] } };
   const envelope = buildSyncEnvelope(key, data, undefined, ctx);
   const reply = await postSyncRequest(cloudEndpoints(ctx.baseUrl()).pull, token, envelope, DEFAULT_TIMEOUT_MS, ctx.transport());
@@ -332,15 +347,18 @@ export async function cloudPull(token: string, passphrase: string, clean: boolea
     { tags: shifted.tags, items: shifted.items, itemsToDelete: [], tagsToDelete: [], deletionsToAdd: shifted.deletions_to_add, deletionsToRemove: [] },
     clean,
   );
-  ctx.repo.updateSyncTimestamp(clientSyncTimestamp(shifted.sync_ts, startedAt));
+  const syncTs = clientSyncTimestamp(shifted.sync_ts, startedAt);
+  ctx.repo.updateSyncTimestamp(syncTs);
+  recordClientClock(ctx.clock, syncTs, delta);
   logDebug(TAG, 'sync_completed');
   return successEvent(nowSeconds(ctx));
 }
 
 export async function cloudPush(token: string, passphrase: string, force: boolean, ctx: CloudContext = defaultCloudContext()): Promise<SyncStatusEvent> {
   const key = usablePassphrase(passphrase);
-  const delta = await getTimeDelta(token, ctx);
-  logDebug(TAG, `time_delta_received delta_ms=${delta}`);
+  const delta = await measuredDelta(token, ctx);
+  if (typeof delta !== 'number') return delta;
+  prepareClientClock(ctx, ctx.clock, delta);
   const startedAt = nowSeconds(ctx);
   const data = buildSyncData(null, ctx);
   data.time_delta_ms = delta;
@@ -352,7 +370,13 @@ export async function cloudPush(token: string, passphrase: string, force: boolea
   if (reply.status !== CloudResponseStatus.Completed) return refusal(reply.status) ?? unknownStatus(reply.status);
 
   const shifted = shiftResultToClientTime(completedResult(reply));
-  ctx.repo.updateSyncTimestamp(clientSyncTimestamp(shifted.sync_ts, startedAt));
+  // A push merged into what the account holds leaves this device without the account's own
+  // changes: only a push that started the account over leaves both the same.
+  if (force) {
+    const syncTs = clientSyncTimestamp(shifted.sync_ts, startedAt);
+    ctx.repo.updateSyncTimestamp(syncTs);
+    recordClientClock(ctx.clock, syncTs, delta);
+  }
   logDebug(TAG, 'sync_completed');
   return successEvent(nowSeconds(ctx));
 }
@@ -363,7 +387,7 @@ let heldPassphrase: string | null = null;
 
 /** Replaces the passphrase held in memory. */
 export function setEncryptionKey(text: unknown): void {
-  heldPassphrase = typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
+  heldPassphrase = typeof text === 'string' && text.trim() !== '' ? normalizePassphrase(text) : null;
 }
 
 export function hasPassphrase(): boolean {
@@ -373,7 +397,7 @@ export function hasPassphrase(): boolean {
 /** At the sync service's start: hold the stored passphrase when there is one. */
 export async function loadStoredEncryptionKey(): Promise<void> {
   const stored = await readEncryptionKey().catch(() => null);
-  if (stored) heldPassphrase = stored;
+  if (stored) heldPassphrase = normalizePassphrase(stored);
   else logDebug('syncService', 'sync_encryption_key_not_found');
 }
 

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppConfig, Item } from '../../shared/records';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ITEM_SYNCED_FIELDS, type AppConfig, type Item } from '../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { clearBroadcastRegistry } from '../broadcast';
+import { startThrottledProxy } from '../../devservers/throttledProxy';
 import { getApiServerAddresses, startApiServers, stopApiServers, type ApiServerOptions } from './apiServer';
 import { generateSelfSignedCertificate } from './certificateService';
 import {
@@ -22,7 +23,8 @@ import {
   type MasterPinStore,
 } from './lanSyncClient';
 import { handleSyncRequest } from './masterMerge';
-import type { SyncBulkWrite } from './syncContext';
+import { roundHalfUp } from './syncChanges';
+import { emptyBulkWrite, type SyncBulkWrite } from './syncContext';
 import {
   createDevice,
   createItemOn,
@@ -32,9 +34,12 @@ import {
   deleteTagOn,
   editItemOn,
   itemBySyncId,
+  makeItem,
   makeTag,
+  restartDevice,
   saveTagOn,
   seededRandom,
+  seedIds,
   tempDir,
   type Device,
   type SimClock,
@@ -68,7 +73,7 @@ function settings(overrides: Partial<NonNullable<LanSyncSettings['server']>> = {
 
 function optionsFor(device: Device): LanClientOptions {
   if (!pins.has(device)) pins.set(device, memoryMasterPinStore());
-  return { ctx: device.ctx, pins: pins.get(device)!, version: '9.9.9' };
+  return { ctx: device.ctx, pins: pins.get(device)!, clock: device.clock, version: '9.9.9' };
 }
 
 const sync = (device: Device, over?: Partial<NonNullable<LanSyncSettings['server']>>) => runLocalSync(settings(over), optionsFor(device));
@@ -94,6 +99,32 @@ function contents(device: Device) {
   const tags = state.tags.map((t) => ({ id: t.id, title: t.title, color: t.color })).sort((a, b) => a.id.localeCompare(b.id));
   const deletions = state.deletions.map((d) => `${d.entity_type}:${d.sync_id}`).sort();
   return { items, tags, deletions };
+}
+
+/**
+ * Every synced field with its stamp, the stamps moved back by the device's own
+ * clock offset: equal across devices that agree.
+ */
+function stampedContents(device: Device) {
+  // Stamps travel shifted by the whole seconds nearest to the clock difference.
+  const skew = roundHalfUp(device.offsetMs / 1000);
+  const unskew = (value: unknown) => (typeof value === 'number' && value !== 0 ? value - skew : value);
+  const state = device.ctx.repo.getFullDbState();
+  const items = state.items
+    .map((item) => {
+      const record = item as unknown as Record<string, unknown>;
+      const fields: Record<string, unknown> = { sync_id: item.sync_id, tags: item.tags.map((t) => t.id).sort(), tags_changed_ts: unskew(item.tags_changed_ts) };
+      for (const field of ITEM_SYNCED_FIELDS) {
+        fields[field] = record[field];
+        fields[`${field}_ts`] = unskew(record[`${field}_ts`]);
+      }
+      return fields;
+    })
+    .sort((a, b) => String(a.sync_id).localeCompare(String(b.sync_id)));
+  const tags = state.tags
+    .map((t) => ({ id: t.id, title: t.title, title_ts: unskew(t.title_ts), color: t.color, color_ts: unskew(t.color_ts), type: t.type, type_ts: unskew(t.type_ts) }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+  return { items, tags, deletions: contents(device).deletions };
 }
 
 function recordWrites(device: Device): SyncBulkWrite[] {
@@ -187,12 +218,13 @@ describe('two devices', () => {
     expect(itemBySyncId(master, item.sync_id!)!.title).toBe('during');
   });
 
-  it('replaces the master with a push and fills a new device with a pull', async () => {
+  it('merges a push into the master and fills a new device with a pull', async () => {
     const client = createDevice(dir, 'client', clock);
     createItemOn(master, { title: 'on master' });
     createItemOn(client, { title: 'pushed' });
     expect((await localPush(settings(), optionsFor(client))).type).toBe(SyncStatusType.Success);
-    expect(client.ctx.repo.getLastSyncTimestamp()).not.toBeNull();
+    // The pushing device has not received the master's own records yet.
+    expect(client.ctx.repo.getLastSyncTimestamp()).toBeNull();
     const fresh = createDevice(dir, 'fresh', clock);
     expect((await localPull(settings(), optionsFor(fresh))).type).toBe(SyncStatusType.Success);
     expect(contents(fresh).items.map((i) => i.title).sort()).toEqual(['on master', 'pushed']);
@@ -323,8 +355,11 @@ describe('three devices', () => {
     expect(contents(one)).toEqual(contents(master));
   });
 
-  it('converges after random edits, deletions and tag changes under clock offsets', async () => {
+  it('converges after random edits, deletions, tag changes, clock corrections, pulls and pushes under clock offsets', async () => {
     const random = seededRandom(20240611);
+    seedIds(seededRandom(7));
+    onTestFinished(() => seedIds(null));
+    const clockOffsets = [-250_000, -120_400, -3_000, 0, 77_700, 180_000, 260_400];
     const devices = [master, createDevice(dir, 'left', clock, 123_456), createDevice(dir, 'right', clock, -234_567)];
     const clients = devices.slice(1);
     const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
@@ -372,7 +407,19 @@ describe('three devices', () => {
         const item = pick(live.items);
         deleteItemOn(device, item);
         deleted.add(item.sync_id!);
-      } else if (device !== master) {
+      } else if (device === master) {
+        continue;
+      } else if (roll < 0.86) {
+        // The device starts again with its clock set to another difference.
+        restartDevice(device, pick(clockOffsets.filter((offset) => offset !== device.offsetMs)));
+      } else if (roll < 0.89) {
+        // A pull replaces unsent edits by design, so it follows a sync.
+        expect((await sync(device)).type).toBe(SyncStatusType.Success);
+        later(1);
+        expect((await localPull(settings(), optionsFor(device))).type).toBe(SyncStatusType.Success);
+      } else if (roll < 0.92) {
+        expect((await localPush(settings(), optionsFor(device))).type).toBe(SyncStatusType.Success);
+      } else {
         expect((await sync(device)).type).toBe(SyncStatusType.Success);
       }
     }
@@ -383,6 +430,8 @@ describe('three devices', () => {
 
     const reference = contents(master);
     for (const client of clients) expect(contents(client)).toEqual(reference);
+    const stamped = stampedContents(master);
+    for (const client of clients) expect(stampedContents(client)).toEqual(stamped);
     expect(reference.items.length).toBeGreaterThan(0);
     for (const item of reference.items) {
       expect(deleted.has(item.sync_id!)).toBe(false);
@@ -395,6 +444,132 @@ describe('three devices', () => {
       expect(tag.title).toBe(newest.get(`${tag.id}.title`));
     }
     for (const id of deleted) expect(reference.deletions.some((d) => d.endsWith(`:${id}`))).toBe(true);
+  });
+});
+
+describe('a clock set right between two syncs', () => {
+  it.each([
+    ['ran ahead', 240_000],
+    ['ran behind', -240_000],
+  ])('a client whose clock %s loses nothing either way, and the later edit in real time wins', async (_name, skew) => {
+    const a = createDevice(dir, 'a', clock, skew);
+    const b = createDevice(dir, 'b', clock, -100_000);
+    const shared = createItemOn(master, { title: 'shared', note: 'n0' });
+    const early = createItemOn(a, { title: 'made by a' });
+    for (const device of [a, b]) expect((await sync(device)).type).toBe(SyncStatusType.Success);
+    later(20);
+    // The edit that comes later in real time must win, whichever clock stamped it.
+    const aTitle = 'a, still off';
+    const bTitle = 'b';
+    if (skew > 0) {
+      editItemOn(a, shared.sync_id!, { title: aTitle });
+      later(20);
+      editItemOn(b, shared.sync_id!, { title: bTitle });
+    } else {
+      editItemOn(b, shared.sync_id!, { title: bTitle });
+      later(20);
+      editItemOn(a, shared.sync_id!, { title: aTitle });
+    }
+    expect((await sync(b)).type).toBe(SyncStatusType.Success);
+    restartDevice(a, 0);
+    later(5);
+    const fromMaster = createItemOn(master, { title: 'made on the master after a synced' });
+    editItemOn(a, early.sync_id!, { note: 'edited by a after the restart' });
+    editItemOn(a, shared.sync_id!, { energy: 7 });
+    later(5);
+    for (const device of [a, b, a]) {
+      expect((await sync(device)).type).toBe(SyncStatusType.Success);
+      later(5);
+    }
+    expect(itemBySyncId(a, fromMaster.sync_id!)?.title).toBe('made on the master after a synced');
+    expect(itemBySyncId(master, early.sync_id!)?.note).toBe('edited by a after the restart');
+    expect(itemBySyncId(master, shared.sync_id!)).toMatchObject({ title: skew > 0 ? bTitle : aTitle, energy: 7 });
+    const reference = stampedContents(master);
+    for (const device of [a, b]) expect(stampedContents(device)).toEqual(reference);
+  });
+
+  it('a stamp from a clock that ran ahead counts at the master as made when it arrives', async () => {
+    const client = createDevice(dir, 'client', clock);
+    const item = createItemOn(master, { title: 'start' });
+    await sync(client);
+    later(10);
+    const ahead = { ...itemBySyncId(client, item.sync_id!)!, title: 'from the future', title_ts: client.nowS() + 3600, changed_ts: client.nowS() };
+    const data = { last_sync_ts: client.ctx.repo.getLastSyncTimestamp(), time_delta_ms: 0, changes: { items: [ahead], tags: [], deletions: [] } };
+    await postSyncToMaster(data, settings(), '9.9.9', optionsFor(client));
+    expect(itemBySyncId(master, item.sync_id!)).toMatchObject({ title: 'from the future', title_ts: master.nowS() });
+    later(10);
+    editItemOn(master, item.sync_id!, { title: 'later' });
+    expect((await sync(client)).type).toBe(SyncStatusType.Success);
+    expect(itemBySyncId(client, item.sync_id!)?.title).toBe('later');
+  });
+});
+
+describe('a slow link', () => {
+  it('finishes a sync that brings 4 MB at 2.5 MB/s, since the bytes keep moving', { timeout: 30_000 }, async () => {
+    const client = createDevice(dir, 'client', clock);
+    await sync(client);
+    later(10);
+    const now = master.nowS();
+    const pending = Array.from({ length: 3000 }, (_, i) =>
+      makeItem({ title: `pending ${i}`, note: 'n'.repeat(600), created_on: now, changed_ts: now, title_ts: now, note_ts: now }),
+    );
+    expect(JSON.stringify(pending).length).toBeGreaterThan(4_000_000);
+    master.ctx.repo.bulkPersist({ ...emptyBulkWrite(), items: pending });
+    const link = await startThrottledProxy({ host: '127.0.0.1', port }, 2_500_000);
+    try {
+      expect((await sync(client, { port: link.port })).type).toBe(SyncStatusType.Success);
+    } finally {
+      await link.close();
+    }
+    expect(client.ctx.repo.getFullDbState().items).toHaveLength(3000);
+  });
+});
+
+describe('push', () => {
+  it('reaches every other client, and the push stamps decide field by field', async () => {
+    const pusher = createDevice(dir, 'pusher', clock, 90_000);
+    const third = createDevice(dir, 'third', clock, -40_000);
+    const item = createItemOn(master, { title: 'start', note: 'n0' });
+    for (const device of [pusher, third]) await sync(device);
+    later(10);
+    editItemOn(third, item.sync_id!, { note: 'third, earlier' });
+    await sync(third);
+    later(10);
+    editItemOn(pusher, item.sync_id!, { title: 'pushed title' });
+    const onlyHere = createItemOn(master, { title: 'made on the master before the push' });
+    later(10);
+    expect((await localPush(settings(), optionsFor(pusher))).type).toBe(SyncStatusType.Success);
+    expect(itemBySyncId(master, item.sync_id!)).toMatchObject({ title: 'pushed title', note: 'third, earlier' });
+    for (let round = 0; round < 3; round++) {
+      later(5);
+      for (const device of [third, pusher]) expect((await sync(device)).type).toBe(SyncStatusType.Success);
+    }
+    expect(itemBySyncId(third, item.sync_id!)?.title).toBe('pushed title');
+    expect(itemBySyncId(pusher, onlyHere.sync_id!)?.title).toBe('made on the master before the push');
+    const reference = stampedContents(master);
+    for (const device of [pusher, third]) expect(stampedContents(device)).toEqual(reference);
+  });
+});
+
+describe('pull', () => {
+  it('stores the master state in the client clock, so a sync after it leaves the master stamps as they were', async () => {
+    const behind = createDevice(dir, 'behind', clock, -200_000);
+    const other = createDevice(dir, 'other', clock, 50_000);
+    const item = createItemOn(master, { title: 'on the master', note: 'note' });
+    const tag = makeTag({ title: 'tag', created_on: master.nowS(), changed_ts: master.nowS(), title_ts: master.nowS(), color_ts: master.nowS(), type_ts: master.nowS() });
+    saveTagOn(master, tag);
+    await sync(other);
+    later(10);
+    expect((await localPull(settings(), optionsFor(behind))).type).toBe(SyncStatusType.Success);
+    expect(stampedContents(behind)).toEqual(stampedContents(master));
+    later(10);
+    expect((await sync(behind)).type).toBe(SyncStatusType.Success);
+    expect(itemBySyncId(master, item.sync_id!)!.title_ts).toBe(item.title_ts);
+    later(10);
+    editItemOn(other, item.sync_id!, { title: 'edited later elsewhere' });
+    for (const device of [other, behind]) expect((await sync(device)).type).toBe(SyncStatusType.Success);
+    for (const device of [master, behind]) expect(itemBySyncId(device, item.sync_id!)!.title).toBe('edited later elsewhere');
+    expect(stampedContents(behind)).toEqual(stampedContents(master));
   });
 });
 

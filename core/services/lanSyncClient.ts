@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 import type { AppConfig } from '../../shared/records';
-import { busyEvent, clockErrorEvent, commErrorEvent, successEvent, type FullSyncPayload, type MasterSyncResponse, type SyncData, type SyncStatusEvent } from '../../shared/sync';
+import { busyEvent, commErrorEvent, successEvent, type FullSyncPayload, type MasterSyncResponse, type SyncData, type SyncStatusEvent } from '../../shared/sync';
 import { writeJsonFileAtomic } from '../atomicFile';
 import { logDebug, logWarn } from '../logger';
 import { nowSeconds, type SyncContext } from './syncContext';
@@ -20,9 +20,12 @@ import {
   clientSyncTimestamp,
   computeTimeDelta,
   roundHalfUp,
+  shiftFullStateToClientTime,
+  shiftFullStateToServerTime,
   shiftResultToClientTime,
 } from './syncChanges';
-import { MAX_CLOCK_DELTA_MS, parseFullSyncPayload, parseMasterSyncResponse, parseServerTime } from './syncSchemas';
+import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
+import { parseFullSyncPayload, parseMasterSyncResponse, parseServerTime } from './syncSchemas';
 
 const TAG = 'localSync';
 
@@ -31,13 +34,17 @@ export type MasterOperation = 'time' | 'sync' | 'pull' | 'push';
 
 export const DEFAULT_MASTER_HOST = 'localhost';
 export const DEFAULT_MASTER_PORT = 11111;
+/** Silence allowed in an incremental sync: no byte moving either way for this long ends it. */
 const SHORT_TIMEOUT_MS = 1500;
 /** Longer than the master's delay before it refuses a wrong key, so that the refusal is seen. */
 const TIME_REQUEST_TIMEOUT_MS = 5000;
-/** Full transfers (first sync, pull, push) move the whole database. */
-const FULL_TRANSFER_TIMEOUT_MS = 600_000;
-/** An incremental sync gets this much more time for each record it carries. */
+/** Full transfers (first sync, pull, push) move the whole database, and the master may think a while. */
+const FULL_TRANSFER_SILENCE_MS = 60_000;
+/** The master works longer on a longer change set before it answers. */
 const PER_RECORD_TIMEOUT_MS = 1;
+/** However long the silences, a transfer may take this long plus the time its bytes need at the slowest rate allowed. */
+const MIN_TRANSFER_BYTES_PER_MS = 64;
+const PROGRESS_CHECK_MS = 100;
 const MAX_REPLY_BYTES = 512 * 1024 * 1024;
 
 export const PIN_MISMATCH_MESSAGE =
@@ -67,6 +74,7 @@ export interface MasterPin {
 export interface MasterPinStore {
   read(): MasterPin | null;
   write(pin: MasterPin): void;
+  clear(): void;
 }
 
 export function fileMasterPinStore(dataDir: string): MasterPinStore {
@@ -83,12 +91,15 @@ export function fileMasterPinStore(dataDir: string): MasterPinStore {
     write(pin) {
       writeJsonFileAtomic(file, pin, 0o600);
     },
+    clear() {
+      fs.rmSync(file, { force: true });
+    },
   };
 }
 
 export function memoryMasterPinStore(): MasterPinStore {
   let pin: MasterPin | null = null;
-  return { read: () => pin, write: (next) => void (pin = next) };
+  return { read: () => pin, write: (next) => void (pin = next), clear: () => void (pin = null) };
 }
 
 function serverIdentity(sync: LanSyncSettings): string {
@@ -109,7 +120,7 @@ export class PinSession {
   ) {
     this.server = serverIdentity(sync);
     const stored = store.read();
-    // Changed server settings forget the old pin.
+    // Settings saved for another server leave the old pin behind.
     this.expected = stored && stored.server === this.server ? stored.fingerprint : null;
   }
 
@@ -130,6 +141,7 @@ export class PinSession {
 export interface LanClientOptions {
   ctx: SyncContext;
   pins: MasterPinStore;
+  clock: ClientClock;
   version: string;
 }
 
@@ -165,6 +177,21 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** When a request gives up: after `silenceMs` without a byte moving, or after `baseMs` plus the time its bytes need at the slowest rate. */
+export interface TransferLimits {
+  silenceMs: number;
+  baseMs: number;
+}
+
+function fixedLimit(ms: number): TransferLimits {
+  return { silenceMs: ms, baseMs: ms };
+}
+
+/** Bytes that have left for or arrived from the network; what waits in this process's buffer has not moved. */
+function movedBytes(raw: net.Socket): number {
+  return raw.bytesRead + raw.bytesWritten - raw.writableLength;
+}
+
 /**
  * One request over a TLS connection whose certificate has been checked against
  * the pin before anything, the key included, is sent.
@@ -174,7 +201,7 @@ function lanRequest(
   operation: MasterOperation,
   sync: LanSyncSettings,
   pin: PinSession,
-  timeoutMs: number,
+  limits: TransferLimits,
   payload?: unknown,
   version?: string,
 ): Promise<LanReply> {
@@ -182,22 +209,38 @@ function lanRequest(
   const body = payload === undefined ? undefined : Buffer.from(JSON.stringify(payload), 'utf8');
   return new Promise<LanReply>((resolve, reject) => {
     let settled = false;
-    const socket = tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, rejectUnauthorized: false });
-    const timer = setTimeout(() => fail(new Error(`Request timeout after ${timeoutMs} ms`)), timeoutMs);
+    const raw = net.connect({ host, port });
+    const socket = tls.connect({ socket: raw, servername: net.isIP(host) ? undefined : host, rejectUnauthorized: false });
+    const started = performance.now();
+    let lastMoved = 0;
+    let lastProgressAt = started;
+    const watch = setInterval(() => {
+      const now = performance.now();
+      const moved = movedBytes(raw);
+      if (moved !== lastMoved) {
+        lastMoved = moved;
+        lastProgressAt = now;
+      }
+      if (now - lastProgressAt > limits.silenceMs) fail(new Error(`Request timeout after ${Math.round(now - lastProgressAt)} ms without data`));
+      else if (now - started > limits.baseMs + moved / MIN_TRANSFER_BYTES_PER_MS) fail(new Error(`Request timeout after ${Math.round(now - started)} ms`));
+    }, PROGRESS_CHECK_MS);
+    function finish(): void {
+      settled = true;
+      clearInterval(watch);
+      socket.destroy();
+      raw.destroy();
+    }
     function fail(error: Error): void {
       if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
+      finish();
       reject(error);
     }
     function done(reply: LanReply): void {
       if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
+      finish();
       resolve(reply);
     }
+    raw.once('error', fail);
     socket.once('error', fail);
     socket.once('secureConnect', () => {
       try {
@@ -252,7 +295,7 @@ const INVALID_REPLY = 'Master returned invalid data';
 
 export async function requestMasterTimeDelta(sync: LanSyncSettings, options: LanClientOptions, pin = new PinSession(options.pins, sync)): Promise<number> {
   const t0 = options.ctx.nowMs();
-  const reply = await lanRequest('GET', 'time', sync, pin, TIME_REQUEST_TIMEOUT_MS);
+  const reply = await lanRequest('GET', 'time', sync, pin, fixedLimit(TIME_REQUEST_TIMEOUT_MS));
   if (reply.status === 401) throw new Error('Invalid API key');
   if (reply.status !== 200) throw new Error(reply.statusMessage || `Master error (${reply.status})`);
   const t1 = options.ctx.nowMs();
@@ -261,10 +304,12 @@ export async function requestMasterTimeDelta(sync: LanSyncSettings, options: Lan
   return computeTimeDelta(t0, t1, time.server_time_ms);
 }
 
-function syncTimeoutMs(data: SyncData): number {
-  if (data.last_sync_ts === null) return FULL_TRANSFER_TIMEOUT_MS;
+const FULL_TRANSFER_LIMITS: TransferLimits = { silenceMs: FULL_TRANSFER_SILENCE_MS, baseMs: FULL_TRANSFER_SILENCE_MS };
+
+export function syncTransferLimits(data: SyncData): TransferLimits {
+  if (data.last_sync_ts === null) return FULL_TRANSFER_LIMITS;
   const { items, tags, deletions } = data.changes;
-  return Math.min(FULL_TRANSFER_TIMEOUT_MS, SHORT_TIMEOUT_MS + PER_RECORD_TIMEOUT_MS * (items.length + tags.length + deletions.length));
+  return fixedLimit(SHORT_TIMEOUT_MS + PER_RECORD_TIMEOUT_MS * (items.length + tags.length + deletions.length));
 }
 
 export async function postSyncToMaster(
@@ -274,7 +319,7 @@ export async function postSyncToMaster(
   options: LanClientOptions,
   pin = new PinSession(options.pins, sync),
 ): Promise<MasterSyncResponse> {
-  const reply = await lanRequest('POST', 'sync', sync, pin, syncTimeoutMs(data), data, version);
+  const reply = await lanRequest('POST', 'sync', sync, pin, syncTransferLimits(data), data, version);
   if (reply.status !== 200) throw statusFailure(reply.status, 'Sync rejected by master');
   if (isFailureReply(reply.body)) throw failureReplyError(reply.body);
   const response = parseMasterSyncResponse(reply.body);
@@ -283,7 +328,7 @@ export async function postSyncToMaster(
 }
 
 export async function pullFromMaster(sync: LanSyncSettings, options: LanClientOptions, pin = new PinSession(options.pins, sync)): Promise<FullSyncPayload> {
-  const reply = await lanRequest('POST', 'pull', sync, pin, FULL_TRANSFER_TIMEOUT_MS, {});
+  const reply = await lanRequest('POST', 'pull', sync, pin, FULL_TRANSFER_LIMITS, {});
   if (reply.status !== 200) throw statusFailure(reply.status, 'Pull rejected by master');
   if (isFailureReply(reply.body)) throw failureReplyError(reply.body);
   const payload = parseFullSyncPayload(reply.body);
@@ -297,16 +342,12 @@ export async function pushToMaster(
   options: LanClientOptions,
   pin = new PinSession(options.pins, sync),
 ): Promise<void> {
-  const reply = await lanRequest('POST', 'push', sync, pin, FULL_TRANSFER_TIMEOUT_MS, payload);
+  const reply = await lanRequest('POST', 'push', sync, pin, FULL_TRANSFER_LIMITS, payload);
   if (reply.status !== 200) throw statusFailure(reply.status, 'Push rejected by master');
   if (isFailureReply(reply.body)) throw failureReplyError(reply.body);
 }
 
 // ---- flows ----
-
-export function clockMessage(deltaMs: number): string {
-  return `Server and Client clocks are out of sync (${roundHalfUp(deltaMs / 1000)} seconds). Please make sure the correct time is set on all synced devices.`;
-}
 
 /** A changed certificate and a busy master end a flow as their own status, not as a failure text. */
 async function asStatus(flow: () => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> {
@@ -327,17 +368,20 @@ export function runLocalSync(sync: LanSyncSettings, options: LanClientOptions): 
     const { ctx } = options;
     logDebug(TAG, 'sync_initiating');
     const pin = new PinSession(options.pins, sync);
-    const since = ctx.repo.getLastSyncTimestamp();
+    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const refusal = clockDifferenceRefusal(delta);
+    if (refusal) return refusal;
+    const since = prepareClientClock(ctx, options.clock, delta);
     const startedAt = nowSeconds(ctx);
     const data = buildSyncData(since, ctx);
-    const delta = await requestMasterTimeDelta(sync, options, pin);
-    if (Math.abs(delta) > MAX_CLOCK_DELTA_MS) return clockErrorEvent(clockMessage(delta));
     data.time_delta_ms = delta;
     const reply = await postSyncToMaster(data, sync, options.version, options, pin);
     logDebug(TAG, 'master_response_received');
     logDebug(TAG, 'sync_result_applying');
     const result = shiftResultToClientTime(reply);
-    applySyncResult(result, clientSyncTimestamp(result.sync_ts, startedAt), ctx, startedAt);
+    const syncTs = clientSyncTimestamp(result.sync_ts, startedAt);
+    applySyncResult(result, syncTs, ctx, startedAt);
+    recordClientClock(options.clock, syncTs, delta);
     pin.commit();
     logDebug(TAG, 'sync_completed');
     return successEvent(nowSeconds(ctx));
@@ -349,7 +393,12 @@ export function localPull(sync: LanSyncSettings, options: LanClientOptions): Pro
     const { ctx } = options;
     logDebug(TAG, 'pull_initiating');
     const pin = new PinSession(options.pins, sync);
-    const payload = await pullFromMaster(sync, options, pin);
+    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const refusal = clockDifferenceRefusal(delta);
+    if (refusal) return refusal;
+    prepareClientClock(ctx, options.clock, delta);
+    // Stored in this device's clock, so that sending a record back returns the master's own stamps.
+    const payload = shiftFullStateToClientTime(await pullFromMaster(sync, options, pin), delta);
     applyFullState(payload, buildSyncSnapshot(ctx), ctx);
     pin.commit();
     return successEvent(nowSeconds(ctx));
@@ -361,9 +410,14 @@ export function localPush(sync: LanSyncSettings, options: LanClientOptions): Pro
     const { ctx } = options;
     logDebug(TAG, 'push_initiating');
     const pin = new PinSession(options.pins, sync);
+    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const refusal = clockDifferenceRefusal(delta);
+    if (refusal) return refusal;
+    prepareClientClock(ctx, options.clock, delta);
     const state = ctx.repo.getFullDbState();
-    await pushToMaster({ items: state.items, tags: state.tags, deletions: state.deletions }, sync, options, pin);
-    ctx.repo.updateSyncTimestamp(state.ts);
+    await pushToMaster(shiftFullStateToServerTime({ items: state.items, tags: state.tags, deletions: state.deletions }, delta), sync, options, pin);
+    // The master merges what it is sent and keeps what it holds besides: this device has yet to
+    // receive that, so its next sync starts where its last one ended.
     pin.commit();
     return successEvent(nowSeconds(ctx));
   });

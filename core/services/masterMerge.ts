@@ -4,10 +4,9 @@
 import { EntityType, ItemList, ItemType, TagType, type Deletion, type Item, type Seconds, type Tag } from '../../shared/records';
 import type { FullSyncPayload, MasterSyncResponse, SyncData } from '../../shared/sync';
 import { logDebug } from '../logger';
+import { capFutureStamps } from './syncClock';
 import { emptyBulkWrite, nowSeconds, type SyncContext, type SyncRepository } from './syncContext';
 import {
-  applyFullState,
-  buildSyncSnapshot,
   itemSyncId,
   parentsFirst,
   shiftRequestToServerTime,
@@ -302,7 +301,8 @@ export function computeItemChanges(request: SyncData, view: MasterView, deletion
       out.itemsToUpdateOnMaster.push(merged);
       current.set(syncId, { ...master, ...merged });
     }
-    if (direction.usedLocal) out.itemsToUpdateOnSlave.push(merged);
+    // The master's own links may point at tags this request deletes.
+    if (direction.usedLocal) out.itemsToUpdateOnSlave.push({ ...merged, tags: withoutDeletedTags(merged.tags, deleted) });
   }
   const firstSync = request.last_sync_ts === null || request.last_sync_ts === undefined;
   for (const item of view.changedItems) {
@@ -405,7 +405,7 @@ export function loadMasterView(request: SyncData, repo: SyncRepository): MasterV
 export function handleSyncRequest(data: SyncData, ctx: SyncContext): MasterSyncResponse {
   logDebug(TAG, 'sync_request_received');
   const now = nowSeconds(ctx);
-  const request = shiftRequestToServerTime(data);
+  const request = capFutureStamps(shiftRequestToServerTime(data), now);
   const view = loadMasterView(request, ctx.repo);
   const changes = computeMasterChanges(request, view, now);
   applyChangesOnMaster(changes, view, ctx.repo);
@@ -421,7 +421,14 @@ export function handlePullRequest(ctx: SyncContext): FullSyncPayload {
   return { items, tags, deletions };
 }
 
+/**
+ * A client's whole state, in master time, merged field by field as in a sync:
+ * what it changes here is stamped now, so every other client receives it.
+ */
 export function handlePushRequest(payload: FullSyncPayload, ctx: SyncContext): void {
   logDebug(TAG, 'full_sync_request_received');
-  applyFullState(payload, buildSyncSnapshot(ctx), ctx);
+  const now = nowSeconds(ctx);
+  const request = capFutureStamps({ last_sync_ts: null, time_delta_ms: 0, changes: payload }, now);
+  const view = loadMasterView(request, ctx.repo);
+  applyChangesOnMaster(computeMasterChanges(request, view, now), view, ctx.repo);
 }

@@ -1,7 +1,7 @@
 // Test support for sync: record factories, and "devices" — each its own
 // database file and clock — that share this process's one connection by
 // switching files before every repository call.
-import { newId } from '../../shared/ids';
+import { newId as randomId } from '../../shared/ids';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,12 +10,24 @@ import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from '../store/database';
 import * as repository from '../store/repositoryService';
 import { generateSelfSignedCertificate } from './certificateService';
+import { markClockEpoch, memoryClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';
 
 // Sync and the store log every step; tests read results, not log lines.
 setLogWriter(() => undefined);
 
-export { newId };
+let idSource: (() => number) | null = null;
+
+/** Ids drawn from `random` from now on (null: random ones), so that a seeded run repeats itself. */
+export function seedIds(random: (() => number) | null): void {
+  idSource = random;
+}
+
+export function newId(): string {
+  if (!idSource) return randomId();
+  const next = idSource;
+  return Array.from({ length: 32 }, () => Math.floor(next() * 16).toString(16)).join('').toUpperCase();
+}
 
 export function makeItem(fields: Partial<Item> = {}): Item {
   const id = fields.id ?? newId();
@@ -112,6 +124,8 @@ export interface Device {
   ctx: SyncContext;
   /** This device's clock minus the shared simulated time. */
   offsetMs: number;
+  /** Its record of the clock at its syncs. */
+  clock: ClientClock;
   nowS(): number;
 }
 
@@ -119,8 +133,22 @@ export function createDevice(dir: string, name: string, clock: SimClock, offsetM
   const file = path.join(dir, `${name}.db`);
   use(file);
   runMigrations();
-  const ctx: SyncContext = { repo: switchingRepository(file), nowMs: () => clock.ms + offsetMs };
-  return { name, file, ctx, offsetMs, nowS: () => Math.floor(ctx.nowMs() / 1000) };
+  const device: Device = {
+    name,
+    file,
+    ctx: { repo: switchingRepository(file), nowMs: () => clock.ms + device.offsetMs },
+    offsetMs,
+    clock: memoryClientClock(),
+    nowS: () => Math.floor(device.ctx.nowMs() / 1000),
+  };
+  markClockEpoch(device.clock, device.ctx);
+  return device;
+}
+
+/** The device's process starts again, its clock now off by `offsetMs`. */
+export function restartDevice(device: Device, offsetMs: number): void {
+  device.offsetMs = offsetMs;
+  markClockEpoch(device.clock, device.ctx);
 }
 
 export function itemsOf(device: Device): Item[] {

@@ -62,8 +62,8 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-const ITEM_SHIFTED_FIELDS = ['created_on', 'changed_ts', 'tags_changed_ts', ...ITEM_SYNCED_FIELDS.map((f) => `${f}_ts`)];
-const TAG_SHIFTED_FIELDS = ['created_on', 'changed_ts', ...syncedTagFields.map((f) => `${f}_ts`)];
+export const ITEM_SHIFTED_FIELDS = ['created_on', 'changed_ts', 'tags_changed_ts', ...ITEM_SYNCED_FIELDS.map((f) => `${f}_ts`)];
+export const TAG_SHIFTED_FIELDS = ['created_on', 'changed_ts', ...syncedTagFields.map((f) => `${f}_ts`)];
 
 function shiftStamps<T>(record: T, fields: readonly string[], seconds: number): T {
   const copy = { ...(record as Stamped) };
@@ -102,6 +102,18 @@ export function shiftResultToClientTime<T extends SyncResult>(result: T): T {
     tags: result.tags.map((tag) => shiftStamps(tag, TAG_SHIFTED_FIELDS, s)),
     deletions_to_add: result.deletions_to_add.map((d) => shiftDeletion(d, s)),
   };
+}
+
+/** A whole state from a server, in this client's clock. */
+export function shiftFullStateToClientTime(payload: FullSyncPayload, deltaMs: number): FullSyncPayload {
+  const { items, tags, deletions_to_add } = shiftResultToClientTime({ sync_ts: 0, time_delta_ms: deltaMs, items: payload.items, tags: payload.tags, deletions_to_add: payload.deletions });
+  return { items, tags, deletions: deletions_to_add };
+}
+
+/** This client's whole state, in the server's clock. */
+export function shiftFullStateToServerTime(payload: FullSyncPayload, deltaMs: number): FullSyncPayload {
+  const { changes } = shiftRequestToServerTime({ last_sync_ts: null, time_delta_ms: deltaMs, changes: payload });
+  return changes;
 }
 
 /**

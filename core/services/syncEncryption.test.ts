@@ -20,7 +20,6 @@ const PASSPHRASE =
   'adjuring algerian anagram antwerp assailable automaton bandit bedazzle betrothed blanking bonehead brazed bugle cajaput carbon celebrity';
 const KEY_HEX = Buffer.from(Array.from({ length: 32 }, (_, i) => i + 1)).toString('hex');
 const DIGEST = '37e0f071457b5223f71fe1f009b809af42b4ad77baaa2592a9a0cf1730a2a9a0';
-const UPPER_DIGEST = '2847026c504318d036ad32b9822ef2127b0ddf3c0d36247aefd4db5c3fa49606';
 const FIXED_ENVELOPE = '1.AAECAwQFBgcICQoLDA0ODw==.V/XNo/n5bMrBU9SArsJFgg==';
 
 function tag(id: string, title: string, stamps: Partial<Tag> = {}): Tag {
@@ -49,10 +48,10 @@ describe('passphrase and key', () => {
     expect(keyDigest(PASSPHRASE)).toBe(DIGEST);
   });
 
-  it('reads the passphrase without regard to case or surrounding blanks, but digests it exactly', () => {
+  it('reads and digests the passphrase without regard to case or surrounding blanks', () => {
     expect(passphraseToKey(PASSPHRASE.toUpperCase()).toString('hex')).toBe(KEY_HEX);
     expect(passphraseToKey(`  ${PASSPHRASE} \n`).toString('hex')).toBe(KEY_HEX);
-    expect(keyDigest(PASSPHRASE.toUpperCase())).toBe(UPPER_DIGEST);
+    expect(keyDigest(` ${PASSPHRASE.toUpperCase()}\n`)).toBe(DIGEST);
   });
 
   it('generates 16 valid words that stand for 32 random bytes', () => {

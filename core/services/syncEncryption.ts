@@ -52,10 +52,19 @@ export function passphraseToKey(passphrase: string): Buffer {
   return key;
 }
 
-/** SHA-256 of the text exactly as given, so every device computes the same digest. */
+/**
+ * The passphrase as it is held, digested and stored: the words stand for the
+ * same key in any case, and the digest must be the same too. A generated
+ * passphrase is already in this form.
+ */
+export function normalizePassphrase(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** SHA-256 of the normalised passphrase, so every device computes the same digest for the same key. */
 export function keyDigest(text: string): string {
   if (typeof text !== 'string') throw new TypeError('keyDigest needs a text');
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  return crypto.createHash('sha256').update(normalizePassphrase(text), 'utf8').digest('hex');
 }
 
 function encryptWithKey(key: Buffer, text: string): string {

@@ -12,6 +12,7 @@ import { openDatabaseAt, runMigrations } from '../store/database';
 import { getApiServerAddresses, startApiServers } from './apiServer';
 import { memoryMasterPinStore, runLocalSync } from './lanSyncClient';
 import { handleSyncRequest } from './masterMerge';
+import { memoryClientClock } from './syncClock';
 import type { SyncContext } from './syncContext';
 import { storeSyncContext } from './syncStore';
 
@@ -46,7 +47,7 @@ async function serve(dataDir: string, port: number, key: string, dieAfterCommit:
 
 async function syncOnceAndDie(port: number, key: string): Promise<void> {
   const ctx: SyncContext = { ...storeSyncContext, repo: { ...storeSyncContext.repo, updateSyncTimestamp: () => die() } };
-  await runLocalSync({ mode: 'slave', server: { host: '127.0.0.1', port, key } }, { ctx, pins: memoryMasterPinStore(), version: 'test' });
+  await runLocalSync({ mode: 'slave', server: { host: '127.0.0.1', port, key } }, { ctx, pins: memoryMasterPinStore(), clock: memoryClientClock(), version: 'test' });
 }
 
 if (role === 'master') await serve(rest[0]!, Number(rest[1]), rest[2]!, rest[3] === 'die-after-commit');

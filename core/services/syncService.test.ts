@@ -13,7 +13,7 @@ vi.mock('../options', () => ({
   },
   buildAppOptions: () => ({ pollingInterval: 1 }),
 }));
-vi.mock('../appConfigService', () => ({ readAppConfig: () => ({}) }));
+vi.mock('../appConfigService', () => ({ readAppConfig: () => ({}), onAppConfigSaved: () => undefined }));
 
 setLogWriter(() => undefined);
 
@@ -225,6 +225,13 @@ describe('autosync', () => {
     await pollAt(0);
     expect(calls).toEqual([]);
     expect(statusEvents()).toEqual([{ type: SyncStatusType.DidNotRun, message: 'Autosync disabled', cloudSyncActive: false }]);
+  });
+
+  it('tells a master once that autosync does not run there', async () => {
+    setMode('master', true);
+    for (const ms of [0, 6000, 12000]) await pollAt(ms);
+    expect(calls).toEqual([]);
+    expect(statusEvents()).toEqual([{ type: SyncStatusType.DidNotRun, message: 'Autosync does not run on a master', cloudSyncActive: false }]);
   });
 
   it('lets at most one attempt wait behind a running sync', async () => {

@@ -5,16 +5,17 @@ import { powerMonitor } from '../../platform/index';
 import { SyncMode, type AppConfig } from '../../shared/records';
 import { channelsOf } from '../../shared/services';
 import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
-import { readAppConfig } from '../appConfigService';
+import { onAppConfigSaved, readAppConfig } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
 import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
-import { logDebug, logWarn } from '../logger';
+import { logDebug, logInfo, logWarn } from '../logger';
 import { buildAppOptions, getDataDir } from '../options';
 import { setEncryptionKey } from './cloudSyncClient';
 import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
-import { storeSyncContext } from './syncStore';
+import { markClockEpoch } from './syncClock';
+import { clientClock, storeSyncContext } from './syncStore';
 
 const TAG = 'syncService';
 
@@ -45,7 +46,7 @@ export interface SyncServiceDeps {
 export const CLOUD_NOT_AVAILABLE = 'Cloud sync not available';
 
 function defaultLanRunner(): LanSyncRunner {
-  const options = (): LanClientOptions => ({ ctx: storeSyncContext, pins: fileMasterPinStore(getDataDir()), version: APP_VERSION });
+  const options = (): LanClientOptions => ({ ctx: storeSyncContext, pins: fileMasterPinStore(getDataDir()), clock: clientClock(), version: APP_VERSION });
   return {
     runLocalSync: (sync) => runLocalSync(sync, options()),
     localPull: (sync) => localPull(sync, options()),
@@ -66,11 +67,12 @@ interface ServiceState {
   syncWanted: boolean;
   lastAttemptMs: number | null;
   autosyncWaiting: boolean;
+  masterToldNoAutosync: boolean;
   poll: NodeJS.Timeout | null;
 }
 
 function freshState(): ServiceState {
-  return { held: false, generation: 0, waiters: [], dragLocked: false, syncWanted: false, lastAttemptMs: null, autosyncWaiting: false, poll: null };
+  return { held: false, generation: 0, waiters: [], dragLocked: false, syncWanted: false, lastAttemptMs: null, autosyncWaiting: false, masterToldNoAutosync: false, poll: null };
 }
 
 export type SyncLockToken = number;
@@ -114,6 +116,27 @@ function errorMessage(error: unknown): string {
 type Operation = 'sync' | 'pull' | 'push';
 
 const ERROR_EVENTS: Record<Operation, string> = { sync: 'sync_error', pull: 'pull_error', push: 'push_error' };
+
+export const MASTER_AUTOSYNC_TEXT = 'Autosync does not run on a master';
+
+/** Saving the master's settings, changed or not, is how the user trusts a master set up again. */
+export function forgetMasterPinOnSave(config: AppConfig): void {
+  if (!config.sync?.server) return;
+  fileMasterPinStore(getDataDir()).clear();
+  logInfo(TAG, 'master_pin_forgotten reason=settings_saved');
+}
+
+/** A jump of the wall clock against the monotonic one larger than this is a clock being set. */
+const CLOCK_STEP_MS = 2000;
+
+function noteClockEpoch(reason: string): void {
+  try {
+    markClockEpoch(clientClock(), storeSyncContext);
+    logDebug(TAG, `clock_epoch_noted reason=${reason}`);
+  } catch (error) {
+    logWarn(TAG, `clock_epoch_failed error=${errorMessage(error)}`);
+  }
+}
 
 /** The sync service over its collaborators; its lock, loop and flags live in the instance. */
 export function createSyncService(deps: SyncServiceDeps) {
@@ -286,6 +309,13 @@ export function createSyncService(deps: SyncServiceDeps) {
 
   async function runAutoSync(): Promise<void> {
     const config = deps.readConfig();
+    if (config.sync?.mode === SyncMode.Master) {
+      // Said once: the master serves the other devices and never syncs itself.
+      if (!state.masterToldNoAutosync) broadcastSyncStatus(didNotRunEvent(MASTER_AUTOSYNC_TEXT), false);
+      state.masterToldNoAutosync = true;
+      return;
+    }
+    state.masterToldNoAutosync = false;
     const cloud = await isCloudSyncActive(config);
     if (!isAutoSyncEnabled(config, cloud)) {
       logDebug(TAG, 'autosync_skipped reason=disabled_or_not_configured');
@@ -321,6 +351,18 @@ export function createSyncService(deps: SyncServiceDeps) {
   }
 
   let powerEventsSubscribed = false;
+  let configSavesWatched = false;
+  let wallMinusMonotonic: number | null = null;
+
+  /** Stamps written after a clock is set belong to the new clock: note where the old one ended. */
+  function watchClockSteps(): void {
+    const offset = Date.now() - performance.now();
+    if (wallMinusMonotonic !== null && Math.abs(offset - wallMinusMonotonic) > CLOCK_STEP_MS) {
+      logInfo(TAG, `clock_step_detected step_ms=${Math.round(offset - wallMinusMonotonic)}`);
+      noteClockEpoch('clock_step');
+    }
+    wallMinusMonotonic = offset;
+  }
 
   function startSyncService(_config?: AppConfig, pollingInterval: number = buildAppOptions().pollingInterval): void {
     logDebug(TAG, 'sync_service_starting');
@@ -329,9 +371,19 @@ export function createSyncService(deps: SyncServiceDeps) {
       powerMonitor.on('suspend', onPowerSuspend);
       powerMonitor.on('resume', onPowerResume);
     }
+    if (!configSavesWatched) {
+      configSavesWatched = true;
+      onAppConfigSaved(forgetMasterPinOnSave);
+    }
+    noteClockEpoch('start');
+    wallMinusMonotonic = null;
+    watchClockSteps();
     if (state.poll) clearInterval(state.poll);
     const factor = pollingInterval > 0 ? pollingInterval : 1;
-    state.poll = setInterval(() => pollAutoSync(factor), 200 * factor);
+    state.poll = setInterval(() => {
+      watchClockSteps();
+      pollAutoSync(factor);
+    }, 200 * factor);
     logDebug(TAG, 'sync_service_started');
   }
 

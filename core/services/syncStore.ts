@@ -1,6 +1,8 @@
 // Sync over this process's own database.
 import type { Deletion } from '../../shared/records';
+import { getDataDir } from '../options';
 import * as repository from '../store/repositoryService';
+import { fileClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';
 
 type DeletionLookup = (syncIds: string[]) => Deletion[];
@@ -29,3 +31,11 @@ export const storeRepository: SyncRepository = {
 };
 
 export const storeSyncContext: SyncContext = { repo: storeRepository, nowMs: () => Date.now() };
+
+let processClock: ClientClock | null = null;
+
+/** This installation's record of the clock at its syncs, with the epoch noted when the process started. */
+export function clientClock(): ClientClock {
+  processClock ??= fileClientClock(getDataDir());
+  return processClock;
+}

@@ -109,9 +109,10 @@ describe('a new database file', () => {
     ]);
   });
 
-  it('opens with foreign keys enforced and leaves the journal mode at its default', () => {
+  it('opens with foreign keys enforced, statement journals in memory and the journal mode at its default', () => {
     const db = openDatabaseAt(dbFile());
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('temp_store', { simple: true })).toBe(2);
     expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
   });
 });

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { logDebug, logInfo } from '../logger';
 import { getDatabasePath } from '../databasePath';
+import { ensurePrivateFile } from '../privateFiles';
 import { migrations as schemaMigrations, type Migration } from './migrations';
 import { resetPreparedStatements } from './statements';
 
@@ -11,13 +12,21 @@ let connection: Connection | null = null;
 let fileOverride: string | null = null;
 let firstRun: boolean | null = null;
 
+function isPlainFile(file: string): boolean {
+  return file !== '' && file !== ':memory:' && !file.startsWith('file:');
+}
+
 function openConnection(file: string): Connection {
+  // SQLite would create the file readable by everyone (its journals take the file's mode).
+  if (isPlainFile(file)) ensurePrivateFile(file);
   const db = new Database(file);
   try {
     // Decided rather than inherited: the lookup tables guard the type, list and
     // tag-type codes; tag links carry no references, so a link may name a tag
     // that arrives later (imports, sync).
     db.pragma('foreign_keys = ON');
+    // Statement journals (one per upserted row while foreign keys are on) stay in memory, not in temporary files.
+    db.pragma('temp_store = MEMORY');
   } catch (error) {
     db.close();
     throw error;

@@ -146,6 +146,12 @@ describe('item round trip', () => {
     expect(db().prepare('SELECT schedule FROM item').get()).toEqual({ schedule: 'not json' });
   });
 
+  it('reads a period stored as text as its number', () => {
+    repo.saveItems([makeItem(5)]);
+    db().prepare(`UPDATE item SET schedule = '{"type":"Monthly","period":"2","daysOfMonth":[{"type":"SpecificDate","date":15}]}'`).run();
+    expect(readItem(testId(5))!.schedule).toMatchObject({ type: 'Monthly', period: 2 });
+  });
+
   it('keeps the columns of a newer version and clears removed_ts on save', () => {
     db().exec("ALTER TABLE item ADD COLUMN future_field TEXT DEFAULT 'default'; ALTER TABLE tag ADD COLUMN future_tag_field INTEGER;");
     const tag = makeTag(1);
@@ -174,6 +180,14 @@ describe('tag links', () => {
     const [a, b] = [makeTag(1), makeTag(2)];
     repo.saveItems([makeItem(1, { title: 'first', tags: [a] }), makeItem(1, { title: 'last', tags: [a, b] })]);
     expect(readItem(testId(1))).toMatchObject({ title: 'last', tags: [a, b] });
+  });
+
+  it('gives a new item only its own links, even where links were left behind under its id', () => {
+    const [a, b, stray] = [makeTag(1), makeTag(2), makeTag(3)];
+    db().prepare('INSERT INTO tagitem (tag_id, item_id) VALUES (?, ?)').run(Buffer.from(stray.id, 'hex'), Buffer.from(testId(1), 'hex'));
+    repo.saveItems([makeItem(1, { tags: [a, b, a] }), makeItem(2, { tags: [b] })]);
+    expect(readItem(testId(1))!.tags.map((t) => t.id)).toEqual([a.id, b.id]);
+    expect(count('tagitem')).toBe(3);
   });
 
   it('writes each carried tag once, the copy of the later item winning', () => {
@@ -336,14 +350,16 @@ describe('deletions', () => {
     ['a 16-byte value of an older version', Buffer.from(testId(5), 'hex'), testId(5)],
     ['a 44-character occurrence id', `${testId(5)}-v2-20240131`, `${testId(5)}-v2-20240131`],
     ['a short text', 'abc', 'abc'],
-  ])('a stored %s reads with the sync_id rule', (_name, stored, syncId) => {
+  ])('a stored %s reads with the sync_id rule, as text throughout', (_name, stored, syncId) => {
     db().prepare("INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, 5, 'i')").run(stored);
-    expect(repo.getDeletions()).toEqual([{ sync_id: syncId, sync_id_string: stored, ts: 5, entity_type: 'i' }]);
-    expect(repo.getFullDbState().deletions[0]!.sync_id).toBe(syncId);
+    expect(repo.getDeletions()).toEqual([{ sync_id: syncId, sync_id_string: syncId, ts: 5, entity_type: 'i' }]);
+    // What a page receives is the JSON form.
+    expect(JSON.parse(JSON.stringify(repo.getFullDbState().deletions))).toEqual([{ sync_id: syncId, sync_id_string: syncId, ts: 5, entity_type: 'i' }]);
   });
 
   it.each<[string, (read: { sync_id: string; sync_id_string?: unknown }) => object]>([
     ['the deletion as read', (read) => read],
+    ['the deletion as a page sends it back', (read) => JSON.parse(JSON.stringify(read))],
     ['its sync_id alone', (read) => ({ sync_id: read.sync_id })],
   ])('drops a stored 16-byte deletion given %s', (_name, toRemove) => {
     db().prepare("INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, 5, 'i')").run(Buffer.from(testId(5), 'hex'));
@@ -359,6 +375,13 @@ describe('deletions', () => {
     const found = repo.getDeletionsBySyncIds([testId(5), 'S-1', 'S-1', 'missing']);
     expect(found.map((d) => d.sync_id).sort()).toEqual([testId(5), 'S-1'].sort());
     expect(repo.getDeletionsBySyncIds([])).toEqual([]);
+  });
+
+  it('records a deletion listed twice, or one already stored, once with its last time', () => {
+    const deletion = (sync_id: string, ts: number) => ({ sync_id, ts, entity_type: 'i' as const });
+    repo.bulkPersist({ deletionsToAdd: [deletion('S-1', 1)] });
+    repo.bulkPersist({ deletionsToAdd: [deletion('S-2', 2), deletion('S-1', 3), deletion('S-2', 4)] });
+    expect(repo.getDeletions().map((d) => [d.sync_id, d.ts]).sort()).toEqual([['S-1', 3], ['S-2', 4]]);
   });
 
   it('reads deletions from a time on', () => {

@@ -8,7 +8,7 @@ import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
 import { getDatabase } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
-import { attachTags, deletionFromRow, isCompleteTag, itemParams, nowSeconds, tagEntryId, tagFromRow, tagParams, type RawRow } from './rows';
+import { ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
 import { markSchedulerDirty } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
 
@@ -45,13 +45,24 @@ function chunks<T>(values: readonly T[]): T[][] {
 
 // ---- reads ----
 
+type StoreTable = 'item' | 'tag' | 'tagitem' | 'deletion';
+
+/** False for an empty table (a first sync, say), which spares looking up what it cannot hold. */
+function hasRows(table: StoreTable): boolean {
+  return getDatabase().prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+}
+
 function readByList(itemKind: IdListQuery, linkKind: IdListQuery, keys: readonly (Buffer | string)[]): Item[] {
+  if (!hasRows('item')) return [];
   const db = getDatabase();
   const itemRows: RawRow[] = [];
   const links: RawRow[] = [];
   db.transaction(() => {
     for (const chunk of chunks(keys)) {
-      for (const row of idListStatement(db, itemKind, chunk.length).all(...chunk) as RawRow[]) itemRows.push(row);
+      const found = idListStatement(db, itemKind, chunk.length).all(...chunk) as RawRow[];
+      // Most of the ids a sync looks up are not stored; a chunk without items has no links to read.
+      if (found.length === 0) continue;
+      for (const row of found) itemRows.push(row);
       for (const row of idListStatement(db, linkKind, chunk.length).all(...chunk) as RawRow[]) links.push(row);
     }
   })();
@@ -112,7 +123,7 @@ function readAllTags(): Tag[] {
 }
 
 export function getDeletions(): Deletion[] {
-  return (statements().getDeletions.all() as Record<string, unknown>[]).map(deletionFromRow);
+  return (statements().getDeletions.all() as RawRow[]).map(deletionFromRow);
 }
 
 /** Deletions of the given sync ids, found through the primary key; older rows stored the id as bytes. */
@@ -124,10 +135,10 @@ export function getDeletionsBySyncIds(syncIds: readonly string[]): Deletion[] {
   }
   if (keys.length === 0) return [];
   const db = getDatabase();
-  const rows: Record<string, unknown>[] = [];
+  const rows: RawRow[] = [];
   db.transaction(() => {
     for (const chunk of chunks(keys)) {
-      for (const row of idListStatement(db, 'deletionsBySyncIds', chunk.length).all(...chunk) as Record<string, unknown>[]) rows.push(row);
+      for (const row of idListStatement(db, 'deletionsBySyncIds', chunk.length).all(...chunk) as RawRow[]) rows.push(row);
     }
   })();
   return rows.map(deletionFromRow);
@@ -165,7 +176,7 @@ export function getTagsModifiedSince(since: number): Tag[] {
 }
 
 export function getDeletionsSince(since: number): Deletion[] {
-  return (statements().getDeletionsSince.all({ since }) as Record<string, unknown>[]).map(deletionFromRow);
+  return (statements().getDeletionsSince.all({ since }) as RawRow[]).map(deletionFromRow);
 }
 
 export function getSchedulerItems(): Item[] {
@@ -176,26 +187,34 @@ export function getSchedulerItems(): Item[] {
 // Every record of a write is converted (and its ids checked) before the
 // transaction starts, so a malformed record rejects the write with nothing written.
 
+type Bindable = ReturnType<typeof itemValues>[number];
+
 interface PreparedItem {
-  params: Record<string, unknown>;
+  values: Bindable[];
   id: Buffer;
   /** Upper-case tag ids of the item's links, in list order. */
   tagIds: string[];
 }
 
+interface PreparedTag {
+  values: Bindable[];
+  id: Buffer;
+}
+
 function prepareItems(items: readonly Item[], now: number): PreparedItem[] {
   return items.map((item) => {
     if (!item || typeof item !== 'object') throw new Error('Invalid item: not a record');
-    const params = itemParams(item, now);
+    const values = itemValues(item, now);
     const tagIds = listOf(item.tags as unknown[]).map(tagEntryId);
-    return { params, id: params.id as Buffer, tagIds };
+    return { values, id: values[ITEM_ID_INDEX] as Buffer, tagIds };
   });
 }
 
-function prepareTags(tags: readonly Tag[]): Record<string, unknown>[] {
+function prepareTags(tags: readonly Tag[]): PreparedTag[] {
   return tags.map((tag) => {
     if (!tag || typeof tag !== 'object') throw new Error('Invalid tag: not a record');
-    return tagParams(tag);
+    const values = tagValues(tag);
+    return { values, id: values[TAG_ID_INDEX] as Buffer };
   });
 }
 
@@ -204,25 +223,110 @@ function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
   return [deletion.sync_id, deletion.ts ?? null, deletion.entity_type ?? null];
 }
 
+type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linkedItemIds';
+
+const LOOKUP_TABLES: Record<KeyLookup, StoreTable> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
+
+/** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
+function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
+  const db = getDatabase();
+  const stored = new Set<string>();
+  if (keys.length === 0 || !hasRows(LOOKUP_TABLES[kind])) return stored;
+  const unique = new Map<string, K>();
+  for (const key of keys) unique.set(keyText(key), key);
+  for (const chunk of chunks([...unique.values()])) {
+    for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
+  }
+  return stored;
+}
+
+function keyText(key: Buffer | string): string {
+  return typeof key === 'string' ? key : key.toString('hex');
+}
+
+/**
+ * Writes rows in list order: a plain INSERT for a key not stored yet, the upsert
+ * for the others (a key met twice is stored by its first copy). With `added`,
+ * collects the keys that were new.
+ */
+function writeRows<R>(
+  rows: readonly R[],
+  keyOf: (row: R) => Buffer | string,
+  kind: KeyLookup,
+  insertNew: (row: R) => void,
+  upsert: (row: R) => void,
+  added?: Set<string>,
+): void {
+  if (rows.length === 0) return;
+  const stored = storedKeys(kind, rows.map(keyOf));
+  for (const row of rows) {
+    const key = keyText(keyOf(row));
+    if (stored.has(key)) {
+      upsert(row);
+    } else {
+      insertNew(row);
+      stored.add(key);
+      added?.add(key);
+    }
+  }
+}
+
+function writeTags(s: PreparedStatements, tags: readonly PreparedTag[]): void {
+  writeRows(
+    tags,
+    (t) => t.id,
+    'storedTagIds',
+    (t) => s.insertTag.run(t.values),
+    (t) => s.saveTag.run(t.values),
+  );
+}
+
+function writeDeletions(s: PreparedStatements, deletions: readonly [string, unknown, unknown][]): void {
+  writeRows(
+    deletions,
+    (d) => d[0],
+    'storedDeletionIds',
+    (d) => s.insertNewDeletion.run(...d),
+    (d) => s.insertDeletion.run(...d),
+  );
+}
+
 /** The stored keys under which a deletion to drop may sit. */
 function deletionKeys(deletion: Pick<Deletion, 'sync_id' | 'sync_id_string'>): (string | Buffer)[] {
   const stored = deletion?.sync_id_string;
-  if (typeof stored === 'string') return [stored];
   if (stored instanceof Uint8Array) return [Buffer.from(stored)];
-  const syncId = deletion?.sync_id;
+  const syncId = typeof stored === 'string' && stored !== '' ? stored : deletion?.sync_id;
   if (typeof syncId !== 'string' || syncId === '') throw new Error('Invalid deletion to remove: no sync_id');
   // Older versions stored 16-byte values, which read back as their 32 hex digits.
   return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];
 }
 
+function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[], added?: Set<string>): void {
+  writeRows(
+    prepared,
+    (p) => p.id,
+    'storedItemIds',
+    (p) => s.insertItem.run(p.values),
+    (p) => s.saveItem.run(p.values),
+    added,
+  );
+}
+
 function writeItemsWithTagLinks(s: PreparedStatements, prepared: readonly PreparedItem[]): void {
   logDebug(TAG, 'items_saving');
-  for (const p of prepared) s.saveItem.run(p.params);
+  const added = new Set<string>();
+  writeItemRows(s, prepared, added);
   // An item listed twice ends with the links of its last copy, as its row does.
   const lastCopies = new Map<string, PreparedItem>();
   for (const p of prepared) lastCopies.set(p.id.toString('hex'), p);
-  for (const p of lastCopies.values()) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
-  for (const p of lastCopies.values()) {
+  // A new row has no links to keep or drop, unless some were left behind under its id.
+  const leftBehind = storedKeys('linkedItemIds', [...added].map((key) => lastCopies.get(key)!.id));
+  for (const [key, p] of lastCopies) {
+    if (added.has(key) && !leftBehind.has(key)) {
+      for (const tagId of p.tagIds) s.insertNewTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+      continue;
+    }
+    for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
     if (p.tagIds.length > 0) s.deleteTagItemsNotInList.run(p.id, JSON.stringify(p.tagIds));
     else s.deleteAllTagItemsForItem.run(p.id);
   }
@@ -256,11 +360,11 @@ function tagsCarriedBy(items: readonly Item[]): Tag[] {
 export function saveItems(items: readonly Item[]): void {
   if (!items || items.length === 0) return;
   const now = nowSeconds();
-  const tagParamsList = prepareTags(tagsCarriedBy(items));
+  const carriedTags = prepareTags(tagsCarriedBy(items));
   const prepared = prepareItems(items, now);
   const s = statements();
   inTransaction(() => {
-    for (const params of tagParamsList) s.saveTag.run(params);
+    writeTags(s, carriedTags);
     writeItemsWithTagLinks(s, prepared);
   });
   markSchedulerDirty(items);
@@ -288,9 +392,9 @@ export function removeItems(items: readonly Item[]): Deletion[] {
 }
 
 export function saveTag(tag: Tag): void {
-  const params = prepareTags([tag])[0]!;
+  const prepared = prepareTags([tag]);
   const s = statements();
-  inTransaction(() => s.saveTag.run(params));
+  inTransaction(() => writeTags(s, prepared));
   emit(events.onTagSaved, { tagIds: [tag.id] });
 }
 
@@ -320,7 +424,7 @@ export function removeTags(ids: readonly string[]): Deletion[] {
 interface PreparedBulk {
   deletionsToRemove: (string | Buffer)[][];
   deletionsToAdd: [string, unknown, unknown][];
-  tags: Record<string, unknown>[];
+  tags: PreparedTag[];
   items: PreparedItem[];
   itemsToDelete: Buffer[];
   tagsToDelete: Buffer[];
@@ -340,8 +444,8 @@ function prepareBulk(request: BulkPersistRequest): PreparedBulk {
 
 function writeBulk(s: PreparedStatements, bulk: PreparedBulk): void {
   for (const keys of bulk.deletionsToRemove) for (const key of keys) s.deleteDeletion.run(key);
-  for (const values of bulk.deletionsToAdd) s.insertDeletion.run(...values);
-  for (const params of bulk.tags) s.saveTag.run(params);
+  writeDeletions(s, bulk.deletionsToAdd);
+  writeTags(s, bulk.tags);
   writeItemsWithTagLinks(s, bulk.items);
   for (const id of bulk.itemsToDelete) deleteItemRow(s, id);
   for (const id of bulk.tagsToDelete) deleteTagRow(s, id);
@@ -404,8 +508,8 @@ export function importData(record: ImportDataRecord): void {
   const preparedTags = prepareTags(tags);
   const s = statements();
   inTransaction(() => {
-    for (const p of preparedItems) s.saveItem.run(p.params);
-    for (const params of preparedTags) s.saveTag.run(params);
+    writeItemRows(s, preparedItems);
+    writeTags(s, preparedTags);
     for (const p of preparedItems) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
   });
   markSchedulerDirty(items as unknown as Item[]);

@@ -1,5 +1,6 @@
 // How items, tags and deletions map to rows: the read forms and the write parameters.
 import { ITEM_STORED_FIELDS, type Deletion, type Item, type Tag } from '../../shared/records';
+import { withNumericPeriod } from '../../shared/recurrence/schedule';
 import { logWarn } from '../logger';
 import { idToBlob, normalizeId, refToBlob } from './ids';
 
@@ -20,25 +21,33 @@ export const LINK_SELECT = `HEX(ti.item_id) AS item_id, HEX(ti.tag_id) AS tag_id
   .map((c) => `t.${c}`)
   .join(', ')}`;
 
-// Older versions stored 16-byte values, which read as their 32 hex digits; texts read as stored.
-export const DELETION_SELECT = "CASE WHEN typeof(sync_id) = 'blob' THEN HEX(sync_id) ELSE sync_id END AS sync_id, sync_id AS sync_id_string, ts, entity_type";
+/** Deletion rows, read as arrays and finished by `deletionFromRow`. */
+export const DELETION_SELECT = 'sync_id, ts, entity_type';
 
 /** Item columns this version writes (`removed_ts` is cleared by every save). */
 const ITEM_WRITE_COLUMNS = ITEM_COLUMNS;
 
-const itemColumnList = [...ITEM_WRITE_COLUMNS, 'removed_ts'].join(', ');
-const itemValueList = [...ITEM_WRITE_COLUMNS.map((c) => `@${c}`), 'NULL'].join(', ');
-const itemUpdateList = [...ITEM_WRITE_COLUMNS.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`), 'removed_ts = NULL'].join(', ');
+function insertSql(table: string, columns: readonly string[], extra: Record<string, string> = {}): string {
+  const names = [...columns, ...Object.keys(extra)];
+  const values = [...columns.map(() => '?'), ...Object.values(extra)];
+  return `INSERT INTO ${table} (${names.join(', ')}) VALUES (${values.join(', ')})`;
+}
 
-// An upsert rather than a whole-row replace, so that columns added by a newer
-// version of the program survive a save made by this one.
-export const SAVE_ITEM_SQL = `INSERT INTO item (${itemColumnList}) VALUES (${itemValueList}) ON CONFLICT(id) DO UPDATE SET ${itemUpdateList}`;
+function upsertSql(table: string, columns: readonly string[], extra: Record<string, string> = {}): string {
+  const updates = [...columns.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`), ...Object.entries(extra).map(([c, v]) => `${c} = ${v}`)];
+  return `${insertSql(table, columns, extra)} ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}`;
+}
 
-export const SAVE_TAG_SQL = `INSERT INTO tag (${TAG_COLUMNS.join(', ')}) VALUES (${TAG_COLUMNS.map((c) => `@${c}`).join(', ')}) ON CONFLICT(id) DO UPDATE SET ${TAG_COLUMNS.filter(
-  (c) => c !== 'id',
-)
-  .map((c) => `${c} = excluded.${c}`)
-  .join(', ')}`;
+const CLEARED_ITEM_COLUMNS = { removed_ts: 'NULL' };
+
+// A row whose id is not stored yet takes a plain INSERT: an upsert makes SQLite
+// keep a statement journal for every row, which dominates a bulk write. Stored
+// rows take an upsert rather than a whole-row replace, so that columns added by
+// a newer version of the program survive a save made by this one.
+export const INSERT_ITEM_SQL = insertSql('item', ITEM_WRITE_COLUMNS, CLEARED_ITEM_COLUMNS);
+export const SAVE_ITEM_SQL = upsertSql('item', ITEM_WRITE_COLUMNS, CLEARED_ITEM_COLUMNS);
+export const INSERT_TAG_SQL = insertSql('tag', TAG_COLUMNS);
+export const SAVE_TAG_SQL = upsertSql('tag', TAG_COLUMNS);
 
 type Bindable = number | string | bigint | Buffer | null;
 
@@ -61,31 +70,47 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-const CONVERTED_ITEM_COLUMNS = new Set<string>([...ITEM_ID_COLUMNS, 'is_focused', 'hide_note', 'schedule']);
+type Converter = (record: Record<string, unknown>, now: number) => Bindable;
 
-/** Named parameters of one item row, built field by field. */
-export function itemParams(item: Item, now: number): Record<string, Bindable> {
-  const source = item as unknown as Record<string, unknown>;
-  const params: Record<string, Bindable> = {};
-  for (const column of ITEM_WRITE_COLUMNS) if (!CONVERTED_ITEM_COLUMNS.has(column)) params[column] = bindable(source[column], column);
-  params.id = idToBlob(item.id, 'item id');
-  params.recurrent_task_id = refToBlob(item.recurrent_task_id, 'recurrent_task_id');
-  params.contact_id = refToBlob(item.contact_id, 'contact_id');
-  params.parent_id = refToBlob(item.parent_id, 'parent_id');
-  params.is_focused = item.is_focused ? 1 : 0;
-  params.hide_note = item.hide_note === undefined || item.hide_note === null ? null : item.hide_note ? 1 : 0;
-  params.schedule = scheduleText(item.schedule);
-  // The column's own default would be a date text; a missing creation time becomes now, in seconds.
-  if (params.created_on === null) params.created_on = now;
-  return params;
+function itemConverter(column: string): Converter {
+  switch (column) {
+    case 'id':
+      return (item) => idToBlob(item.id, 'item id');
+    case 'recurrent_task_id':
+    case 'contact_id':
+    case 'parent_id':
+      return (item) => refToBlob(item[column], column);
+    case 'is_focused':
+      return (item) => (item.is_focused ? 1 : 0);
+    case 'hide_note':
+      return (item) => (item.hide_note === undefined || item.hide_note === null ? null : item.hide_note ? 1 : 0);
+    case 'schedule':
+      return (item) => scheduleText(item.schedule);
+    case 'created_on':
+      // The column's own default would be a date text; a missing creation time becomes now, in seconds.
+      return (item, now) => bindable(item.created_on, column) ?? now;
+    default:
+      return (item) => bindable(item[column], column);
+  }
 }
 
-export function tagParams(tag: Tag): Record<string, Bindable> {
+const ITEM_CONVERTERS = ITEM_WRITE_COLUMNS.map(itemConverter);
+const TAG_CONVERTERS: Converter[] = TAG_COLUMNS.map((column) => (column === 'id' ? (tag) => idToBlob(tag.id, 'tag id') : (tag) => bindable(tag[column], column)));
+
+/** Where the id sits among the positional values of a row. */
+export const ITEM_ID_INDEX = ITEM_WRITE_COLUMNS.indexOf('id');
+export const TAG_ID_INDEX = TAG_COLUMNS.indexOf('id');
+
+/** Positional values of one item row, in `ITEM_WRITE_COLUMNS` order. */
+export function itemValues(item: Item, now: number): Bindable[] {
+  const source = item as unknown as Record<string, unknown>;
+  return ITEM_CONVERTERS.map((convert) => convert(source, now));
+}
+
+/** Positional values of one tag row, in `TAG_COLUMNS` order. */
+export function tagValues(tag: Tag): Bindable[] {
   const source = tag as unknown as Record<string, unknown>;
-  const params: Record<string, Bindable> = {};
-  for (const column of TAG_COLUMNS) params[column] = bindable(source[column], column);
-  params.id = idToBlob(tag.id, 'tag id');
-  return params;
+  return TAG_CONVERTERS.map((convert) => convert(source, 0));
 }
 
 /** The id of an entry of an item's `tags`: a tag record or a bare id. */
@@ -105,7 +130,7 @@ function parseSchedule(text: unknown, id: unknown): unknown {
   if (text === null || text === undefined || text === '') return null;
   if (typeof text !== 'string') return null;
   try {
-    return JSON.parse(text);
+    return withNumericPeriod(JSON.parse(text));
   } catch {
     logWarn('repositoryService', `schedule_unreadable id=${String(id)}`);
     return text;
@@ -162,6 +187,10 @@ export function attachTags(itemRows: readonly RawRow[], links: readonly RawRow[]
   return items;
 }
 
-export function deletionFromRow(row: Record<string, unknown>): Deletion {
-  return row as unknown as Deletion;
+// Older versions stored 16-byte values, which read as their 32 hex digits; texts read as stored.
+// The stored form travels as text too (JSON would turn bytes into a record no reader knows).
+export function deletionFromRow(row: RawRow): Deletion {
+  const stored = row[0];
+  const syncId = typeof stored === 'string' ? stored : Buffer.isBuffer(stored) ? stored.toString('hex').toUpperCase() : String(stored);
+  return { sync_id: syncId, sync_id_string: syncId, ts: row[1] as number, entity_type: row[2] as Deletion['entity_type'] };
 }

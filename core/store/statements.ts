@@ -1,7 +1,7 @@
 // The repository's prepared statements: made once per connection, dropped when it closes.
 import type Database from 'better-sqlite3';
 import { logDebug } from '../logger';
-import { DELETION_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
+import { DELETION_SELECT, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
 
 type Connection = Database.Database;
 type Statement = Database.Statement;
@@ -31,19 +31,24 @@ function prepareAll(db: Connection) {
     getItems: raw(`SELECT ${ITEM_SELECT} FROM item i ${ITEM_ORDER}`),
     getLinks: raw(`SELECT ${LINK_SELECT} ${LINK_FROM} ${LINK_ORDER}`),
     getTags: p(`SELECT ${TAG_SELECT} FROM tag t`),
-    getDeletions: p(`SELECT ${DELETION_SELECT} FROM deletion`),
+    getDeletions: raw(`SELECT ${DELETION_SELECT} FROM deletion`),
     getModifiedItems: raw(itemsWhere('i.changed_ts >= @since')),
     getModifiedItemLinks: raw(linksOfItemsWhere('i.changed_ts >= @since')),
     getModifiedTags: p(`SELECT ${TAG_SELECT} FROM tag t WHERE coalesce(nullif(t.changed_ts, 0), 1) >= @since`),
-    getDeletionsSince: p(`SELECT ${DELETION_SELECT} FROM deletion WHERE ts >= @since`),
+    getDeletionsSince: raw(`SELECT ${DELETION_SELECT} FROM deletion WHERE ts >= @since`),
     getSchedulerItems: raw(itemsWhere(SCHEDULER_ITEM_FILTER)),
     getSchedulerItemLinks: raw(linksOfItemsWhere(SCHEDULER_ITEM_FILTER)),
     getLastSync: p('SELECT ts FROM sync_history ORDER BY id DESC LIMIT 1'),
     getSchedulerTimestamp: p('SELECT value FROM scheduler_timestamp LIMIT 1'),
     saveItem: p(SAVE_ITEM_SQL),
+    insertItem: p(INSERT_ITEM_SQL),
     saveTag: p(SAVE_TAG_SQL),
+    insertTag: p(INSERT_TAG_SQL),
     insertTagItem: p('INSERT OR REPLACE INTO tagitem (tag_id, item_id) VALUES (?, ?)'),
+    // For an item not stored before: a link left behind for its id, or a tag listed twice, is no conflict worth a journal.
+    insertNewTagItem: p('INSERT OR IGNORE INTO tagitem (tag_id, item_id) VALUES (?, ?)'),
     insertDeletion: p('INSERT OR REPLACE INTO deletion (sync_id, ts, entity_type) VALUES (?, ?, ?)'),
+    insertNewDeletion: p('INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, ?, ?)'),
     deleteDeletion: p('DELETE FROM deletion WHERE sync_id = ?'),
     deleteTagItemsByItem: p('DELETE FROM tagitem WHERE item_id = ?'),
     // Keeps the links whose tag id is in the JSON list of upper-case ids.
@@ -65,7 +70,20 @@ function prepareAll(db: Connection) {
 
 export type PreparedStatements = ReturnType<typeof prepareAll>;
 
-export type IdListQuery = 'itemsByIds' | 'linksByIds' | 'itemsBySyncIds' | 'linksBySyncIds' | 'tagsByIds' | 'deletionsBySyncIds';
+export type IdListQuery =
+  | 'itemsByIds'
+  | 'linksByIds'
+  | 'itemsBySyncIds'
+  | 'linksBySyncIds'
+  | 'tagsByIds'
+  | 'deletionsBySyncIds'
+  | 'storedItemIds'
+  | 'storedTagIds'
+  | 'storedDeletionIds'
+  | 'linkedItemIds';
+
+/** The look-ups that answer only which of the given keys are stored. */
+const KEY_LOOKUPS = new Set<IdListQuery>(['storedItemIds', 'storedTagIds', 'storedDeletionIds', 'linkedItemIds']);
 
 function idListSql(kind: IdListQuery, count: number): string {
   const marks = new Array(count).fill('?').join(', ');
@@ -82,6 +100,14 @@ function idListSql(kind: IdListQuery, count: number): string {
       return `SELECT ${TAG_SELECT} FROM tag t WHERE t.id IN (${marks})`;
     case 'deletionsBySyncIds':
       return `SELECT ${DELETION_SELECT} FROM deletion WHERE sync_id IN (${marks})`;
+    case 'storedItemIds':
+      return `SELECT id FROM item WHERE id IN (${marks})`;
+    case 'storedTagIds':
+      return `SELECT id FROM tag WHERE id IN (${marks})`;
+    case 'storedDeletionIds':
+      return `SELECT sync_id FROM deletion WHERE sync_id IN (${marks})`;
+    case 'linkedItemIds':
+      return `SELECT DISTINCT item_id FROM tagitem WHERE item_id IN (${marks})`;
   }
 }
 
@@ -111,7 +137,8 @@ export function idListStatement(db: Connection, kind: IdListQuery, count: number
   let statement = lists.get(key);
   if (!statement) {
     statement = db.prepare(idListSql(kind, count));
-    if (kind !== 'tagsByIds' && kind !== 'deletionsBySyncIds') statement.raw(true);
+    if (KEY_LOOKUPS.has(kind)) statement.pluck(true);
+    else if (kind !== 'tagsByIds') statement.raw(true);
     lists.set(key, statement);
   }
   return statement;

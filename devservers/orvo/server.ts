@@ -7,6 +7,7 @@ import https from 'node:https';
 import { z } from 'zod';
 import type { FullSyncPayload, SyncData, SyncResult } from '../../shared/sync';
 import { handlePullRequest, handlePushRequest, handleSyncRequest } from '../../core/services/masterMerge';
+import { shiftRequestToServerTime } from '../../core/services/syncChanges';
 import { deletionSchema, itemSchema, tagSchema } from '../../core/services/syncSchemas';
 import {
   CloudResponseStatus,
@@ -256,7 +257,7 @@ export async function startOrvoStandIn(options: OrvoStandInOptions = {}): Promis
       return completed({ sync_ts: now, time_delta_ms: data.time_delta_ms, items: state.items, tags: state.tags, deletions_to_add: state.deletions });
     }
     if (path === ORVO_ROUTES.push) {
-      handlePushRequest(data.changes, ctx);
+      handlePushRequest(shiftRequestToServerTime(data).changes, ctx);
       account.repo.updateSyncTimestamp(now);
       return completed({ sync_ts: now, time_delta_ms: data.time_delta_ms, items: [], tags: [], deletions_to_add: [] });
     }

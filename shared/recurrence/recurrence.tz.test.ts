@@ -13,6 +13,7 @@ import {
   emptyCloneStats,
   endOfNextWeek,
   isScheduleValid,
+  recurrenceTemplateOf,
   startOfLastWeek,
   startOfNextWeek,
   startOfThisWeek,
@@ -116,6 +117,21 @@ describe('rules that cannot produce dates', () => {
     ['a fifth Monday, missing in February', monthly(1, [nthWeekday(5, 1)]), ['2024-01-29']],
   ])('%s stops with the dates found so far, even without any bound', (_name, schedule, expected) => {
     expect(computeOccurrences({ startDate: at(2024, 1, 1), schedule }, emptyCloneStats, END_OF_TIME).map(ymd)).toEqual(expected);
+  });
+});
+
+describe('a period stored as text', () => {
+  it.each([
+    ['monthly', monthly(2, [onDate(15)]), at(2024, 1, 10)],
+    ['yearly', yearly(2, [dayOfYear(2, onDate(1))]), at(2024, 1, 10)],
+    ['weekly', weekly(2, [1]), at(2024, 1, 8)],
+  ])('gives the %s dates of its number', (_name, rule, start) => {
+    const stored = { start_date: start, schedule: JSON.stringify({ ...rule, period: String(rule.period) }) };
+    const template = recurrenceTemplateOf(stored)!;
+    expect(template.schedule.period).toBe(2);
+    expect(computeOccurrences(template, emptyCloneStats, END_OF_TIME, 4).map(ymd)).toEqual(
+      computeOccurrences({ startDate: start, schedule: rule }, emptyCloneStats, END_OF_TIME, 4).map(ymd),
+    );
   });
 });
 

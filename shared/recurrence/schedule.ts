@@ -62,13 +62,25 @@ export interface RecurrenceTemplate {
   repeatedOn?: Seconds | null;
 }
 
+const DECIMAL_DIGITS = /^\s*\d+\s*$/;
+
+/**
+ * The rule with a `period` written as a text of decimal digits (as other devices
+ * may store it) read as its number; the date steps add it to calendar fields.
+ */
+export function withNumericPeriod<T>(schedule: T): T {
+  const period = (schedule as { period?: unknown } | null)?.period;
+  if (typeof period !== 'string' || !DECIMAL_DIGITS.test(period)) return schedule;
+  return { ...schedule, period: Number(period) };
+}
+
 /** Reads a stored rule: the record itself or its JSON text. Null when there is none. */
 export function parseSchedule(value: unknown): Schedule | null {
   if (value === null || value === undefined || value === '') return null;
   const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
   if (parsed === null) return null;
   if (typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError(`schedule is not a record: ${String(value)}`);
-  return parsed as Schedule;
+  return withNumericPeriod(parsed as Schedule);
 }
 
 /** The template of a repeating item, or null when it has no rule or no start date. */

@@ -64,7 +64,10 @@ async function pendingDialog() {
 
 /** Moves the cursor to the row with this title by clicking its title. */
 async function cursorTo(title: string): Promise<void> {
-  await rowByTitle(title).first().locator('.title').click();
+  // A click beside the title moves the cursor; the title itself opens the editor.
+  const cell = rowByTitle(title).first().locator('.cell.middle');
+  const box = (await cell.boundingBox())!;
+  await cell.click({ position: { x: box.width - 4, y: box.height / 2 } });
   await poll(async () => (await rowByTitle(title).first().getAttribute('class')) ?? '').toContain('under-cursor');
 }
 
@@ -149,13 +152,13 @@ describe('the main window', () => {
   it('creates an item inline with n, and it survives a reload', async () => {
     await openView('1', 'Inbox');
     await page.locator('body').press('n');
-    const input = page.locator('.title-input');
+    const input = page.locator('.item-editor .editor-title');
     await input.waitFor();
     await input.fill('Buy stamps');
     await input.press('Enter');
     await poll(rowTitles).toContain('Buy stamps');
     // The focus is back on the body: the next key works.
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe('BODY');
     await reload();
     await openView('1', 'Inbox');
     expect(await rowTitles()).toContain('Buy stamps');

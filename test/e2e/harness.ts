@@ -105,9 +105,16 @@ export function callChannel<T = any>(page: Page, member: string, operation: stri
   );
 }
 
-/** A new Inbox action whose every field carries a stamp a minute old. */
-export function stampedItem(title: string, note: string | null = null): Item {
-  const now = Math.floor(Date.now() / 1000) - 60;
+const SHIFTED_CLOCK = path.resolve('test/e2e/testing/shiftedClock.mjs');
+
+/** The environment that starts a core whose clock is off by `offsetMs`. */
+export function shiftedClockEnv(offsetMs: number): Record<string, string> {
+  return { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${SHIFTED_CLOCK}`.trim(), PELLAM_TEST_CLOCK_OFFSET_MS: String(offsetMs) };
+}
+
+/** A new Inbox action whose every field carries a stamp a minute old (by a clock `offsetMs` off). */
+export function stampedItem(title: string, note: string | null = null, offsetMs = 0): Item {
+  const now = Math.floor((Date.now() + offsetMs) / 1000) - 60;
   const id = crypto.randomBytes(16).toString('hex').toUpperCase();
   const item = blankItem({ id, title, note, type: 'a', list: 'i', created_on: now, position_global: 1, changed_ts: now, tags_changed_ts: now });
   for (const field of ITEM_SYNCED_FIELDS) (item as unknown as Record<string, unknown>)[`${field}_ts`] = now;

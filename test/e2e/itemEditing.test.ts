@@ -81,7 +81,7 @@ async function openEditor(page: Page, id: string) {
   const editor = page.locator(`.item-editor[data-item-id="${id}"]`);
   await editor.locator('.editor-title').waitFor();
   // The title is focused and selected 20 ms after opening.
-  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.classList.contains('editor-title'));
+  await page.waitForFunction(() => (globalThis as any).document.activeElement?.classList.contains('editor-title'));
   return editor;
 }
 
@@ -149,7 +149,7 @@ describe('item editing in the main window', () => {
     await editor.locator('.editor-due-button').click();
     const dates = main.locator('.modal-box', { hasText: 'Pick Date' });
     // The focus starts on Cancel.
-    await main.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Cancel');
+    await main.waitForFunction(() => (globalThis as any).document.activeElement?.textContent?.trim() === 'Cancel');
     await dates.locator('.dp--cell-inner:not(.dp--cell-offset)', { hasText: /^28$/ }).first().click();
     await dates.waitFor({ state: 'detached' });
     await editor.locator('.btn-primary', { hasText: 'Save' }).click();

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { Item } from '../../shared/records';
-import { callChannel, chromiumPath, freePort, makeTempDir, openMainPage, stampedItem, startCore, type RunningCore } from './harness';
+import { ITEM_SYNCED_FIELDS, type Item } from '../../shared/records';
+import { callChannel, chromiumPath, freePort, makeTempDir, openMainPage, shiftedClockEnv, stampedItem, startCore, type RunningCore } from './harness';
 
 const API_KEY = 'e2e-lan-key';
 const running: RunningCore[] = [];
@@ -21,14 +21,50 @@ afterAll(async () => {
 interface Device {
   core: RunningCore;
   page: Page;
+  dataDir: string;
 }
 
-async function startDevice(name: string, sync: object): Promise<Device> {
-  const dataDir = makeTempDir(`pellam-e2e-lan-${name}-`);
-  fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ sync, autoSync: false }));
-  const core = startCore(['--dataDir', dataDir, '--multiInstance'], { PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', LOG_LEVEL: 'debug' });
+async function startDevice(name: string, sync: object, env: Record<string, string> = {}, dataDir?: string): Promise<Device> {
+  if (!dataDir) {
+    dataDir = makeTempDir(`pellam-e2e-lan-${name}-`);
+    fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ sync, autoSync: false }));
+  }
+  const core = startCore(['--dataDir', dataDir, '--multiInstance'], { PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', LOG_LEVEL: 'debug', ...env });
   running.push(core);
-  return { core, page: await openMainPage(browser, core) };
+  return { core, page: await openMainPage(browser, core), dataDir };
+}
+
+/** Quits the device's core and starts it again on the same data directory. */
+async function restart(device: Device, env: Record<string, string> = {}): Promise<Device> {
+  await device.page.close();
+  device.core.proc.kill('SIGTERM');
+  await device.core.exited;
+  return startDevice('', {}, env, device.dataDir);
+}
+
+/** Every synced field with its stamp, stamps moved back by the device's clock offset. */
+async function stampedItems(d: Device, syncIds: string[], offsetS = 0): Promise<Record<string, unknown>[]> {
+  const items = await call<Item[]>(d, 'repositoryService', 'getItemsBySyncIds', syncIds);
+  return items
+    .map((item) => {
+      const record = item as unknown as Record<string, unknown>;
+      const out: Record<string, unknown> = { sync_id: item.sync_id, tags_changed_ts: (item.tags_changed_ts ?? 0) - offsetS };
+      for (const field of ITEM_SYNCED_FIELDS) {
+        out[field] = record[field];
+        const stamp = record[`${field}_ts`];
+        out[`${field}_ts`] = typeof stamp === 'number' && stamp !== 0 ? stamp - offsetS : stamp;
+      }
+      return out;
+    })
+    .sort((a, b) => String(a.sync_id).localeCompare(String(b.sync_id)));
+}
+
+async function edit(d: Device, syncId: string | null, changes: Partial<Item>, offsetMs = 0): Promise<void> {
+  const current = (await itemBySyncId(d, syncId))!;
+  const now = Math.floor((Date.now() + offsetMs) / 1000);
+  const next = { ...current, ...changes, changed_ts: now } as Record<string, unknown>;
+  for (const field of Object.keys(changes)) next[`${field}_ts`] = now;
+  await call(d, 'repositoryService', 'saveItems', [next]);
 }
 
 const call = <T = any>(d: Device, member: string, op: string, ...args: unknown[]) => callChannel<T>(d.page, member, op, ...args);
@@ -83,5 +119,68 @@ describe('LAN sync between real processes', () => {
     expect(refused.type).not.toBe(0);
     expect(refused.message).toMatch(/key/i);
     for (const device of [master, client, intruder]) expect(device.core.stdout() + device.core.stderr()).not.toContain(API_KEY);
+  });
+
+  it('a client that ran four minutes ahead and starts again with the right clock loses nothing either way', async () => {
+    const port = await freePort();
+    const server = { host: '127.0.0.1', port, key: API_KEY };
+    const master = await startDevice('master', { mode: 'master', server });
+    await waitForApi(master);
+    const AHEAD = 240_000;
+    let client = await startDevice('ahead', { mode: 'slave-manual', server }, shiftedClockEnv(AHEAD));
+
+    const shared = stampedItem('Book the venue', 'by Friday');
+    const own = stampedItem('Pack the tent', null, AHEAD);
+    await call(master, 'repositoryService', 'saveItems', [shared]);
+    await call(client, 'repositoryService', 'saveItems', [own]);
+    expect(await call(client, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
+    // The master holds the client's stamps in its own clock.
+    expect((await itemBySyncId(client, own.sync_id))!.title_ts! - (await itemBySyncId(master, own.sync_id))!.title_ts!).toBe(AHEAD / 1000);
+    await edit(client, own.sync_id, { title: 'Pack the tent and stove' }, AHEAD);
+
+    client = await restart(client);
+    await client.core.waitForOutput(/sync_service_started/);
+    const later = stampedItem('Made on the master after the client synced');
+    later.created_on = later.changed_ts = Math.floor(Date.now() / 1000);
+    await call(master, 'repositoryService', 'saveItems', [later]);
+    await edit(client, shared.sync_id, { note: 'by Thursday' });
+
+    expect(await call(client, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
+    expect(await call(client, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
+    const ids = [shared.sync_id!, own.sync_id!, later.sync_id!];
+    const onMaster = await stampedItems(master, ids);
+    expect(onMaster.map((i) => i.title).sort()).toEqual(['Book the venue', 'Made on the master after the client synced', 'Pack the tent and stove']);
+    expect(onMaster.find((i) => i.sync_id === shared.sync_id)!.note).toBe('by Thursday');
+    // The stamps the fast clock wrote come back into real time, on both sides.
+    const ownTitleTs = onMaster.find((i) => i.sync_id === own.sync_id)!.title_ts as number;
+    expect(ownTitleTs).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    expect(await stampedItems(client, ids)).toEqual(onMaster);
+  });
+
+  it('trusts a master set up again with a new certificate once its settings are saved again', async () => {
+    const port = await freePort();
+    const server = { host: '127.0.0.1', port, key: API_KEY };
+    let master = await startDevice('master', { mode: 'master', server });
+    await waitForApi(master);
+    const client = await startDevice('client', { mode: 'slave-manual', server });
+    await client.core.waitForOutput(/sync_service_started/);
+    expect(await call(client, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
+
+    fs.rmSync(path.join(master.dataDir, 'cert.pem'));
+    master = await restart(master);
+    await waitForApi(master);
+    const item = stampedItem('Sent only to a trusted master');
+    item.changed_ts = Math.floor(Date.now() / 1000);
+    await call(client, 'repositoryService', 'saveItems', [item]);
+    expect(await call(client, 'syncService', 'initiateSync')).toEqual({
+      type: 1,
+      message: "The master's certificate has changed since the last sync. If the master was set up again, save its server settings again to trust it.",
+    });
+    expect(await itemBySyncId(master, item.sync_id)).toBeUndefined();
+
+    const config = JSON.parse(fs.readFileSync(path.join(client.dataDir, 'config.json'), 'utf8'));
+    await call(client, 'appConfigService', 'saveAppConfig', config);
+    expect(await call(client, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
+    expect(await itemBySyncId(master, item.sync_id)).toMatchObject({ title: 'Sent only to a trusted master' });
   });
 });

@@ -49,10 +49,12 @@ describe('core start-up', () => {
 
     const options = await page.evaluate(() => (globalThis as any).ipcApi.windowService.getAppOptions());
     expect(options).toMatchObject({ dataDir, isDev: false, pollingInterval: 1 });
-    expect(await page.locator('.data-dir').textContent()).toContain(dataDir);
+    await page.locator('.view-title').waitFor();
 
+    // The first run fills the store with the tutorial.
     const state = await page.evaluate(() => (globalThis as any).ipcApi.repositoryService.getFullDbState());
-    expect(state).toMatchObject({ items: [], tags: [], deletions: [] });
+    expect(state.items.length).toBeGreaterThan(0);
+    expect(state.deletions).toEqual([]);
 
     // A failing handler rejects the page's call and leaves a crash entry naming the channel.
     const failure = await page.evaluate(() =>
@@ -75,6 +77,17 @@ describe('core start-up', () => {
     expect(await core.exited).toBe(1);
     expect(core.stderr()).toContain(`data_directory_missing path=${missing}`);
     expect(fs.readdirSync(parent)).toEqual([]);
+  });
+
+  it('warns about a chosen data directory that others can read, and keeps its database private', async () => {
+    const dataDir = makeTempDir('pellam-e2e-');
+    fs.chmodSync(dataDir, 0o755);
+    const core = launch(dataDir, { PELLAM_WINDOWS: 'external' });
+    await core.waitForOutput(/SMOKE_TEST:MAIN_READY/);
+    expect(core.stderr()).toContain(`data_directory_readable_by_others path=${dataDir} mode=0755`);
+    expect(fs.statSync(path.join(dataDir, 'db')).mode & 0o777).toBe(0o600);
+    core.proc.kill('SIGTERM');
+    expect(await core.exited).toBe(0);
   });
 
   it.each([

@@ -55,7 +55,6 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
 
   const app = createApp(App, { root });
   app.use(ServicesPlugin(services));
-  // Rows and the content section ask the same confirmation the root operations do.
   app.provide(ConfirmKey, root.context.confirm);
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));

@@ -1,0 +1,35 @@
+// Files of the data directory hold the user's tasks, session and keys: they are
+// created for the user alone, and never reached through a planted link.
+import fs from 'node:fs';
+
+export const PRIVATE_FILE_MODE = 0o600;
+
+const { O_APPEND, O_CREAT, O_EXCL, O_NOFOLLOW, O_WRONLY } = fs.constants;
+
+/** Creates the file empty and private when it does not exist; an existing file is left as it is. */
+export function ensurePrivateFile(filePath: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(filePath, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, PRIVATE_FILE_MODE);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw error;
+  }
+  fs.closeSync(fd);
+}
+
+/** Appends to the file, creating it private; a symbolic link in its place is refused (ELOOP). */
+export function appendPrivateNoFollow(filePath: string, text: string): void {
+  const fd = fs.openSync(filePath, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW, PRIVATE_FILE_MODE);
+  try {
+    fs.writeSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The directory's permission bits when its group or other users may use it, else null. */
+export function accessOfOthers(dirPath: string): number | null {
+  const mode = fs.statSync(dirPath).mode & 0o777;
+  return (mode & 0o077) !== 0 ? mode : null;
+}

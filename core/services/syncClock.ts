@@ -1,0 +1,249 @@
+// A client's stamps are written by its own clock. When that clock is set back
+// or forward between two syncs, what the device holds (its stamps and its last
+// sync time) is moved into the corrected clock before it syncs again, so that
+// nothing changed since the last sync by either clock is left out and no stamp
+// written by a clock that ran ahead beats a later edit.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Item, Seconds, Tag } from '../../shared/records';
+import { clockErrorEvent, type SyncData, type SyncStatusEvent } from '../../shared/sync';
+import { writeJsonFileAtomic } from '../atomicFile';
+import { logInfo } from '../logger';
+import { ITEM_SHIFTED_FIELDS, TAG_SHIFTED_FIELDS, itemSyncId, roundHalfUp } from './syncChanges';
+import { emptyBulkWrite, nowSeconds, type SyncContext } from './syncContext';
+import { MAX_CLOCK_DELTA_MS } from './syncSchemas';
+
+const TAG = 'syncClock';
+
+/** A server takes a stamp this far ahead of its own clock as a stamp from a clock that ran ahead. */
+export const SERVER_FUTURE_TOLERANCE_S = 5;
+/** A client's own tolerance is wider, so that what a server sent it never counts as ahead. */
+const CLIENT_FUTURE_TOLERANCE_S = SERVER_FUTURE_TOLERANCE_S + 2;
+/** A change of the measured difference smaller than this is measuring noise. */
+const CORRECTION_TOLERANCE_S = 2;
+/** Both sides' clock limits together: the largest correction between two accepted syncs. */
+const MAX_CORRECTION_S = (2 * MAX_CLOCK_DELTA_MS) / 1000;
+
+export const SYNC_CLOCK_FILE = 'sync-clock.json';
+
+/** The last sync time (this device's clock) and the clock difference measured at that sync. */
+export interface SyncClockRecord {
+  ts: Seconds;
+  deltaMs: number;
+}
+
+type Stamps = Record<string, unknown>;
+
+/** What the device held when its clock was last known to be unchanged. */
+interface ClockEpoch {
+  /** Stamps below this are older than any correction that can still be found. */
+  floor: Seconds;
+  /** The clock's reading then: a later local edit stamps at least this. */
+  startedS: Seconds;
+  /** The stamps of the records changed since `floor`. */
+  items: Map<string, Stamps>;
+  tags: Map<string, Stamps>;
+}
+
+export interface ClientClock {
+  read(): SyncClockRecord | null;
+  write(record: SyncClockRecord): void;
+  epoch: ClockEpoch | null;
+}
+
+function validRecord(value: unknown): SyncClockRecord | null {
+  const record = value as Partial<SyncClockRecord> | null;
+  return record && Number.isFinite(record.ts) && Number.isFinite(record.deltaMs) ? { ts: record.ts!, deltaMs: record.deltaMs! } : null;
+}
+
+export function fileClientClock(dataDir: string): ClientClock {
+  const file = path.join(dataDir, SYNC_CLOCK_FILE);
+  return {
+    read() {
+      try {
+        return validRecord(JSON.parse(fs.readFileSync(file, 'utf8')));
+      } catch {
+        return null;
+      }
+    },
+    write(record) {
+      writeJsonFileAtomic(file, record);
+    },
+    epoch: null,
+  };
+}
+
+export function memoryClientClock(): ClientClock {
+  let stored: SyncClockRecord | null = null;
+  return { read: () => stored, write: (record) => void (stored = { ...record }), epoch: null };
+}
+
+function pickStamps(record: object, fields: readonly string[]): Stamps {
+  const from = record as Stamps;
+  return Object.fromEntries(fields.map((field) => [field, from[field]]));
+}
+
+/**
+ * Notes what was written up to now under the clock as it is. Taken when the
+ * process starts and when the clock is seen to jump: stamps written later
+ * belong to the clock after the jump.
+ */
+export function markClockEpoch(clock: ClientClock, ctx: SyncContext): void {
+  const last = ctx.repo.getLastSyncTimestamp();
+  if (last === null) {
+    clock.epoch = null;
+    return;
+  }
+  const floor = last - MAX_CORRECTION_S;
+  clock.epoch = {
+    floor,
+    startedS: nowSeconds(ctx),
+    items: new Map(ctx.repo.getItemsModifiedSince(floor).map((item) => [itemSyncId(item), pickStamps(item, ITEM_SHIFTED_FIELDS)])),
+    tags: new Map(ctx.repo.getTagsModifiedSince(floor).map((tag) => [tag.id, pickStamps(tag, TAG_SHIFTED_FIELDS)])),
+  };
+}
+
+/** Moves the stamps `isOld` picks by `shiftS` and brings any still ahead of now back to now; the changed copy, or null. */
+function restamp<T>(record: T, fields: readonly string[], shiftS: number, isOld: (field: string, value: number) => boolean, now: Seconds): T | null {
+  const copy = { ...(record as Stamps) };
+  let changed = false;
+  for (const field of fields) {
+    const value = copy[field];
+    if (typeof value !== 'number' || value === 0) continue;
+    let next = isOld(field, value) ? value - shiftS : value;
+    if (next > now + CLIENT_FUTURE_TOLERANCE_S) next = now;
+    if (next !== value) {
+      copy[field] = next;
+      changed = true;
+    }
+  }
+  return changed ? (copy as T) : null;
+}
+
+/**
+ * Rewrites the device's records in the corrected clock: every stamp written
+ * before the correction moves by `shiftS` (the old clock minus the new one),
+ * and so does the last sync time. Returns the moved last sync time.
+ */
+function moveIntoCorrectedClock(ctx: SyncContext, clock: ClientClock, since: Seconds, shiftS: number, deltaMs: number, now: Seconds): Seconds {
+  const epoch = clock.epoch;
+  const floor = epoch?.floor ?? since - MAX_CORRECTION_S;
+  // Which stamps the old clock wrote. A record changed lately was noted with its stamps; one that was not and is
+  // still unchanged is old through and through (a sync takes newer fields without touching the change time);
+  // in one changed since, a stamp earlier than the epoch is old.
+  const oldStamp = (record: object, noted: Stamps | undefined) => {
+    const changedTs = (record as Stamps).changed_ts;
+    const untouched = typeof changedTs !== 'number' || changedTs < floor;
+    return (field: string, value: number) => {
+      if (shiftS > 0 && value > now + CLIENT_FUTURE_TOLERANCE_S) return true;
+      if (noted) return noted[field] === value;
+      if (!epoch) return value < floor;
+      return untouched || value < epoch.startedS;
+    };
+  };
+  const state = ctx.repo.getFullDbState();
+  const write = emptyBulkWrite();
+  for (const item of state.items) {
+    const moved = restamp(item, ITEM_SHIFTED_FIELDS, shiftS, oldStamp(item, epoch?.items.get(itemSyncId(item))), now);
+    if (moved) write.items.push(moved as Item);
+  }
+  for (const tag of state.tags) {
+    const moved = restamp(tag, TAG_SHIFTED_FIELDS, shiftS, oldStamp(tag, epoch?.tags.get(tag.id)), now);
+    if (moved) write.tags.push(moved as Tag);
+  }
+  // A deletion's time only decides whether it is sent; moved forward, it stays in the next change set.
+  if (shiftS < 0) {
+    for (const deletion of state.deletions) {
+      if (deletion.ts >= floor) write.deletionsToAdd.push({ ...deletion, ts: Math.min(now, deletion.ts - shiftS) });
+    }
+  }
+  const movedSince = since - shiftS;
+  logInfo(TAG, `clock_correction_applied shift_s=${shiftS} items=${write.items.length} tags=${write.tags.length}`);
+  // The record first: should the process stop half-way, it no longer matches the sync history and nothing is moved twice.
+  clock.write({ ts: movedSince, deltaMs });
+  ctx.repo.bulkPersist(write);
+  ctx.repo.updateSyncTimestamp(movedSince);
+  clock.epoch = null;
+  return movedSince;
+}
+
+/** Stamps ahead of this device's clock, written while it ran ahead, come back to now. */
+function bringBackFutureStamps(ctx: SyncContext, now: Seconds): number {
+  const ahead = now + CLIENT_FUTURE_TOLERANCE_S;
+  const never = () => false;
+  const write = emptyBulkWrite();
+  for (const item of ctx.repo.getItemsModifiedSince(ahead + 1)) {
+    const moved = restamp(item, ITEM_SHIFTED_FIELDS, 0, never, now);
+    if (moved) write.items.push(moved);
+  }
+  for (const tag of ctx.repo.getTagsModifiedSince(ahead + 1)) {
+    const moved = restamp(tag, TAG_SHIFTED_FIELDS, 0, never, now);
+    if (moved) write.tags.push(moved);
+  }
+  if (write.items.length + write.tags.length > 0) {
+    logInfo(TAG, `future_stamps_corrected items=${write.items.length} tags=${write.tags.length}`);
+    ctx.repo.bulkPersist(write);
+  }
+  return write.items.length + write.tags.length;
+}
+
+/**
+ * Called with the clock difference just measured, before the change set is
+ * built. Returns the time to select changes from (null: everything).
+ */
+export function prepareClientClock(ctx: SyncContext, clock: ClientClock, deltaMs: number): Seconds | null {
+  const now = nowSeconds(ctx);
+  const since = ctx.repo.getLastSyncTimestamp();
+  const record = clock.read();
+  if (since !== null && record !== null && record.ts === since) {
+    // The difference of the two shifts applied, so that moved records equal what the server sends.
+    const shiftS = roundHalfUp(record.deltaMs / 1000) - roundHalfUp(deltaMs / 1000);
+    if (Math.abs(shiftS) > CORRECTION_TOLERANCE_S) return moveIntoCorrectedClock(ctx, clock, since, shiftS, deltaMs, now);
+    bringBackFutureStamps(ctx, now);
+    // Within the noise the two clocks still round apart by a second or two.
+    return shiftS > 0 ? since - shiftS : since;
+  }
+  const broughtBack = bringBackFutureStamps(ctx, now);
+  if (since === null) return null;
+  // No record of the last sync's clock: when this clock is seen to have been set back, take in every correction possible.
+  const setBack = since > now + CLIENT_FUTURE_TOLERANCE_S || broughtBack > 0;
+  return setBack ? since - MAX_CORRECTION_S : since;
+}
+
+export function clockMessage(deltaMs: number): string {
+  return `Server and Client clocks are out of sync (${roundHalfUp(deltaMs / 1000)} seconds). Please make sure the correct time is set on all synced devices.`;
+}
+
+/** The refusal of a sync whose clocks are too far apart, or null. */
+export function clockDifferenceRefusal(deltaMs: number): SyncStatusEvent | null {
+  return Math.abs(deltaMs) > MAX_CLOCK_DELTA_MS ? clockErrorEvent(clockMessage(deltaMs)) : null;
+}
+
+/** After a sync that recorded `ts` in the sync history. */
+export function recordClientClock(clock: ClientClock, ts: Seconds, deltaMs: number): void {
+  clock.write({ ts, deltaMs });
+}
+
+function capStamps<T>(record: T, fields: readonly string[], now: Seconds): T {
+  let copy: Stamps | null = null;
+  for (const field of fields) {
+    const value = (record as Stamps)[field];
+    if (typeof value === 'number' && value > now + SERVER_FUTURE_TOLERANCE_S) {
+      copy ??= { ...(record as Stamps) };
+      copy[field] = now;
+    }
+  }
+  return (copy ?? record) as T;
+}
+
+/** On a server, with the request already in its clock: a stamp ahead of now counts as made now. */
+export function capFutureStamps(request: SyncData, now: Seconds): SyncData {
+  return {
+    ...request,
+    changes: {
+      ...request.changes,
+      items: request.changes.items.map((item) => capStamps(item, ITEM_SHIFTED_FIELDS, now)),
+      tags: request.changes.tags.map((tag) => capStamps(tag, TAG_SHIFTED_FIELDS, now)),
+    },
+  };
+}
