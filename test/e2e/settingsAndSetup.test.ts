@@ -40,7 +40,7 @@ async function launch(): Promise<void> {
     DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
   });
   control = await connectTestControl(core, token);
-  page = await openMainPage(browser, core);
+  page = await openMainPage(browser, core, { keepSetUpWizard: true });
   await page.setViewportSize({ width: 1100, height: 800 });
   page.setDefaultTimeout(8000);
 }

@@ -77,6 +77,7 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
     void store.reloadData(() => {
       if (store.allItems.length === 0 && store.allTags.length === 0) {
         void root.context.repository.importData(tutorialData(), () => void root.reloadData());
+        root.openFirstRunWizard();
       }
     });
   } else {
