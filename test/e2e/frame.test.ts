@@ -1,5 +1,7 @@
 // The main window's frame in Chromium: sidebar, drops, search, menu, dialogs and the sidebar width.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CRASH_REPORT_PATH, startMakerStandIn, type MakerStandIn } from '../../devservers/maker/server';
@@ -163,6 +165,31 @@ describe('the main window frame', () => {
     await poll(viewTitle).toBe('Next');
     expect(await field.inputValue()).toBe('');
     expect(await page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe('BODY');
+
+    // Tab leaves the field (it is out of the Tab order) and the cursor goes to the first row.
+    await page.locator('body').press('s');
+    await poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.closest('.search-input') !== null)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe('BODY');
+    expect(await field.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it('exports the data as JSON from the main menu; a cancelled dialog writes nothing', async () => {
+    const target = path.join(makeTempDir('pellam-e2e-export-'), 'export.json');
+    const exportFromMenu = async () => {
+      await page.locator('#settings').click();
+      await page.locator('.cmenu-panel').getByText('Export Data as JSON').click();
+      let dialogs: { id: string; title: string }[] = [];
+      await poll(async () => (dialogs = await control('dialogs')).length).toBe(1);
+      expect(dialogs[0]!.title).toBe('Export Pellam Json');
+      return dialogs[0]!.id;
+    };
+    await control('answerDialog', await exportFromMenu(), { canceled: true });
+    await page.waitForTimeout(300);
+    expect(fs.existsSync(target)).toBe(false);
+    await control('answerDialog', await exportFromMenu(), { path: target });
+    await poll(() => fs.existsSync(target)).toBe(true);
+    await poll(() => fs.readFileSync(target, 'utf8')).toContain('Learn how Pellam works');
   });
 
   it('opens help with "h" and about from the main menu', async () => {
@@ -170,6 +197,8 @@ describe('the main window frame', () => {
     const help = page.locator('[data-modal="help-modal"]');
     await help.waitFor();
     expect(await help.locator('.modal-header').textContent()).toBe('Help');
+    await help.getByText('the user manual website').click();
+    await poll(() => control<string[]>('openedLinks')).toEqual([expect.stringMatching(/^https:\/\/.+\/manual$/)]);
     await page.keyboard.press('Enter');
     await help.waitFor({ state: 'detached' });
 
@@ -230,7 +259,6 @@ describe('the main window frame', () => {
     await page.mouse.move(330, y, { steps: 6 });
     await page.mouse.up();
     await poll(() => page.evaluate(() => (globalThis as any).document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
-    void control;
     await stop();
     await start();
     expect(await page.evaluate(() => (globalThis as any).document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
