@@ -265,3 +265,57 @@ describe('the main window frame', () => {
     expect(await page.evaluate(() => (globalThis as any).document.getElementById('handle')!.getBoundingClientRect().left)).toBe(329);
   });
 });
+
+describe('the toolbar sync status', () => {
+  it('shows "Set up sync" until sync is set up, then the outcome of each cloud sync with its callout', async () => {
+    const { startOrvoStandIn } = await import('../../devservers/orvo/server');
+    const service = await startOrvoStandIn();
+    const cloudDir = makeTempDir('pellam-e2e-frame-cloud-');
+    fs.writeFileSync(path.join(cloudDir, 'config.json'), JSON.stringify({ sync: { mode: 'cloud' }, autoSync: false }));
+    const cloud = startCore(['--dataDir', cloudDir, '--multiInstance', '--syncDomain', service.url], {
+      SMOKE_TEST: '1',
+      PELLAM_WINDOWS: 'external',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+    });
+    const cloudPage = await openMainPage(browser, cloud);
+    try {
+      await cloudPage.waitForSelector('.item-row');
+      const status = cloudPage.locator('.toolbar-sync-status');
+      const call = <T = any>(operation: string, member: string, ...args: unknown[]) => callChannel<T>(cloudPage, member, operation, ...args);
+      // Not set up yet: the sync does not run and the status stays hidden.
+      expect(await call('initiateSync', 'syncService')).toMatchObject({ type: 8 });
+      expect(await status.count()).toBe(0);
+
+      const email = 'e2e-frame@example.org';
+      expect(await call('signUp', 'orvoAccountService', email, 'pw-123456', 'Frame device')).toEqual({ success: true });
+      service.verifyEmail(email);
+      await call('verifyAccount', 'orvoAccountService');
+      const key = await call<string>('generateKey', 'syncService');
+      await call('writeEncryptionKey', 'accountCredentialsService', key);
+      await call('setEncryptionKey', 'syncService', key);
+      expect(await call('initiateSync', 'syncService')).toMatchObject({ type: 0 });
+      await expect.poll(() => status.getAttribute('title'), { timeout: 5000 }).toBe('Sync OK');
+      await status.click();
+      const callout = cloudPage.locator('.sync-callout');
+      await callout.waitFor();
+      expect(await callout.locator('.sync-callout-headline').textContent()).toBe('Sync Healthy');
+      await expect.poll(() => callout.locator('.sync-callout-value').allTextContents()).toEqual(expect.arrayContaining([email]));
+      // A click outside closes it.
+      await cloudPage.mouse.click(700, 500);
+      await callout.waitFor({ state: 'detached' });
+
+      await service.close();
+      expect((await call<{ type: number }>('initiateSync', 'syncService')).type).not.toBe(0);
+      await expect.poll(() => status.getAttribute('title'), { timeout: 5000 }).toBe('Sync error');
+      await status.click();
+      expect(await callout.getAttribute('class')).toContain('unhealthy');
+      expect(await callout.locator('.sync-callout-label').allTextContents()).toEqual(['Last attempt', 'Last success', 'Account', 'Device']);
+    } finally {
+      await cloudPage.close();
+      cloud.proc.kill('SIGTERM');
+      await cloud.exited;
+      await service.close().catch(() => undefined);
+    }
+    expect(await page.locator('.toolbar-sync-status').getAttribute('title')).toBe('Set up sync');
+  });
+});
