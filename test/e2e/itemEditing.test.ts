@@ -96,7 +96,7 @@ describe('item editing in the main window', () => {
     await main.keyboard.press('End');
     await main.keyboard.type(' for Ann :n :t 45 :@ office');
     await editor.locator('.editor-energy-button .menu-button').click();
-    await main.locator('[data-menu="cmenu-editor-energy"] .menu-option', { hasText: 'High' }).click();
+    await main.locator('[data-menu="cmenu-editor-energy"] .cmenu-row', { hasText: 'High' }).click();
     await editor.locator('.btn-primary', { hasText: 'Save' }).click();
     await editor.waitFor({ state: 'detached' });
 
@@ -136,7 +136,7 @@ describe('item editing in the main window', () => {
     const editor = await openEditor(main, id);
 
     await editor.locator('.scheduling-menu .menu-button').click();
-    await main.locator('[data-menu="cmenu-scheduling"] .menu-option', { hasText: 'Make Repeating...' }).click();
+    await main.locator('[data-menu="cmenu-scheduling"] .cmenu-row', { hasText: 'Make Repeating...' }).click();
     const repeat = main.locator('.modal-box', { hasText: 'Repeat Action' });
     await expect.poll(() => repeat.locator('.repeat-preview').innerText()).toMatch(/^\w{3} \d+ \d{4}, \w{3} \d+ \d{4}, \w{3} \d+ \d{4}, \.\.\.$/);
     await repeat.locator('#repeat-period').fill('0');
