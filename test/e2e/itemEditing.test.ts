@@ -171,6 +171,40 @@ describe('item editing in the main window', () => {
       .toEqual(['Water the plants']);
   });
 
+  it('the create dialog and the inline-command key make and change items from the keyboard', async () => {
+    const { main } = await start();
+    await main.keyboard.press('Digit1');
+    await main.locator('body').press('i');
+    const dialog = main.locator('.modal-box', { hasText: 'New Inbox Item' });
+    await dialog.locator('.editor-title').waitFor();
+    await main.waitForFunction(() => (globalThis as any).document.activeElement?.classList.contains('editor-title'));
+    await main.keyboard.type('Call the plumber :w Dana');
+    await main.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        const state = await callChannel<{ items: any[]; tags: any[] }>(main, 'repositoryService', 'getFullDbState');
+        const item = state.items.find((i) => i.title === 'Call the plumber');
+        const contact = state.tags.find((t) => t.title === 'Dana');
+        return item && contact ? [item.list, item.contact_id === contact.id, contact.type] : null;
+      })
+      .toEqual(['w', true, 'c']);
+
+    // Shift+; opens the editor of the row under the cursor with " :" after its title.
+    const id = await addInboxItem(main, 'Sort the post');
+    await row(main, id).waitFor();
+    const cell = row(main, id).locator('.cell.middle');
+    const box = (await cell.boundingBox())!;
+    await cell.click({ position: { x: box.width - 4, y: box.height / 2 } });
+    await main.locator('body').press('Shift+Semicolon');
+    const title = main.locator(`.item-editor[data-item-id="${id}"] .editor-title`);
+    await expect.poll(() => title.inputValue()).toBe('Sort the post :');
+    await main.keyboard.type('m');
+    await main.keyboard.press('Enter');
+    await expect.poll(async () => (await stored(main, id))?.list).toBe('m');
+    expect((await stored(main, id)).title).toBe('Sort the post');
+  });
+
   it('text typed into the quick-capture window arrives as a new Inbox action', async () => {
     const { core, main, control } = await start();
     await callChannel(main, 'windowService', 'registerQuickCaptureShortcut', 'CommandOrControl+Alt+E');

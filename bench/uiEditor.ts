@@ -1,10 +1,10 @@
 // Opening the item editor on a row when the store holds 2,000 tags and 500 projects,
 // against the same with 10 tags and 5 projects, side by side in one run.
-// Run after `npm run build`: npx tsx bench/ui/editorOpening.ts [rounds]
+// Run after `npm run build`: npx tsx bench/uiEditor.ts [rounds]
 import crypto from 'node:crypto';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { callChannel, chromiumPath, makeTempDir, stampedItem, startCore, type RunningCore } from '../../test/e2e/harness';
-import { median } from '../timing';
+import { callChannel, chromiumPath, makeTempDir, stampedItem, startCore, type RunningCore } from '../test/e2e/harness';
+import { median } from './timing';
 
 const rounds = Number(process.argv[2] ?? 15);
 
