@@ -18,7 +18,7 @@ export class RootApp extends RootOperations {
   }
 
   async checkForUpdates(): Promise<void> {
-    const answer = (await this.call('check_for_updates', () => this.ctx.ipc.updateService!.checkForUpdates!())) as
+    const answer = (await this.call('check_for_updates', () => this.ctx.ipc.updateService.checkForUpdates())) as
       | { updateVersion?: string | null; updatePageUrl?: string | null }
       | null
       | undefined;

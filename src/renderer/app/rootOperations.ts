@@ -467,11 +467,11 @@ export class RootOperations extends RootState {
   }
 
   initiateSync(): Promise<unknown> {
-    return this.call('initiate_sync', () => this.ipc.syncService!.initiateSync!());
+    return this.call('initiate_sync', () => this.ipc.syncService.initiateSync());
   }
 
   initiatePush(force?: boolean): Promise<unknown> {
-    return this.call('initiate_push', () => this.ipc.syncService!.initiatePush!(force));
+    return this.call('initiate_push', () => this.ipc.syncService.initiatePush(force === true));
   }
 
   forcePush(): Promise<unknown> {
@@ -479,23 +479,23 @@ export class RootOperations extends RootState {
   }
 
   initiatePull(): Promise<unknown> {
-    return this.call('initiate_pull', () => this.ipc.syncService!.initiatePull!(false));
+    return this.call('initiate_pull', () => this.ipc.syncService.initiatePull(false));
   }
 
   initiatePullClean(): Promise<unknown> {
-    return this.call('initiate_pull', () => this.ipc.syncService!.initiatePull!(true));
+    return this.call('initiate_pull', () => this.ipc.syncService.initiatePull(true));
   }
 
   updateEncryptionKey(key: string | null): Promise<unknown> {
-    return this.call('set_encryption_key', () => this.ipc.syncService!.setEncryptionKey!(key));
+    return this.call('set_encryption_key', () => this.ipc.syncService.setEncryptionKey(key));
   }
 
   runSchedulerNow(): Promise<unknown> {
-    return this.call('run_scheduler_now', () => this.ipc.schedulerService!.runSchedulerNow!(nowMs()));
+    return this.call('run_scheduler_now', () => this.ipc.schedulerService.runSchedulerNow(nowMs()));
   }
 
   async dryRunScheduler(): Promise<void> {
-    const summary = (await this.call('dry_run_scheduler', () => this.ipc.schedulerService!.dryRunScheduler!(nowMs()))) as
+    const summary = (await this.call('dry_run_scheduler', () => this.ipc.schedulerService.dryRunScheduler(nowMs()))) as
       | { numCreated: number; numMoved: number; numDueFocused: number; isAnomaly: boolean }
       | undefined;
     if (!summary) return;
@@ -507,18 +507,18 @@ export class RootOperations extends RootState {
     ];
     if (summary.isAnomaly) lines.push('', 'Clock anomaly WOULD be triggered!');
     await this.call('show_message_box', () =>
-      this.ipc.windowService!.showMessageBox!({ type: 'info', title: 'Scheduler dry run', message: lines.join('\n'), buttons: ['OK'] }),
+      this.ipc.windowService.showMessageBox({ type: 'info', title: 'Scheduler dry run', message: lines.join('\n'), buttons: ['OK'] }),
     );
   }
 
   resumeClockAfterRecovery(): Promise<unknown> {
     this.clockRecoveryMode = { ...this.clockRecoveryMode, isActive: false };
-    return this.call('resume_clock_after_recovery', () => this.ipc.schedulerService!.resumeClockAfterRecovery!());
+    return this.call('resume_clock_after_recovery', () => this.ipc.schedulerService.resumeClockAfterRecovery());
   }
 
   onSchedulerEnabledChange(enabled: boolean): Promise<unknown> {
     logInfo(LOG_TAG, `scheduler_enabled_change enabled=${enabled}`);
-    return this.call('set_scheduler_enabled', () => this.ipc.schedulerService!.setSchedulerEnabled!(enabled));
+    return this.call('set_scheduler_enabled', () => this.ipc.schedulerService.setSchedulerEnabled(enabled));
   }
 
   onConfigUpdated(config: RootState['config']): void {
@@ -526,11 +526,11 @@ export class RootOperations extends RootState {
   }
 
   applyZoomFactor(factor: number): Promise<unknown> {
-    return this.call('set_zoom_factor', () => this.ipc.windowService!.setZoomFactor!(factor));
+    return this.call('set_zoom_factor', () => this.ipc.windowService.setZoomFactor(factor));
   }
 
   toggleFullscreen(): Promise<unknown> {
-    return this.call('toggle_fullscreen', () => this.ipc.windowService!.toggleFullscreen!());
+    return this.call('toggle_fullscreen', () => this.ipc.windowService.toggleFullscreen());
   }
 
   applyNewTheme(name: string): void {
@@ -538,7 +538,7 @@ export class RootOperations extends RootState {
   }
 
   private get fileIo(): FileIoApi {
-    return this.ipc.fileIOService as unknown as FileIoApi;
+    return this.ipc.fileIOService;
   }
 
   /** All or nothing: a failed import changes nothing and says why. */
