@@ -137,9 +137,7 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   addKeyboardListeners(env.window as never, root, env.services);
   const stopMidnight = watchLocalMidnight(timers);
 
-  on(
-    'windowService',
-    'onQuickCapture',
+  ipc.windowService.onQuickCapture(
     createQuickCaptureHandler({
       allTags: () => root.allTags,
       newProjectsAreSequential: () => !!root.config.newProjectsAreSequential,
