@@ -77,7 +77,9 @@ function row(page: Page, id: string) {
 }
 
 async function openEditor(page: Page, id: string) {
+  // A click selects the row; Enter opens the editor on it.
   await row(page, id).locator('.title').click();
+  await page.keyboard.press('Enter');
   const editor = page.locator(`.item-editor[data-item-id="${id}"]`);
   await editor.locator('.editor-title').waitFor();
   // The title is focused and selected 20 ms after opening.

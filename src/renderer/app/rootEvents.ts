@@ -76,6 +76,7 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
         void root.context.repository.importData(tutorialData(), () => void root.reloadData());
       }
     });
+    root.context.dialogs?.onboardingModal?.show({ firstRun: true });
   } else {
     void store.reloadData(() => {
       const saved = root.context.applicationState.load().areaFilter;

@@ -183,15 +183,15 @@ export class RootOperations extends RootState {
   async onItemNoteCopyToClipboard({ id }: { id: string }): Promise<void> {
     const item = this.getItemById(id);
     if (!item) return;
-    await this.copyToClipboard(() => this.ctx.ipc.clipboardService!.writeText!(item.note ?? ''), 'Note copied to clipboard', 'Could not copy the note to the clipboard');
+    await this.copyToClipboard(() => this.ctx.ipc.clipboardService.writeText(item.note ?? ''), 'Note copied to clipboard', 'Could not copy the note to the clipboard');
   }
 
   copyItemAsMarkdown(id: string): Promise<void> {
-    return this.copyToClipboard(() => this.ctx.ipc.itemExportService!.copyItemAsMarkdown!(id), 'Item copied to clipboard', 'Could not copy the item to the clipboard');
+    return this.copyToClipboard(() => this.ctx.ipc.itemExportService.copyItemAsMarkdown(id), 'Item copied to clipboard', 'Could not copy the item to the clipboard');
   }
 
   copyViewAsText(text: string): Promise<void> {
-    return this.copyToClipboard(() => this.ctx.ipc.clipboardService!.writeText!(text), 'Current view copied to clipboard', 'Could not copy the view to the clipboard');
+    return this.copyToClipboard(() => this.ctx.ipc.clipboardService.writeText(text), 'Current view copied to clipboard', 'Could not copy the view to the clipboard');
   }
 
   onItemNoteConvertToActions({ itemId, targetList, offset, context }: NoteConversion): Promise<void> {
@@ -458,6 +458,48 @@ export class RootOperations extends RootState {
 
   openTagManager(section?: string): void {
     this.ctx.dialogs?.tagManagerModal?.show(section);
+  }
+
+  onOnboardingDone(): void {
+    this.openHelp('Welcome to Pellam!');
+  }
+
+  onSyncSetupSuccess(): void {}
+
+  async openAbout(): Promise<void> {
+    const info = await this.call('get_core_build_info', () => this.ipc.coreInfoService.getCoreBuildInfo());
+    this.ctx.dialogs?.aboutModal?.show(info);
+  }
+
+  openSyncSettings(): void {
+    this.ctx.dialogs?.settingsModal?.show('s');
+  }
+
+  openDiagnostics(): void {
+    this.ctx.dialogs?.settingsModal?.show('diag');
+  }
+
+  openSyncSetupModal(): void {
+    this.ctx.dialogs?.settingsModal?.hide();
+    this.ctx.dialogs?.onboardingModal?.show();
+  }
+
+  openOrvoPairingModal(): void {
+    this.ctx.dialogs?.settingsModal?.hide();
+    this.ctx.dialogs?.onboardingModal?.showPairing();
+  }
+
+  showReportError(): void {
+    this.ctx.dialogs?.reportErrorModal?.show();
+  }
+
+  onErrorReportSubmit(): void {
+    this.ctx.toasts.show({ title: 'Report sent. Thank you!' });
+    this.isErrorReportOutstanding = false;
+  }
+
+  onErrorReportDiscarded(): void {
+    this.isErrorReportOutstanding = false;
   }
 
   // ---- sync, scheduler, settings, files ----

@@ -28,8 +28,11 @@ export type RootIpc = IpcApi;
 export interface RootDialogs {
   createModal?: { show(view: string, tags?: Tag[]): void };
   helpModal?: { show(title?: string): void };
+  aboutModal?: { show(info: unknown): void };
   settingsModal?: { show(tab?: string): void; hide(): void };
+  onboardingModal?: { show(options?: { firstRun?: boolean }): void; showPairing(): void };
   tagManagerModal?: { show(section?: string): void };
+  reportErrorModal?: { show(): void };
   search?: { reset(): void; forceSearch(): void; focus(): void };
   aboutModal?: { show(info: unknown): void };
   reportErrorModal?: { show(): void };
