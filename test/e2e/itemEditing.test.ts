@@ -76,10 +76,17 @@ function row(page: Page, id: string) {
   return page.locator(`.item-row[data-item-id="${id}"]`);
 }
 
+/** A click beside the title puts the cursor on the row. */
+async function cursorTo(page: Page, id: string): Promise<void> {
+  const cell = row(page, id).locator('.cell.middle');
+  const box = (await cell.boundingBox())!;
+  await cell.click({ position: { x: box.width - 4, y: box.height / 2 } });
+  await expect.poll(async () => (await row(page, id).getAttribute('class')) ?? '').toContain('under-cursor');
+}
+
 async function openEditor(page: Page, id: string) {
-  // A click selects the row; Enter opens the editor on it.
-  await row(page, id).locator('.title').click();
-  await page.keyboard.press('Enter');
+  await cursorTo(page, id);
+  await page.locator('body').press('Enter');
   const editor = page.locator(`.item-editor[data-item-id="${id}"]`);
   await editor.locator('.editor-title').waitFor();
   // The title is focused and selected 20 ms after opening.
@@ -195,9 +202,7 @@ describe('item editing in the main window', () => {
     // Shift+; opens the editor of the row under the cursor with " :" after its title.
     const id = await addInboxItem(main, 'Sort the post');
     await row(main, id).waitFor();
-    const cell = row(main, id).locator('.cell.middle');
-    const box = (await cell.boundingBox())!;
-    await cell.click({ position: { x: box.width - 4, y: box.height / 2 } });
+    await cursorTo(main, id);
     await main.locator('body').press('Shift+Semicolon');
     const title = main.locator(`.item-editor[data-item-id="${id}"] .editor-title`);
     await expect.poll(() => title.inputValue()).toBe('Sort the post :');
