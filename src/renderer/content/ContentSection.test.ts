@@ -25,6 +25,7 @@ interface Mounted {
 }
 
 let mounted: Mounted | undefined;
+let states: [unknown, boolean][] = [];
 /** Redraws of item rows since the last reset. */
 let rowUpdates = 0;
 const countRowUpdates = {
@@ -58,6 +59,7 @@ async function mountSection(page: TestPage, viewId: string): Promise<Mounted> {
           allTags: page.store.allTags,
           onItemChanged: (items: Item | Item[]) => changed.push(items),
           onItemDeleted: (items: Item | Item[]) => deleted.push(items),
+          onContentSectionStateChanged: (state: unknown, persist: boolean) => states.push([state, persist]),
         });
       };
     },
@@ -82,6 +84,7 @@ async function bus(name: Parameters<typeof eventBus.emit>[0], payload?: unknown)
 }
 
 beforeEach(() => {
+  states = [];
   Clock.current.set(NOW);
   answer = true;
   asked = [];
@@ -246,6 +249,32 @@ describe('content section', () => {
     await nextTick();
     await nextTick();
     expect(cursorTitles(wrapper)).toEqual(['i1']);
+  });
+
+  it('a click on a group title collapses it, saves the state at once and tells the bus', async () => {
+    const page = await createTestPage([row('a'), row('done', { completed_on: day(-1) })]);
+    const { wrapper } = await mountSection(page, 'i');
+    let collapsed = 0;
+    const onCollapsed = () => collapsed++;
+    eventBus.on('GroupCollapsed', onCollapsed);
+    await wrapper.find('[data-group="inbox.inbox"] .title-text').trigger('click');
+    eventBus.off('GroupCollapsed', onCollapsed);
+    expect(wrapper.find('[data-group="inbox.inbox"] .group-title').text()).toBe('Inbox\u00a0(1 item)');
+    expect(states.at(-1)).toEqual([
+      { scrollTop: 0, collapseStates: { 'inbox.inbox': true, 'inbox.done': true }, cursorPosition: 1, groupingType: 1, collapseAll: false },
+      true,
+    ]);
+    expect(collapsed).toBe(1);
+  });
+
+  it('a view change closes an open inline editor for the dispatcher too', async () => {
+    const page = await createTestPage([row('first')]);
+    const { busEvents } = await mountSection(page, 'i');
+    await bus('InlineItemCreated', { item: newItemOfType('', ItemType.Action, ItemList.Inbox), groupType: GroupKey.InboxItems, location: 'bottom' });
+    page.vm.setViewInternal('a');
+    await flushPromises();
+    await nextTick();
+    expect(busEvents).toEqual(['EditorStarted', 'EditorClosedEvent']);
   });
 
   it('shows the tip in an empty view', async () => {
