@@ -493,9 +493,14 @@ export class RootOperations extends RootState {
     this.ctx.dialogs?.reportErrorModal?.show();
   }
 
-  onErrorReportSubmit(): void {
-    this.ctx.toasts.show({ title: 'Report sent. Thank you!' });
-    this.isErrorReportOutstanding = false;
+  /** Only a report that was sent clears the button; otherwise it stays for another try. */
+  onErrorReportSubmit(sent: boolean): void {
+    if (sent) {
+      this.ctx.toasts.show({ type: 'success', title: 'Report sent. Thank you!' });
+      this.isErrorReportOutstanding = false;
+    } else {
+      this.ctx.toasts.show({ type: 'warn', title: 'Report not sent', text: 'The error report could not be sent. Please try again later.' });
+    }
   }
 
   onErrorReportDiscarded(): void {

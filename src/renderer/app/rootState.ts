@@ -34,9 +34,6 @@ export interface RootDialogs {
   tagManagerModal?: { show(section?: string): void };
   reportErrorModal?: { show(): void };
   search?: { reset(): void; forceSearch(): void; focus(): void };
-  aboutModal?: { show(info: unknown): void };
-  reportErrorModal?: { show(): void };
-  onboardingModal?: { show(options?: unknown): void };
 }
 
 export interface RootContext {
