@@ -38,6 +38,8 @@ async function start(): Promise<void> {
   await page.setViewportSize({ width: 1200, height: 800 });
   page.setDefaultTimeout(5000);
   await page.waitForSelector('.item-row');
+  // The resize rebuilds the sidebar a second later; wait for it, so it cannot undo a fold.
+  await page.waitForFunction(() => (globalThis as any).rootApp.layoutKey > 0);
 }
 
 async function stop(): Promise<void> {
