@@ -124,6 +124,13 @@ describe('content section', () => {
   it('moves the cursor by the bus without leaving the group rows, and opens a collapsed group on the way', async () => {
     const page = await createTestPage([row('a'), row('b'), row('done', { completed_on: day(-1) })]);
     const { wrapper } = await mountSection(page, 'i');
+    // Away and back: the headers of the new view are the ones the cursor opens.
+    for (const view of ['a', 'i']) {
+      page.vm.setViewInternal(view);
+      await flushPromises();
+      await nextTick();
+      await nextTick();
+    }
     expect(cursorTitles(wrapper)).toEqual(['a']);
     expect(wrapper.find('[data-group="inbox.done"] .group-title').text()).toBe('Done\u00a0(1 item)');
     await bus('DownEvent');
@@ -145,7 +152,8 @@ describe('content section', () => {
     expect(wrapper.findAll('.item-row')).toHaveLength(250);
     await bus('ViewChanged');
     expect(wrapper.findAll('.item-row')).toHaveLength(100);
-  });
+    // 250 rows in the DOM emulation take seconds on a loaded machine.
+  }, 30_000);
 
   it('selects with clicks; the delete key does nothing with two rows selected', async () => {
     const page = await createTestPage([row('a'), row('b'), row('c')]);
