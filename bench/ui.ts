@@ -7,6 +7,8 @@
 // and the page's heap at 10,000 and 100,000 items.
 // Run after `npm run build`: npx tsx bench/ui.ts [rounds]
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -33,7 +35,10 @@ interface Running {
 }
 
 async function seededPage(browser: Browser, seed: SeedData): Promise<Running> {
-  const core = startCore(['--dataDir', makeTempDir('pellam-bench-ui-'), '--multiInstance'], { SMOKE_TEST: '1', PELLAM_WINDOWS: 'external' });
+  const dataDir = makeTempDir('pellam-bench-ui-');
+  // The scheduler would catch up on the seed's repeating actions mid-measurement.
+  fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ disableScheduler: true }));
+  const core = startCore(['--dataDir', dataDir, '--multiInstance'], { SMOKE_TEST: '1', PELLAM_WINDOWS: 'external' });
   const page = await openMainPage(browser, core);
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.evaluate((tags) => (globalThis as any).ipcApi.repositoryService.importData({ items: [], tags }), seed.tags);
@@ -89,8 +94,22 @@ function viewCounts(page: Page): Promise<[string, number][]> {
 const nearest = (counts: [string, number][], target: number) =>
   [...counts].sort((a, b) => Math.abs(a[1] - target) - Math.abs(b[1] - target))[0]!;
 
+/** The digit keys of the fixed views, as the default keymap binds them. */
+const VIEW_KEYS: Record<string, [string, number]> = {
+  i: ['Digit1', 49], a: ['Digit2', 50], w: ['Digit3', 51], s: ['Digit4', 52], m: ['Digit5', 53],
+  f: ['Digit6', 54], p: ['Digit7', 55], l: ['Digit8', 56], r: ['Digit9', 57], d: ['Digit0', 48],
+};
+
+/** Opens a view by its key when it has one (else through the root), to the painted frame. */
 async function showView(page: Page, view: string): Promise<number> {
-  return page.evaluate((v) => (globalThis as any).__untilPainted(() => (globalThis as any).rootApp.updateCurrentView(v)), view);
+  const key = VIEW_KEYS[view];
+  return page.evaluate(
+    ([v, k]) => {
+      const w = globalThis as any;
+      return w.__untilPainted(() => (k ? w.__key(k[0], k[1]) : w.rootApp.updateCurrentView(v)));
+    },
+    [view, key ?? null] as const,
+  );
 }
 
 async function viewSwitch(page: Page, big: string, small: string): Promise<{ page: number; staticRows: number; rowsDrawn: number; staticSame: number }> {
@@ -135,12 +154,12 @@ async function cursorMove(page: Page, view: string): Promise<number> {
 }
 
 /** From the core's change event to the painted row with the new title. */
-async function coreChange(page: Page, view: string): Promise<number> {
+async function coreChange(page: Page, view: string): Promise<{ paint: number; dom: number }> {
   await showView(page, view);
   const times: number[] = [];
+  const domTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    times.push(
-      await page.evaluate(async (round) => {
+    const [dom, paint] = await page.evaluate(async (round) => {
         const w = globalThis as any;
         const doc = w.document;
         const row = doc.querySelector('.item-row:not(.head-item) .title')!;
@@ -148,7 +167,7 @@ async function coreChange(page: Page, view: string): Promise<number> {
         const [stored] = await w.ipcApi.repositoryService.getItemsByIds([item.id]);
         const title = `changed ${round} ${stored.title}`.slice(0, 60);
         const ts = Math.floor(Date.now() / 1000) + round + 1;
-        return new Promise<number>((resolve) => {
+        return new Promise<[number, number]>((resolve) => {
           let t0 = 0;
           w.ipcApi.repositoryService.onItemsSaved(() => {
             if (!t0) t0 = performance.now();
@@ -156,15 +175,17 @@ async function coreChange(page: Page, view: string): Promise<number> {
           const observer = new w.MutationObserver(() => {
             if (!t0 || ![...doc.querySelectorAll('.item-row .title')].some((e: { textContent: string }) => e.textContent === title)) return;
             observer.disconnect();
-            w.requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            const dom = performance.now() - t0;
+            w.requestAnimationFrame(() => setTimeout(() => resolve([dom, performance.now() - t0]), 0));
           });
           observer.observe(doc.getElementById('item-groups') ?? doc.body, { subtree: true, childList: true, characterData: true });
           void w.ipcApi.repositoryService.saveItems([{ ...stored, title, title_ts: ts, changed_ts: ts }]);
         });
-      }, i),
-    );
+      }, i);
+    times.push(paint);
+    domTimes.push(dom);
   }
-  return median(times);
+  return { paint: median(times), dom: median(domTimes) };
 }
 
 /** The data core alone: the same change merged and every view recomputed, at 10,000 items. */
@@ -228,7 +249,7 @@ try {
 
   const sw = await viewSwitch(run.page, bigView, tinyView);
   console.log(
-    `view_switch items=${bigCount} rows_drawn=${sw.rowsDrawn} page_ms=${sw.page.toFixed(1)} static_1000_rows_ms=${sw.staticRows.toFixed(1)} ratio=${(sw.page / sw.staticRows).toFixed(2)} (target < 3)` +
+    `view_switch view=${bigView} items=${bigCount} rows_drawn=${sw.rowsDrawn} page_ms=${sw.page.toFixed(1)} static_1000_rows_ms=${sw.staticRows.toFixed(1)} ratio=${(sw.page / sw.staticRows).toFixed(2)} (target < 3)` +
       ` static_same_rows_ms=${sw.staticSame.toFixed(1)} ratio_same_rows=${(sw.page / sw.staticSame).toFixed(2)}`,
   );
   const jBig = await cursorMove(run.page, bigView);
@@ -242,7 +263,10 @@ try {
   const [changeView] = nearest(await viewCounts(tenRun.page), 1000);
   const pageChange = await coreChange(tenRun.page, changeView);
   const coreOnly = await dataCoreChange(ten, changeView);
-  console.log(`core_change items=10000 event_to_paint_ms=${pageChange.toFixed(1)} data_core_ms=${coreOnly.toFixed(1)} ratio=${(pageChange / coreOnly).toFixed(2)} (target < 2)`);
+  console.log(
+    `core_change items=10000 event_to_paint_ms=${pageChange.paint.toFixed(1)} data_core_ms=${coreOnly.toFixed(1)} ratio=${(pageChange.paint / coreOnly).toFixed(2)} (target < 2)` +
+      ` event_to_dom_ms=${pageChange.dom.toFixed(1)} ratio_dom=${(pageChange.dom / coreOnly).toFixed(2)}`,
+  );
   const heap10k = await heapMb(tenRun.page);
   await stop(tenRun);
 

@@ -201,4 +201,13 @@ describe('the main window', () => {
     await poll(rowTitles).toContain('Changed in another window');
     expect(await rowTitles()).not.toContain(title);
   });
+
+  it('turns an uncaught page error into a crash entry and offers to report it', async () => {
+    await page.evaluate(() => setTimeout(() => {
+      throw new Error('a page error for the crash log');
+    }));
+    await poll(() => page.locator('.toast-title').allTextContents()).toContain('Something went wrong');
+    expect(await page.evaluate(() => (globalThis as any).rootApp.isErrorReportOutstanding)).toBe(true);
+    expect(await callChannel(page, 'crashlyticsService', 'isCrashReportOutstanding')).toBe(true);
+  });
 });

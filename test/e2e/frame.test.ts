@@ -1,5 +1,7 @@
 // The main window's frame in Chromium: sidebar, drops, search, menu, dialogs and the sidebar width.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CRASH_REPORT_PATH, startMakerStandIn, type MakerStandIn } from '../../devservers/maker/server';
@@ -36,6 +38,8 @@ async function start(): Promise<void> {
   await page.setViewportSize({ width: 1200, height: 800 });
   page.setDefaultTimeout(5000);
   await page.waitForSelector('.item-row');
+  // The resize rebuilds the sidebar a second later; wait for it, so it cannot undo a fold.
+  await page.waitForFunction(() => (globalThis as any).rootApp.layoutKey > 0);
 }
 
 async function stop(): Promise<void> {
@@ -163,6 +167,31 @@ describe('the main window frame', () => {
     await poll(viewTitle).toBe('Next');
     expect(await field.inputValue()).toBe('');
     expect(await page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe('BODY');
+
+    // Tab leaves the field (it is out of the Tab order) and the cursor goes to the first row.
+    await page.locator('body').press('s');
+    await poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.closest('.search-input') !== null)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe('BODY');
+    expect(await field.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it('exports the data as JSON from the main menu; a cancelled dialog writes nothing', async () => {
+    const target = path.join(makeTempDir('pellam-e2e-export-'), 'export.json');
+    const exportFromMenu = async () => {
+      await page.locator('#settings').click();
+      await page.locator('.cmenu-panel').getByText('Export Data as JSON').click();
+      let dialogs: { id: string; title: string }[] = [];
+      await poll(async () => (dialogs = await control('dialogs')).length).toBe(1);
+      expect(dialogs[0]!.title).toBe('Export Pellam Json');
+      return dialogs[0]!.id;
+    };
+    await control('answerDialog', await exportFromMenu(), { canceled: true });
+    await page.waitForTimeout(300);
+    expect(fs.existsSync(target)).toBe(false);
+    await control('answerDialog', await exportFromMenu(), { path: target });
+    await poll(() => fs.existsSync(target)).toBe(true);
+    await poll(() => fs.readFileSync(target, 'utf8')).toContain('Learn how Pellam works');
   });
 
   it('opens help with "h" and about from the main menu', async () => {
@@ -170,6 +199,8 @@ describe('the main window frame', () => {
     const help = page.locator('[data-modal="help-modal"]');
     await help.waitFor();
     expect(await help.locator('.modal-header').textContent()).toBe('Help');
+    await help.getByText('the user manual website').click();
+    await poll(() => control<string[]>('openedLinks')).toEqual([expect.stringMatching(/^https:\/\/.+\/manual$/)]);
     await page.keyboard.press('Enter');
     await help.waitFor({ state: 'detached' });
 
@@ -230,10 +261,63 @@ describe('the main window frame', () => {
     await page.mouse.move(330, y, { steps: 6 });
     await page.mouse.up();
     await poll(() => page.evaluate(() => (globalThis as any).document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
-    void control;
     await stop();
     await start();
     expect(await page.evaluate(() => (globalThis as any).document.getElementById('left')!.getBoundingClientRect().width)).toBe(329);
     expect(await page.evaluate(() => (globalThis as any).document.getElementById('handle')!.getBoundingClientRect().left)).toBe(329);
+  });
+});
+
+describe('the toolbar sync status', () => {
+  it('shows "Set up sync" until sync is set up, then the outcome of each cloud sync with its callout', async () => {
+    const { startOrvoStandIn } = await import('../../devservers/orvo/server');
+    const service = await startOrvoStandIn();
+    const cloudDir = makeTempDir('pellam-e2e-frame-cloud-');
+    fs.writeFileSync(path.join(cloudDir, 'config.json'), JSON.stringify({ sync: { mode: 'cloud' }, autoSync: false }));
+    const cloud = startCore(['--dataDir', cloudDir, '--multiInstance', '--syncDomain', service.url], {
+      SMOKE_TEST: '1',
+      PELLAM_WINDOWS: 'external',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+    });
+    const cloudPage = await openMainPage(browser, cloud);
+    try {
+      await cloudPage.waitForSelector('.item-row');
+      const status = cloudPage.locator('.toolbar-sync-status');
+      const call = <T = any>(operation: string, member: string, ...args: unknown[]) => callChannel<T>(cloudPage, member, operation, ...args);
+      // Not set up yet: the sync does not run and the status stays hidden.
+      expect(await call('initiateSync', 'syncService')).toMatchObject({ type: 8 });
+      expect(await status.count()).toBe(0);
+
+      const email = 'e2e-frame@example.org';
+      expect(await call('signUp', 'orvoAccountService', email, 'pw-123456', 'Frame device')).toEqual({ success: true });
+      service.verifyEmail(email);
+      await call('verifyAccount', 'orvoAccountService');
+      const key = await call<string>('generateKey', 'syncService');
+      await call('writeEncryptionKey', 'accountCredentialsService', key);
+      await call('setEncryptionKey', 'syncService', key);
+      expect(await call('initiateSync', 'syncService')).toMatchObject({ type: 0 });
+      await expect.poll(() => status.getAttribute('title'), { timeout: 5000 }).toBe('Sync OK');
+      await status.click();
+      const callout = cloudPage.locator('.sync-callout');
+      await callout.waitFor();
+      expect(await callout.locator('.sync-callout-headline').textContent()).toBe('Sync Healthy');
+      await expect.poll(() => callout.locator('.sync-callout-value').allTextContents()).toEqual(expect.arrayContaining([email]));
+      // A click outside closes it.
+      await cloudPage.mouse.click(700, 500);
+      await callout.waitFor({ state: 'detached' });
+
+      await service.close();
+      expect((await call<{ type: number }>('initiateSync', 'syncService')).type).not.toBe(0);
+      await expect.poll(() => status.getAttribute('title'), { timeout: 5000 }).toBe('Sync error');
+      await status.click();
+      expect(await callout.getAttribute('class')).toContain('unhealthy');
+      expect(await callout.locator('.sync-callout-label').allTextContents()).toEqual(['Last attempt', 'Last success', 'Account', 'Device']);
+    } finally {
+      await cloudPage.close();
+      cloud.proc.kill('SIGTERM');
+      await cloud.exited;
+      await service.close().catch(() => undefined);
+    }
+    expect(await page.locator('.toolbar-sync-status').getAttribute('title')).toBe('Set up sync');
   });
 });

@@ -78,8 +78,17 @@ function row(page: Page, id: string) {
   return page.locator(`.item-row[data-item-id="${id}"]`);
 }
 
+/** A click beside the title puts the cursor on the row. */
+async function cursorTo(page: Page, id: string): Promise<void> {
+  const cell = row(page, id).locator('.cell.middle');
+  const box = (await cell.boundingBox())!;
+  await cell.click({ position: { x: box.width - 4, y: box.height / 2 } });
+  await expect.poll(async () => (await row(page, id).getAttribute('class')) ?? '').toContain('under-cursor');
+}
+
 async function openEditor(page: Page, id: string) {
-  await row(page, id).locator('.title').click();
+  await cursorTo(page, id);
+  await page.locator('body').press('Enter');
   const editor = page.locator(`.item-editor[data-item-id="${id}"]`);
   await editor.locator('.editor-title').waitFor();
   // The title is focused and selected 20 ms after opening.
@@ -98,7 +107,7 @@ describe('item editing in the main window', () => {
     await main.keyboard.press('End');
     await main.keyboard.type(' for Ann :n :t 45 :@ office');
     await editor.locator('.editor-energy-button .menu-button').click();
-    await main.locator('[data-menu="cmenu-editor-energy"] .menu-option', { hasText: 'High' }).click();
+    await main.locator('[data-menu="cmenu-editor-energy"] .cmenu-row', { hasText: 'High' }).click();
     await editor.locator('.btn-primary', { hasText: 'Save' }).click();
     await editor.waitFor({ state: 'detached' });
 
@@ -138,7 +147,7 @@ describe('item editing in the main window', () => {
     const editor = await openEditor(main, id);
 
     await editor.locator('.scheduling-menu .menu-button').click();
-    await main.locator('[data-menu="cmenu-scheduling"] .menu-option', { hasText: 'Make Repeating...' }).click();
+    await main.locator('[data-menu="cmenu-scheduling"] .cmenu-row', { hasText: 'Make Repeating...' }).click();
     const repeat = main.locator('.modal-box', { hasText: 'Repeat Action' });
     await expect.poll(() => repeat.locator('.repeat-preview').innerText()).toMatch(/^\w{3} \d+ \d{4}, \w{3} \d+ \d{4}, \w{3} \d+ \d{4}, \.\.\.$/);
     await repeat.locator('#repeat-period').fill('0');
@@ -171,6 +180,38 @@ describe('item editing in the main window', () => {
         return state.items.filter((i) => i.recurrent_task_id === id).map((i) => i.title);
       })
       .toEqual(['Water the plants']);
+  });
+
+  it('the create dialog and the inline-command key make and change items from the keyboard', async () => {
+    const { main } = await start();
+    await main.keyboard.press('Digit1');
+    await main.locator('body').press('i');
+    const dialog = main.locator('.modal-box', { hasText: 'New Inbox Item' });
+    await dialog.locator('.editor-title').waitFor();
+    await main.waitForFunction(() => (globalThis as any).document.activeElement?.classList.contains('editor-title'));
+    await main.keyboard.type('Call the plumber :w Dana');
+    await main.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        const state = await callChannel<{ items: any[]; tags: any[] }>(main, 'repositoryService', 'getFullDbState');
+        const item = state.items.find((i) => i.title === 'Call the plumber');
+        const contact = state.tags.find((t) => t.title === 'Dana');
+        return item && contact ? [item.list, item.contact_id === contact.id, contact.type] : null;
+      })
+      .toEqual(['w', true, 'c']);
+
+    // Shift+; opens the editor of the row under the cursor with " :" after its title.
+    const id = await addInboxItem(main, 'Sort the post');
+    await row(main, id).waitFor();
+    await cursorTo(main, id);
+    await main.locator('body').press('Shift+Semicolon');
+    const title = main.locator(`.item-editor[data-item-id="${id}"] .editor-title`);
+    await expect.poll(() => title.inputValue()).toBe('Sort the post :');
+    await main.keyboard.type('m');
+    await main.keyboard.press('Enter');
+    await expect.poll(async () => (await stored(main, id))?.list).toBe('m');
+    expect((await stored(main, id)).title).toBe('Sort the post');
   });
 
   it('text typed into the quick-capture window arrives as a new Inbox action', async () => {

@@ -172,7 +172,7 @@ describe('mount wiring', () => {
     ]);
   });
 
-  it('restores the saved area filter after the data load, also one whose area is gone', async () => {
+  it('restores the saved area filter after the data load', async () => {
     const t = await mounted({ initial: { applicationState: { areaFilter: `area-${tagId('work')}` } } });
     expect(t.root.areaFilter).toBe(`area-${tagId('work')}`);
     expect(t.root.areaFilteredItems.map((i) => i.title).sort()).toEqual(['inboxWork', 'waitingWork']);

@@ -18,7 +18,7 @@ export class RootApp extends RootOperations {
   }
 
   async checkForUpdates(): Promise<void> {
-    const answer = (await this.call('check_for_updates', () => this.ctx.ipc.updateService!.checkForUpdates!())) as
+    const answer = (await this.call('check_for_updates', () => this.ctx.ipc.updateService.checkForUpdates())) as
       | { updateVersion?: string | null; updatePageUrl?: string | null }
       | null
       | undefined;
@@ -30,69 +30,14 @@ export class RootApp extends RootOperations {
     this.updateVersion = answer.updateVersion ?? null;
   }
 
-  // ---- help, about and the error report ----
-
-  async openAbout(): Promise<void> {
-    const info = await this.call('get_core_build_info', () => this.ctx.ipc.coreInfoService!.getCoreBuildInfo!());
-    this.ctx.dialogs?.aboutModal?.show(info ?? null);
-  }
-
-  showReportError(): void {
-    this.ctx.dialogs?.reportErrorModal?.show();
-  }
+  // ---- the error report ----
 
   /** True only when the report reached the crash-report service. */
   async sendCrashReport(form: { email: string | null; description: string | null }): Promise<boolean> {
-    return (await this.call('send_crash_report', () => this.ctx.ipc.crashlyticsService!.sendCrashReport!(form))) === true;
+    return (await this.call('send_crash_report', () => this.ctx.ipc.crashlyticsService.sendCrashReport(form))) === true;
   }
 
   async discardCrashLogs(): Promise<void> {
-    await this.call('discard_crash_logs', () => this.ctx.ipc.crashlyticsService!.discardExistingCrashLogs!());
-  }
-
-  onErrorReportSubmit(sent: boolean): void {
-    if (sent) {
-      this.ctx.toasts.show({ type: 'success', title: 'Report sent. Thank you!' });
-      this.isErrorReportOutstanding = false;
-    } else {
-      this.ctx.toasts.show({ type: 'warn', title: 'Report not sent', text: 'The error report could not be sent. Please try again later.' });
-    }
-  }
-
-  onErrorReportDiscarded(): void {
-    this.isErrorReportOutstanding = false;
-  }
-
-  onOnboardingDone(): void {
-    this.openHelp('Welcome to Pellam!');
-  }
-
-  openSyncSettings(): void {
-    this.ctx.dialogs?.settingsModal?.show('s');
-  }
-
-  openDiagnostics(): void {
-    this.ctx.dialogs?.settingsModal?.show('diag');
-  }
-
-  /** The wizard takes over from the settings dialog, which puts back its previewed look. */
-  openSyncSetupModal(): void {
-    this.ctx.dialogs?.settingsModal?.hide();
-    void this.ctx.dialogs?.onboardingModal?.show();
-  }
-
-  openOrvoPairingModal(): void {
-    this.ctx.dialogs?.settingsModal?.hide();
-    this.ctx.dialogs?.onboardingModal?.showPairing();
-  }
-
-  /** On the first start the wizard opens over the tutorial. */
-  openFirstRunWizard(): void {
-    if (this.isFirstRun) void this.ctx.dialogs?.onboardingModal?.show({ isFirstRun: true });
-  }
-
-  /** The wizard saved cloud mode: the root's configuration is that record from now on. */
-  onSyncSetupSuccess(config: RootApp['config']): void {
-    this.config = config;
+    await this.call('discard_crash_logs', () => this.ctx.ipc.crashlyticsService.discardExistingCrashLogs());
   }
 }

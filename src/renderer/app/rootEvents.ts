@@ -33,17 +33,14 @@ const realTimers = {
   clearTimeout: (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-type Subscribe = (callback: (payload: any) => void) => unknown;
-
 /** Wires the root; the returned function is its teardown (only the resize handler leaves). */
 export function mountRoot(root: RootApp, env: MountEnv): () => void {
   const { ipc, bus, store, dragGuard } = root.context;
   const timers = env.timers ?? realTimers;
-  const on = (member: string, event: string, callback: (payload: any) => void) => {
-    const subscribe = ipc[member]?.[event] as Subscribe | undefined;
-    if (typeof subscribe === 'function') subscribe(callback);
-  };
-  const deferred = (run: (payload: any) => void) => (payload: any) => dragGuard.defer(() => run(payload));
+  const deferred =
+    <T>(run: (payload: T) => void) =>
+    (payload: T) =>
+      dragGuard.defer(() => run(payload));
 
   root.enterKeyDispatcher = new EnterKeyDispatcher(bus);
 
@@ -59,9 +56,9 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   env.window.addEventListener('resize', onResize);
 
   void root.call('is_crash_report_outstanding', async () => {
-    root.isErrorReportOutstanding = !!(await ipc.crashlyticsService!.isCrashReportOutstanding!());
+    root.isErrorReportOutstanding = !!(await ipc.crashlyticsService.isCrashReportOutstanding());
   });
-  on('crashlyticsService', 'onNewCrashReportOutstanding', () => {
+  ipc.crashlyticsService.onNewCrashReportOutstanding(() => {
     root.isErrorReportOutstanding = true;
     root.context.toasts.show({
       type: 'error',
@@ -87,37 +84,33 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
     });
   }
 
-  on('repositoryService', 'onItemsSaved', (payload: { itemIds: string[] }) => {
+  ipc.repositoryService.onItemsSaved((payload) => {
     if (!dragGuard.deferItemIds(payload.itemIds)) void store.handleItemsSavedEvent(payload.itemIds);
   });
-  on('repositoryService', 'onItemsRemoved', deferred((p: { itemIds: string[]; deletions?: Deletion[] }) => store.handleItemsRemovedEvent(p.itemIds, p.deletions)));
-  on('repositoryService', 'onTagSaved', deferred((p: { tagIds: string[] }) => void store.handleTagSavedEvent(p.tagIds)));
-  on('repositoryService', 'onTagsRemoved', deferred((p: { tagIds: string[]; deletions?: Deletion[] }) => store.handleTagsRemovedEvent(p.tagIds, p.deletions)));
-  on(
-    'syncService',
-    'onSyncStatusChanged',
-    deferred((p: { type: number; message?: string; ts?: number; cloudSyncActive?: boolean }) => {
-      const event = createSyncStatusEvent(p.type as never, p.message, p.ts, !!p.cloudSyncActive);
+  ipc.repositoryService.onItemsRemoved(deferred((p) => store.handleItemsRemovedEvent(p.itemIds, p.deletions as Deletion[])));
+  ipc.repositoryService.onTagSaved(deferred((p) => void store.handleTagSavedEvent(p.tagIds)));
+  ipc.repositoryService.onTagsRemoved(deferred((p) => store.handleTagsRemovedEvent(p.tagIds, p.deletions as Deletion[])));
+  ipc.syncService.onSyncStatusChanged(
+    deferred((p) => {
+      const event = createSyncStatusEvent(p.type, p.message, p.ts, !!p.cloudSyncActive);
       bus.emit(SyncCompletedEvent, event);
       bus.emit(SyncStatusChanged, event);
     }),
   );
-  on('syncService', 'onReloadRequired', deferred(() => void root.reloadData()));
-  on('apiServerService', 'onApiServerStatusChanged', (status) => root.onApiStatus(status));
-  void root.call('get_api_server_status', async () => root.onApiStatus(await ipc.apiServerService!.getApiServerStatus!()));
+  ipc.syncService.onReloadRequired(deferred(() => void root.reloadData()));
+  ipc.apiServerService.onApiServerStatusChanged((status) => root.onApiStatus(status));
+  void root.call('get_api_server_status', async () => root.onApiStatus(await ipc.apiServerService.getApiServerStatus()));
 
   bus.on(ProjectCreatedEvent, (project) => {
     root.recentlyCreatedProject = project;
   });
   const syncLock: DragSyncLock = {
-    lockBeforeDnd: () => root.call('lock_before_dnd', () => ipc.syncService!.lockBeforeDnd!()),
-    unlockAfterDnd: () => root.call('unlock_after_dnd', () => ipc.syncService!.unlockAfterDnd!()),
+    lockBeforeDnd: () => root.call('lock_before_dnd', () => ipc.syncService.lockBeforeDnd()),
+    unlockAfterDnd: () => root.call('unlock_after_dnd', () => ipc.syncService.unlockAfterDnd()),
   };
   bindDragHold(bus, dragGuard, syncLock, (ids) => void store.handleItemsSavedEvent(ids));
 
-  on(
-    'schedulerService',
-    'onClockRecovery',
+  ipc.schedulerService.onClockRecovery(
     deferred((p: { isActive: boolean; numCreated?: number; numMoved?: number; startDateFormatted?: string; endDateFormatted?: string }) => {
       const mode = { ...root.clockRecoveryMode, isActive: !!p.isActive };
       if (p.isActive) {
@@ -129,9 +122,11 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
       root.clockRecoveryMode = mode;
     }),
   );
-  on('schedulerService', 'onSchedulerStateChanged', deferred((state) => {
-    root.schedulerState = state;
-  }));
+  ipc.schedulerService.onSchedulerStateChanged(
+    deferred((state) => {
+      root.schedulerState = state;
+    }),
+  );
 
   const poll = () => {
     timers.setTimeout(poll, UPDATE_POLL_MS);
@@ -143,9 +138,7 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   addKeyboardListeners(env.window as never, root, env.services);
   const stopMidnight = watchLocalMidnight(timers);
 
-  on(
-    'windowService',
-    'onQuickCapture',
+  ipc.windowService.onQuickCapture(
     createQuickCaptureHandler({
       allTags: () => root.allTags,
       newProjectsAreSequential: () => !!root.config.newProjectsAreSequential,

@@ -183,15 +183,15 @@ export class RootOperations extends RootState {
   async onItemNoteCopyToClipboard({ id }: { id: string }): Promise<void> {
     const item = this.getItemById(id);
     if (!item) return;
-    await this.copyToClipboard(() => this.ctx.ipc.clipboardService!.writeText!(item.note ?? ''), 'Note copied to clipboard', 'Could not copy the note to the clipboard');
+    await this.copyToClipboard(() => this.ctx.ipc.clipboardService.writeText(item.note ?? ''), 'Note copied to clipboard', 'Could not copy the note to the clipboard');
   }
 
   copyItemAsMarkdown(id: string): Promise<void> {
-    return this.copyToClipboard(() => this.ctx.ipc.itemExportService!.copyItemAsMarkdown!(id), 'Item copied to clipboard', 'Could not copy the item to the clipboard');
+    return this.copyToClipboard(() => this.ctx.ipc.itemExportService.copyItemAsMarkdown(id), 'Item copied to clipboard', 'Could not copy the item to the clipboard');
   }
 
   copyViewAsText(text: string): Promise<void> {
-    return this.copyToClipboard(() => this.ctx.ipc.clipboardService!.writeText!(text), 'Current view copied to clipboard', 'Could not copy the view to the clipboard');
+    return this.copyToClipboard(() => this.ctx.ipc.clipboardService.writeText(text), 'Current view copied to clipboard', 'Could not copy the view to the clipboard');
   }
 
   onItemNoteConvertToActions({ itemId, targetList, offset, context }: NoteConversion): Promise<void> {
@@ -460,6 +460,61 @@ export class RootOperations extends RootState {
     this.ctx.dialogs?.tagManagerModal?.show(section);
   }
 
+  onOnboardingDone(): void {
+    this.openHelp('Welcome to Pellam!');
+  }
+
+  /** The wizard saved cloud mode: the root's configuration is that record from now on. */
+  onSyncSetupSuccess(config: RootState['config']): void {
+    this.config = config;
+  }
+
+  /** On the first start the wizard opens over the tutorial. */
+  openFirstRunWizard(): void {
+    if (this.isFirstRun) void this.ctx.dialogs?.onboardingModal?.show({ isFirstRun: true });
+  }
+
+  async openAbout(): Promise<void> {
+    const info = await this.call('get_core_build_info', () => this.ipc.coreInfoService.getCoreBuildInfo());
+    this.ctx.dialogs?.aboutModal?.show(info);
+  }
+
+  openSyncSettings(): void {
+    this.ctx.dialogs?.settingsModal?.show('s');
+  }
+
+  openDiagnostics(): void {
+    this.ctx.dialogs?.settingsModal?.show('diag');
+  }
+
+  openSyncSetupModal(): void {
+    this.ctx.dialogs?.settingsModal?.hide();
+    this.ctx.dialogs?.onboardingModal?.show();
+  }
+
+  openOrvoPairingModal(): void {
+    this.ctx.dialogs?.settingsModal?.hide();
+    this.ctx.dialogs?.onboardingModal?.showPairing();
+  }
+
+  showReportError(): void {
+    this.ctx.dialogs?.reportErrorModal?.show();
+  }
+
+  /** Only a report that was sent clears the button; otherwise it stays for another try. */
+  onErrorReportSubmit(sent: boolean): void {
+    if (sent) {
+      this.ctx.toasts.show({ type: 'success', title: 'Report sent. Thank you!' });
+      this.isErrorReportOutstanding = false;
+    } else {
+      this.ctx.toasts.show({ type: 'warn', title: 'Report not sent', text: 'The error report could not be sent. Please try again later.' });
+    }
+  }
+
+  onErrorReportDiscarded(): void {
+    this.isErrorReportOutstanding = false;
+  }
+
   // ---- sync, scheduler, settings, files ----
 
   private get ipc() {
@@ -467,11 +522,11 @@ export class RootOperations extends RootState {
   }
 
   initiateSync(): Promise<unknown> {
-    return this.call('initiate_sync', () => this.ipc.syncService!.initiateSync!());
+    return this.call('initiate_sync', () => this.ipc.syncService.initiateSync());
   }
 
   initiatePush(force?: boolean): Promise<unknown> {
-    return this.call('initiate_push', () => this.ipc.syncService!.initiatePush!(force));
+    return this.call('initiate_push', () => this.ipc.syncService.initiatePush(force === true));
   }
 
   forcePush(): Promise<unknown> {
@@ -479,23 +534,23 @@ export class RootOperations extends RootState {
   }
 
   initiatePull(): Promise<unknown> {
-    return this.call('initiate_pull', () => this.ipc.syncService!.initiatePull!(false));
+    return this.call('initiate_pull', () => this.ipc.syncService.initiatePull(false));
   }
 
   initiatePullClean(): Promise<unknown> {
-    return this.call('initiate_pull', () => this.ipc.syncService!.initiatePull!(true));
+    return this.call('initiate_pull', () => this.ipc.syncService.initiatePull(true));
   }
 
   updateEncryptionKey(key: string | null): Promise<unknown> {
-    return this.call('set_encryption_key', () => this.ipc.syncService!.setEncryptionKey!(key));
+    return this.call('set_encryption_key', () => this.ipc.syncService.setEncryptionKey(key));
   }
 
   runSchedulerNow(): Promise<unknown> {
-    return this.call('run_scheduler_now', () => this.ipc.schedulerService!.runSchedulerNow!(nowMs()));
+    return this.call('run_scheduler_now', () => this.ipc.schedulerService.runSchedulerNow(nowMs()));
   }
 
   async dryRunScheduler(): Promise<void> {
-    const summary = (await this.call('dry_run_scheduler', () => this.ipc.schedulerService!.dryRunScheduler!(nowMs()))) as
+    const summary = (await this.call('dry_run_scheduler', () => this.ipc.schedulerService.dryRunScheduler(nowMs()))) as
       | { numCreated: number; numMoved: number; numDueFocused: number; isAnomaly: boolean }
       | undefined;
     if (!summary) return;
@@ -507,18 +562,18 @@ export class RootOperations extends RootState {
     ];
     if (summary.isAnomaly) lines.push('', 'Clock anomaly WOULD be triggered!');
     await this.call('show_message_box', () =>
-      this.ipc.windowService!.showMessageBox!({ type: 'info', title: 'Scheduler dry run', message: lines.join('\n'), buttons: ['OK'] }),
+      this.ipc.windowService.showMessageBox({ type: 'info', title: 'Scheduler dry run', message: lines.join('\n'), buttons: ['OK'] }),
     );
   }
 
   resumeClockAfterRecovery(): Promise<unknown> {
     this.clockRecoveryMode = { ...this.clockRecoveryMode, isActive: false };
-    return this.call('resume_clock_after_recovery', () => this.ipc.schedulerService!.resumeClockAfterRecovery!());
+    return this.call('resume_clock_after_recovery', () => this.ipc.schedulerService.resumeClockAfterRecovery());
   }
 
   onSchedulerEnabledChange(enabled: boolean): Promise<unknown> {
     logInfo(LOG_TAG, `scheduler_enabled_change enabled=${enabled}`);
-    return this.call('set_scheduler_enabled', () => this.ipc.schedulerService!.setSchedulerEnabled!(enabled));
+    return this.call('set_scheduler_enabled', () => this.ipc.schedulerService.setSchedulerEnabled(enabled));
   }
 
   onConfigUpdated(config: RootState['config']): void {
@@ -526,11 +581,11 @@ export class RootOperations extends RootState {
   }
 
   applyZoomFactor(factor: number): Promise<unknown> {
-    return this.call('set_zoom_factor', () => this.ipc.windowService!.setZoomFactor!(factor));
+    return this.call('set_zoom_factor', () => this.ipc.windowService.setZoomFactor(factor));
   }
 
   toggleFullscreen(): Promise<unknown> {
-    return this.call('toggle_fullscreen', () => this.ipc.windowService!.toggleFullscreen!());
+    return this.call('toggle_fullscreen', () => this.ipc.windowService.toggleFullscreen());
   }
 
   applyNewTheme(name: string): void {
@@ -538,7 +593,7 @@ export class RootOperations extends RootState {
   }
 
   private get fileIo(): FileIoApi {
-    return this.ipc.fileIOService as unknown as FileIoApi;
+    return this.ipc.fileIOService;
   }
 
   /** All or nothing: a failed import changes nothing and says why. */

@@ -4,6 +4,7 @@
 import { computed, markRaw, type ComputedRef } from 'vue';
 import type { AppConfig, AppOptions, SchedulerState } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
+import type { IpcApi } from '../ipcApi';
 import type { Confirm } from '../common/confirm';
 import type { Toasts } from '../common/toasts';
 import type { EventBus } from '../events/eventBus';
@@ -20,19 +21,19 @@ import type { SearchQuery } from '../search/search';
 import type { ViewSnapshot } from '../view/derivedViews';
 import type { PageViewModel } from '../view/viewModel';
 
-/** The bridge members the root uses (loose until the typed service contract is in). */
-export type RootIpc = Record<string, Record<string, (...args: any[]) => any>>;
+/** The page's bridge to the core, typed from the service interfaces. */
+export type RootIpc = IpcApi;
 
 /** Dialogs that register themselves when they exist; the root opens them by name. */
 export interface RootDialogs {
   createModal?: { show(view: string, tags?: Tag[]): void };
   helpModal?: { show(title?: string): void };
-  settingsModal?: { show(tab?: string): void; hide(): void };
-  tagManagerModal?: { show(section?: string): void };
-  search?: { reset(): void; forceSearch(): void; focus(): void };
   aboutModal?: { show(info: unknown): void };
-  reportErrorModal?: { show(): void };
+  settingsModal?: { show(tab?: string): void; hide(): void };
   onboardingModal?: { show(options?: { isFirstRun?: boolean }): unknown; showPairing(): void; hide(): void };
+  tagManagerModal?: { show(section?: string): void };
+  reportErrorModal?: { show(): void };
+  search?: { reset(): void; forceSearch(): void; focus(): void };
 }
 
 export interface RootContext {

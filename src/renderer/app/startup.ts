@@ -3,18 +3,20 @@
 import { createApp, markRaw, shallowReactive, type Component } from 'vue';
 import type { AppOptions } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
-import { Confirm, type MessageBoxApi } from '../common/confirm';
-import { ConfirmKey } from '../content/rowContext';
+import { Confirm } from '../common/confirm';
 import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
+import { ConfirmKey, PageRefsKey } from '../content/rowContext';
+import { contactOf, parentOf } from '../model/derive';
+import type { Item } from '../model/records';
 import { getIpcApi } from '../ipcApi';
-import { ShortcutService, ShortcutStore, type QuickCaptureShortcutRegistrar, type ShortcutMapSaver } from '../keyboard/shortcutService';
+import { ShortcutService, ShortcutStore } from '../keyboard/shortcutService';
 import { ApplicationOptions, initAppConfig } from '../model/config';
 import { DragGuard } from '../model/dragGuard';
-import { RepositoryClient, type RepositoryApi } from '../model/repositoryClient';
+import { RepositoryClient } from '../model/repositoryClient';
 import { PageStore } from '../model/store';
-import { ApplicationState, ContentSectionStateCache, type ContentSectionState, type UiStateApi } from '../model/uiState';
+import { ApplicationState, ContentSectionStateCache, type ContentSectionState } from '../model/uiState';
 import { PageViewModel } from '../view/viewModel';
 import { createCrashReporter, frameworkErrorEntry, installErrorHooks, installScrollLock } from './errorHooks';
 import { RootApp } from './rootApp';
@@ -29,13 +31,13 @@ interface PellamGlobal {
 export async function startPage(win: Window, App: Component): Promise<RootApp> {
   // Step 1, while the script loads.
   installScrollLock(win);
-  const ipc = getIpcApi() as unknown as RootIpc;
-  const reporter = createCrashReporter((entry) => ipc.crashlyticsService!.saveCrashLog!(entry));
+  const ipc = getIpcApi();
+  const reporter = createCrashReporter((entry) => ipc.crashlyticsService.saveCrashLog(entry));
   installErrorHooks(win, reporter);
   const globals = win as unknown as { PellamGlobal?: PellamGlobal; rootApp?: RootApp };
   globals.PellamGlobal ??= {};
   // A failure here ends the start: it reaches the rejection hook and the page stays empty.
-  const [initial, options] = (await Promise.all([ipc.initialStateService!.getInitialState!(), ipc.windowService!.getAppOptions!()])) as [
+  const [initial, options] = (await Promise.all([ipc.initialStateService.getInitialState(), ipc.windowService.getAppOptions()])) as [
     InitialState,
     AppOptions,
   ];
@@ -45,7 +47,7 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
     initial,
     options,
     bus: eventBus,
-    confirm: new Confirm(() => ipc.windowService as unknown as MessageBoxApi),
+    confirm: new Confirm(() => ipc.windowService),
     toasts,
     windowWidth: win.innerWidth,
     reportBusError: (error) => reporter.report(frameworkErrorEntry(error)),
@@ -56,6 +58,12 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   const app = createApp(App, { root });
   app.use(ServicesPlugin(services));
   app.provide(ConfirmKey, root.context.confirm);
+  const { store } = root.context;
+  app.provide(PageRefsKey, {
+    parentOf: (item: Item) => parentOf(item, store.itemsById),
+    contactOf: (item: Item) => contactOf(item, store.tagsById),
+    effectiveTags: (item: Item) => store.effectiveTags(item),
+  });
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
     if (options.isDev) throw error;
@@ -65,7 +73,7 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
 
   globals.PellamGlobal.rootApp = root;
   globals.rootApp = root;
-  void Promise.resolve(ipc.windowService!.signalRendererReady!()).catch(() => undefined);
+  void Promise.resolve(ipc.windowService.signalRendererReady()).catch(() => undefined);
   return root;
 }
 
@@ -87,15 +95,15 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
   const { ipc, initial, options, bus } = parts;
   ApplicationOptions.init(options);
   initAppConfig(initial.appConfig);
-  const uiState = ipc.uiStateService as unknown as UiStateApi & ShortcutMapSaver;
+  const uiState = ipc.uiStateService;
   const applicationState = new ApplicationState(uiState);
   applicationState.setApplicationState(initial.applicationState);
   const viewStateCache = new ContentSectionStateCache(uiState);
   viewStateCache.setContentSectionState(initial.contentSectionState as unknown as ContentSectionState);
   const proxy = options.envProxy || initial.appConfig.proxy || '';
-  void Promise.resolve(ipc.windowService!.setProxy!(proxy)).catch(() => undefined);
+  void Promise.resolve(ipc.windowService.setProxy(proxy)).catch(() => undefined);
 
-  const repository = new RepositoryClient(ipc.repositoryService as unknown as RepositoryApi);
+  const repository = new RepositoryClient(ipc.repositoryService);
   if (parts.reportBusError) bus.setErrorReporter(parts.reportBusError);
   const dragGuard = new DragGuard();
   let root: RootApp | undefined;
@@ -104,7 +112,7 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
     bus,
     dragGuard,
     refreshSearch: () => root?.refreshSearch(),
-    requestSyncUpdate: () => Promise.resolve(ipc.syncService!.requestSyncUpdate!()).catch(() => undefined),
+    requestSyncUpdate: () => Promise.resolve(ipc.syncService.requestSyncUpdate()).catch(() => undefined),
   });
   const vm = new PageViewModel({
     store,
@@ -121,7 +129,7 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
     },
   });
   const shortcutStore = new ShortcutStore(initial.shortcutMapJson, uiState);
-  const services = { shortcutService: new ShortcutService(shortcutStore, ipc.windowService as unknown as QuickCaptureShortcutRegistrar) };
+  const services = { shortcutService: new ShortcutService(shortcutStore, ipc.windowService) };
   root = shallowReactive(
     new RootApp({
       ipc,

@@ -121,6 +121,24 @@ describe('Cmenu', () => {
   });
 });
 
+describe('focus after a menu', () => {
+  it.each([
+    ['a text field that had it', true],
+    ['the body when a button had it', false],
+  ])('goes back to %s', async (_name, fromField) => {
+    const field = document.createElement(fromField ? 'input' : 'button');
+    document.body.append(field);
+    field.focus();
+    const { wrapper } = mountMenu();
+    await wrapper.find('.trigger').trigger('contextmenu');
+    await nextTick();
+    expect(document.activeElement!.classList.contains('cmenu-panel')).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await nextTick();
+    expect(document.activeElement).toBe(fromField ? field : document.body);
+  });
+});
+
 describe('menu rules', () => {
   it('drops disabled and, outside development, debug-only options; equal orders keep their places', () => {
     const list: MenuOption[] = [

@@ -47,4 +47,4 @@ export const PERMANENT_DELETE_TITLE = 'Please Confirm';
 export const PERMANENT_DELETE_TEXT = 'Delete this item permanently?';
 
 /** The page's one `Confirm`, over the bridge. */
-export const confirm = new Confirm(() => getIpcApi().windowService as unknown as MessageBoxApi);
+export const confirm = new Confirm(() => getIpcApi().windowService);

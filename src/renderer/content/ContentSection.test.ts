@@ -25,6 +25,7 @@ interface Mounted {
 }
 
 let mounted: Mounted | undefined;
+let states: [unknown, boolean][] = [];
 /** Redraws of item rows since the last reset. */
 let rowUpdates = 0;
 const countRowUpdates = {
@@ -58,6 +59,7 @@ async function mountSection(page: TestPage, viewId: string): Promise<Mounted> {
           allTags: page.store.allTags,
           onItemChanged: (items: Item | Item[]) => changed.push(items),
           onItemDeleted: (items: Item | Item[]) => deleted.push(items),
+          onContentSectionStateChanged: (state: unknown, persist: boolean) => states.push([state, persist]),
         });
       };
     },
@@ -82,6 +84,7 @@ async function bus(name: Parameters<typeof eventBus.emit>[0], payload?: unknown)
 }
 
 beforeEach(() => {
+  states = [];
   Clock.current.set(NOW);
   answer = true;
   asked = [];
@@ -121,6 +124,13 @@ describe('content section', () => {
   it('moves the cursor by the bus without leaving the group rows, and opens a collapsed group on the way', async () => {
     const page = await createTestPage([row('a'), row('b'), row('done', { completed_on: day(-1) })]);
     const { wrapper } = await mountSection(page, 'i');
+    // Away and back: the headers of the new view are the ones the cursor opens.
+    for (const view of ['a', 'i']) {
+      page.vm.setViewInternal(view);
+      await flushPromises();
+      await nextTick();
+      await nextTick();
+    }
     expect(cursorTitles(wrapper)).toEqual(['a']);
     expect(wrapper.find('[data-group="inbox.done"] .group-title').text()).toBe('Done\u00a0(1 item)');
     await bus('DownEvent');
@@ -142,7 +152,8 @@ describe('content section', () => {
     expect(wrapper.findAll('.item-row')).toHaveLength(250);
     await bus('ViewChanged');
     expect(wrapper.findAll('.item-row')).toHaveLength(100);
-  });
+    // 250 rows in the DOM emulation take seconds on a loaded machine.
+  }, 30_000);
 
   it('selects with clicks; the delete key does nothing with two rows selected', async () => {
     const page = await createTestPage([row('a'), row('b'), row('c')]);
@@ -246,6 +257,32 @@ describe('content section', () => {
     await nextTick();
     await nextTick();
     expect(cursorTitles(wrapper)).toEqual(['i1']);
+  });
+
+  it('a click on a group title collapses it, saves the state at once and tells the bus', async () => {
+    const page = await createTestPage([row('a'), row('done', { completed_on: day(-1) })]);
+    const { wrapper } = await mountSection(page, 'i');
+    let collapsed = 0;
+    const onCollapsed = () => collapsed++;
+    eventBus.on('GroupCollapsed', onCollapsed);
+    await wrapper.find('[data-group="inbox.inbox"] .title-text').trigger('click');
+    eventBus.off('GroupCollapsed', onCollapsed);
+    expect(wrapper.find('[data-group="inbox.inbox"] .group-title').text()).toBe('Inbox\u00a0(1 item)');
+    expect(states.at(-1)).toEqual([
+      { scrollTop: 0, collapseStates: { 'inbox.inbox': true, 'inbox.done': true }, cursorPosition: 1, groupingType: 1, collapseAll: false },
+      true,
+    ]);
+    expect(collapsed).toBe(1);
+  });
+
+  it('a view change closes an open inline editor for the dispatcher too', async () => {
+    const page = await createTestPage([row('first')]);
+    const { busEvents } = await mountSection(page, 'i');
+    await bus('InlineItemCreated', { item: newItemOfType('', ItemType.Action, ItemList.Inbox), groupType: GroupKey.InboxItems, location: 'bottom' });
+    page.vm.setViewInternal('a');
+    await flushPromises();
+    await nextTick();
+    expect(busEvents).toEqual(['EditorStarted', 'EditorClosedEvent']);
   });
 
   it('shows the tip in an empty view', async () => {

@@ -5,6 +5,8 @@ import type { Item, Tag } from '../model/records';
 import { makeGroup } from '../view/groups';
 import { chipColors, colorClassName, colorMenuOptions, colorToHex, rgbaCss } from '../view/tagColors';
 import * as cursor from './cursor';
+import { itemsToMoveFor, reorderAfterDrop } from './dragDrop';
+import { undoDomMove } from './sortableList';
 import { movedOnePlace, reorderedCopies, rowCompletion, rowFocus, toggledCompletion, toggledDueDate } from './itemOps';
 import { applyFilters, emptyListFilter } from './listFilter';
 import { childrenStats, collapsedGroupTitle, dueLabel, nchildrenText, progressOverlayWidth, showNote, waitingDays } from './rowText';
@@ -190,5 +192,46 @@ describe('list filter', () => {
     [{ tags: [tag('a')], tagsNegative: [tag('b')] }, ['thirty']],
   ])('%j', (filter, expected) => {
     expect(titles(filter)).toEqual(expected);
+  });
+});
+
+describe('drag and drop', () => {
+  const rows = [item(), item(), item(), item()];
+  const index = cursor.buildRowIndex([makeGroup('g', 'G', rows)], new Set());
+
+  it.each([
+    ['a selected row carries the selection in its order', { cursor: 3, selection: [3, 1, 2] }, 1, [rows[2]!.id, rows[0]!.id, rows[1]!.id]],
+    ['an unselected row carries itself', { cursor: 3, selection: [3, 1, 2] }, 4, [rows[3]!.id]],
+  ])('%s', (_name, state, position, ids) => {
+    expect(itemsToMoveFor(index, state, position)).toEqual(ids);
+  });
+
+  it('a drop reorders the full group although only 100 rows show, and nothing else moves it', () => {
+    const many = Array.from({ length: 150 }, (_, n) => item({ position_global: n + 1 }));
+    const group = makeGroup('inbox.inbox', 'Inbox', many);
+    const drop = { oldIndex: 2, newIndex: 0, sameList: true, ctrl: false, itemElement: null as unknown as HTMLElement };
+    const copies = reorderAfterDrop(group, drop)!;
+    expect(copies).toHaveLength(150);
+    expect(copies.slice(0, 4).map((c) => [c.id, c.position_global])).toEqual([
+      [many[2]!.id, 1],
+      [many[0]!.id, 2],
+      [many[1]!.id, 3],
+      [many[3]!.id, 4],
+    ]);
+    expect(reorderAfterDrop(group, { ...drop, sameList: false })).toBeUndefined();
+    expect(reorderAfterDrop(makeGroup('done', 'Done', many, { sortable: false }), drop)).toBeUndefined();
+    expect(reorderAfterDrop(group, undefined)).toBeUndefined();
+  });
+
+  it("undoing the drag library's move puts the row back between the list's own anchors", () => {
+    const list = document.createElement('div');
+    const start = document.createTextNode('');
+    const end = document.createTextNode('');
+    const els = ['a', 'b', 'c'].map((name) => Object.assign(document.createElement('div'), { textContent: name }));
+    list.append(start, ...els, end);
+    const next = els[2]!.nextSibling;
+    list.insertBefore(els[2]!, els[0]!);
+    undoDomMove({ item: els[2]!, from: list, clone: els[2]! }, next);
+    expect([...list.childNodes]).toEqual([start, ...els, end]);
   });
 });

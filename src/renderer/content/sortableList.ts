@@ -41,7 +41,7 @@ export function sortableOptions(disabled: boolean): Sortable.Options {
   };
 }
 
-function undoDomMove(event: SortableEvent, nextSibling: Node | null): void {
+export function undoDomMove(event: Pick<SortableEvent, 'item' | 'from' | 'clone'>, nextSibling: Node | null): void {
   const { item, from, clone } = event;
   if (clone && clone !== item && clone.parentNode) clone.parentNode.removeChild(clone);
   if (nextSibling && nextSibling.parentNode === from) from.insertBefore(item, nextSibling);

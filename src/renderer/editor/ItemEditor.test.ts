@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { eventBus } from '../events/eventBus';
-import { ItemList, ItemType } from '../model/enums';
-import type { Item } from '../model/records';
+import { ItemList, ItemType, TagType } from '../model/enums';
+import { Tag, type Item } from '../model/records';
 import ItemEditor from './ItemEditor.vue';
 
 function item(patch: Partial<Item> = {}): Item {
@@ -42,6 +42,17 @@ describe('item editor', () => {
     await w.find('.editor-title').trigger('keydown', { key: 'Enter' });
     expect(w.emitted('save')).toBeUndefined();
     expect(w.emitted('cancel')).toHaveLength(1);
+  });
+
+  it('shows the parent and the contact that the item names by id', () => {
+    const project = item({ id: 'P1', title: 'Move house', type: ItemType.Project, list: ItemList.Active });
+    const bob = new Tag('T-BOB', 'Bob', TagType.Contact, null, 1, 1);
+    wrapper = mount(ItemEditor, {
+      props: { i: item({ parent_id: 'P1', list: ItemList.Waiting, contact_id: 'T-BOB' }), tags: [bob], contacts: [bob], allParentItems: [project] },
+      attachTo: document.body,
+    });
+    expect(wrapper.find('.parent-selector').text()).toContain('Move house');
+    expect(wrapper.find('.waiting-button').text()).toBe('Waiting (Bob)');
   });
 
   it('a prop change does not reset the form', async () => {

@@ -1,10 +1,10 @@
 // Opening the item editor on a row when the store holds 2,000 tags and 500 projects,
 // against the same with 10 tags and 5 projects, side by side in one run.
-// Run after `npm run build`: npx tsx bench/ui/editorOpening.ts [rounds]
+// Run after `npm run build`: npx tsx bench/uiEditor.ts [rounds]
 import crypto from 'node:crypto';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { callChannel, chromiumPath, makeTempDir, stampedItem, startCore, type RunningCore } from '../../test/e2e/harness';
-import { median } from '../timing';
+import { callChannel, chromiumPath, makeTempDir, stampedItem, startCore, type RunningCore } from '../test/e2e/harness';
+import { median } from './timing';
 
 const rounds = Number(process.argv[2] ?? 15);
 
@@ -29,13 +29,15 @@ async function preparedPage(browser: Browser, tags: number, projects: number): P
   return { core, page, itemId: target.id };
 }
 
-/** Click on the row's title to the first frame after the editor is in the page. */
+/** The request to open the editor of the row under the cursor, to the first frame after the editor is in the page. */
 async function openOnce(page: Page, itemId: string): Promise<number> {
   // A plain script text: the bundler's helpers do not exist in the page.
+  const cell = page.locator(`.item-row[data-item-id="${itemId}"] .cell.middle`);
+  const box = (await cell.boundingBox())!;
+  await cell.click({ position: { x: box.width - 4, y: box.height / 2 } });
   const elapsed = (await page.evaluate(`(async () => {
-    const title = document.querySelector('.item-row[data-item-id="${itemId}"] .title');
     const t0 = performance.now();
-    title.click();
+    globalThis.rootApp.context.bus.emit('EditorOpenRequestedEvent');
     await new Promise((resolve) => {
       const check = () => (document.querySelector('.item-editor') ? setTimeout(resolve, 0) : requestAnimationFrame(check));
       requestAnimationFrame(check);
