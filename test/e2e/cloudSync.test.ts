@@ -73,9 +73,9 @@ describe('cloud sync between two processes', () => {
     expect(arrived).toMatchObject({ title: 'Water the plants', note: 'twice a week' });
 
     const stored = service.account(email)!;
-    // The first run's tutorial travels along with it; every title is ciphertext.
+    // The first run's tutorial travels too: every title is ciphertext.
     expect(stored.items.length).toBeGreaterThan(0);
-    for (const storedItem of stored.items) expect(storedItem.title).toMatch(/^1\./);
+    expect(stored.items.filter((i) => !/^1\./.test(i.title))).toEqual([]);
     expect(JSON.stringify(stored)).not.toContain('Water the plants');
     expect(JSON.stringify(stored)).not.toContain('twice a week');
 

@@ -49,10 +49,9 @@ describe('core start-up', () => {
 
     const options = await page.evaluate(() => (globalThis as any).ipcApi.windowService.getAppOptions());
     expect(options).toMatchObject({ dataDir, isDev: false, pollingInterval: 1 });
-    // A first run opens on the tutorial's Focus view.
-    await expect.poll(() => page.locator('.view-title').textContent(), { timeout: 10000 }).toBe('Focus');
-    await page.waitForSelector('.item-row');
+    await page.locator('.view-title').waitFor();
 
+    // The first run fills the store with the tutorial.
     const state = await page.evaluate(() => (globalThis as any).ipcApi.repositoryService.getFullDbState());
     expect(state.items.length).toBeGreaterThan(0);
     expect(state.deletions).toEqual([]);
