@@ -169,6 +169,12 @@ describe('setting Pellam up and changing its settings', () => {
     await poll(() => control<string[]>('shortcuts')).toEqual(['Control+Shift+Q']);
     const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'keyboard.json'), 'utf8'));
     expect(stored.OpenSettings).toEqual([{ modifiers: ['Control'], keyCode: 'Comma' }]);
+    // Escape closes the dialog, and the applied chord opens it again.
+    await page.locator('.settings-tab-label[data-tab="controls"]').focus();
+    await page.keyboard.press('Escape');
+    await poll(() => page.locator('.settings-modal').count()).toBe(0);
+    await page.keyboard.press('Control+Comma');
+    await page.waitForSelector('.settings-modal');
     await page.locator('.settings-close').click();
   });
 
