@@ -29,6 +29,12 @@ const HEAP_100K_FLAG = '--heap-100k';
 const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 15);
 const CHUNK = 5000;
 
+// Cores outlive a run that dies on an exception: end them on the way out.
+const startedCores = new Set<RunningCore>();
+process.on('exit', () => {
+  for (const core of startedCores) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+});
+
 interface Running {
   core: RunningCore;
   page: Page;
@@ -39,6 +45,7 @@ async function seededPage(browser: Browser, seed: SeedData): Promise<Running> {
   // The scheduler would catch up on the seed's repeating actions mid-measurement.
   fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ disableScheduler: true }));
   const core = startCore(['--dataDir', dataDir, '--multiInstance'], { SMOKE_TEST: '1', PELLAM_WINDOWS: 'external' });
+  startedCores.add(core);
   const page = await openMainPage(browser, core);
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.evaluate((tags) => (globalThis as any).ipcApi.repositoryService.importData({ items: [], tags }), seed.tags);

@@ -1,3 +1,4 @@
+import './app/noEval';
 import './styles/theme.css';
 import './styles/controls.css';
 import App from './App.vue';

@@ -4,6 +4,7 @@ import { ItemList, ItemType, TagType } from '../model/enums';
 import { ShortcutService, ShortcutStore } from '../keyboard/shortcutService';
 import { createTestRoot, settle, type TestRoot, type TestRootOptions } from './root.testkit';
 import { mountRoot, SIDEBAR_REBUILD_MS, UPDATE_POLL_MS } from './rootEvents';
+import { viewTitle } from './viewTitle';
 
 const NOW = new Date(2024, 0, 10, 15).getTime();
 const TS = Math.floor(NOW / 1000);
@@ -215,5 +216,21 @@ describe('mount wiring', () => {
     t.fire('schedulerService', 'onClockRecovery', { isActive: true, numCreated: 4, numMoved: 2, startDateFormatted: '2023-01-01', endDateFormatted: '2024-01-10' });
     t.fire('schedulerService', 'onClockRecovery', { isActive: false });
     expect(t.root.clockRecoveryMode).toMatchObject({ isActive: false, numActionsCreated: 4, numActionsMoved: 2, startDateFormatted: '2023-01-01', endDateFormatted: '2024-01-10' });
+  });
+});
+
+describe('view titles', () => {
+  const item = { id: id('project'), title: 'Garden' } as never;
+  const tag = (title: string) => ({ id: tagId('x'), title }) as never;
+  it.each([
+    ['m', 'Someday/Maybe', undefined],
+    ['d', 'Trash', undefined],
+    [`pa-${id('project')}`, 'Garden', undefined],
+    [`context-${tagId('x')}`, 'phone', '@phone'],
+    [`tag-${tagId('x')}`, '@phone', '@phone'],
+    [`pa-${id('missing')}`, '', undefined],
+  ])('%s is titled %j', (view, expected, tagTitle) => {
+    const lookup = { item: (i: string) => (i === id('project') ? item : undefined), tag: () => (tagTitle ? tag(tagTitle) : undefined) };
+    expect(viewTitle(view, lookup)).toBe(expected);
   });
 });
