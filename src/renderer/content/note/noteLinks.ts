@@ -1,5 +1,5 @@
 // A note line as pieces of text and links, to be built as DOM nodes (never as markup).
-import { shortenLink } from '../util/text';
+import { shortenLink } from '../../util/text';
 
 export type NoteSegment = { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
 

@@ -1,5 +1,5 @@
 // The editor context as the main window's root provides it.
-import type { RootApp } from '../app/rootApp';
+import type { RootApp } from '../../app/rootApp';
 import type { EditorContext } from './editorContext';
 
 export function createEditorContext(root: RootApp): EditorContext {

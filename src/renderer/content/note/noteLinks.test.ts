@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { linkSegments, toggleChecklistLine } from './noteLinks';
-import { parseNoteLines } from '../util/text';
+import { parseNoteLines } from '../../util/text';
 
 describe('note links', () => {
   it.each<[string, string, boolean, unknown[]]>([
