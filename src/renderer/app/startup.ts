@@ -8,7 +8,6 @@ import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
 import { ConfirmKey, PageRefsKey } from '../content/rowContext';
-import { contactOf, parentOf } from '../model/derive';
 import type { Item } from '../model/records';
 import { getIpcApi } from '../ipcApi';
 import { ShortcutService, ShortcutStore } from '../keyboard/shortcutService';
@@ -59,11 +58,7 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   app.use(ServicesPlugin(services));
   app.provide(ConfirmKey, root.context.confirm);
   const { store } = root.context;
-  app.provide(PageRefsKey, {
-    parentOf: (item: Item) => parentOf(item, store.itemsById),
-    contactOf: (item: Item) => contactOf(item, store.tagsById),
-    effectiveTags: (item: Item) => store.effectiveTags(item),
-  });
+  app.provide(PageRefsKey, store.refs);
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
     if (options.isDev) throw error;

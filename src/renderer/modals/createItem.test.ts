@@ -29,7 +29,7 @@ describe('create dialog', () => {
     const child = { id: 'C1', title: 'child', type: ItemType.Action, list: ItemList.Someday, created_on: 1, is_focused: 0, tags: [] } as Item;
     const [first, moved] = itemsToStore(project, [child], NOW / 1000);
     expect(first).toBe(project);
-    expect(moved).toMatchObject({ parent_id: project.id, parent_ref: project, list: ItemList.Active, parent_id_ts: NOW / 1000, list_ts: NOW / 1000 });
+    expect(moved).toMatchObject({ parent_id: project.id, list: ItemList.Active, parent_id_ts: NOW / 1000, list_ts: NOW / 1000 });
     expect(child.parent_id).toBeUndefined();
   });
 });

@@ -32,7 +32,6 @@ export function itemsToStore(created: Item, children: readonly Item[], ts: numbe
     const copy = cloneItem(child);
     modifySyncedProperty(copy, 'parent_id', created.id, ts);
     modifySyncedProperty(copy, 'list', ItemList.Active, ts);
-    copy.parent_ref = created;
     return copy;
   });
   return [created, ...moved];

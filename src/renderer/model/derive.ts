@@ -17,6 +17,25 @@ export function contactOf(item: Item, tagsById: ReadonlyMap<string, Tag>): Tag |
   return hasId(item.contact_id) ? tagsById.get(item.contact_id) : undefined;
 }
 
+/** How an item's parent, contact and effective tags are found in a working copy. */
+export interface RecordRefs {
+  parentOf(item: Item): Item | undefined;
+  contactOf(item: Item): Tag | undefined;
+  effectiveTags(item: Item): readonly Tag[];
+}
+
+/** References looked up in the given maps; `effectiveTags` may be a cached version. */
+export function refsOf(
+  maps: { readonly itemsById: ReadonlyMap<string, Item>; readonly tagsById: ReadonlyMap<string, Tag> },
+  effectiveTags: (item: Item) => readonly Tag[] = (item) => effectiveTagsOf(item, maps.itemsById, maps.tagsById),
+): RecordRefs {
+  return {
+    parentOf: (item) => parentOf(item, maps.itemsById),
+    contactOf: (item) => contactOf(item, maps.tagsById),
+    effectiveTags,
+  };
+}
+
 /** Own tags, then the parent's own tags, then the contact, each id once. */
 export function effectiveTagsOf(
   item: Item,

@@ -78,7 +78,6 @@ describe('factories', () => {
       is_focused: 0,
       is_focused_ts: 0,
       tags: [],
-      effective_tags: [],
     });
     expect(item.sync_id).toBe(item.id);
     expect(item.title_ts).toBeUndefined();

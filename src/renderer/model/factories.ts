@@ -21,7 +21,6 @@ export function createItem(title: string): Item {
     is_focused: 0,
     is_focused_ts: 0,
     tags: [],
-    effective_tags: [],
   };
 }
 
@@ -74,8 +73,7 @@ function deepCopy<T>(value: T): T {
 export function duplicateItem(item: Item, ts: number): Item {
   const copy = {} as Record<string, unknown>;
   for (const [key, value] of Object.entries(item)) {
-    if (key === 'parent_ref' || key === 'contact_ref') copy[key] = value;
-    else if (key === 'tags' || key === 'effective_tags') {
+    if (key === 'tags') {
       copy[key] = Array.isArray(value) ? value.map((t: TagLike) => Tag.fromAny(t)) : value;
     } else copy[key] = deepCopy(value);
   }

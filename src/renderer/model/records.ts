@@ -100,9 +100,6 @@ export interface Item extends Partial<CoreItemFields> {
   tags: Tag[];
 
   // Page-only fields: never sent to the core.
-  parent_ref?: Item | null;
-  contact_ref?: Tag | null;
-  effective_tags?: Tag[];
   is_existing_item?: boolean;
   newItem?: boolean;
   itemsToMove?: string[];

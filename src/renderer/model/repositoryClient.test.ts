@@ -81,7 +81,7 @@ describe('what reaches the core', () => {
   it('sends every stored field, null when unset, and no page-only field', async () => {
     const { api, calls } = recordingApi();
     const tag = new Tag('T1', 'home', TagType.Label, undefined, 3, 3);
-    const item: Item = {
+    const item = {
       ...createItem('x'),
       parent_id: '',
       tags: [tag],
@@ -91,7 +91,7 @@ describe('what reaches the core', () => {
       is_existing_item: true,
       newItem: true,
       itemsToMove: ['A'],
-    };
+    } as Item;
     await new RepositoryClient(api).saveItems([item]);
     const sent = (calls[0]!.args[0] as Record<string, unknown>[])[0]!;
     expect(Object.keys(sent).sort()).toEqual([...CORE_ITEM_FIELDS, 'tags'].sort());
@@ -107,7 +107,7 @@ describe('what reaches the core', () => {
   it('a bulk write sends its tags and items under the names the core reads, in the core form', async () => {
     const { api, calls } = recordingApi();
     const tag = new Tag('T1', 'home', TagType.Label, undefined, 3, 3);
-    await new RepositoryClient(api).bulkPersist({ tags: [tag], items: [{ ...createItem('x'), parent_ref: createItem('p') }], tagsToDelete: [{ id: 'T2' }] });
+    await new RepositoryClient(api).bulkPersist({ tags: [tag], items: [{ ...createItem('x'), parent_ref: createItem('p') } as Item], tagsToDelete: [{ id: 'T2' }] });
     const sent = calls[0]!.args[0] as Record<string, Record<string, unknown>[]>;
     expect(Object.keys(sent).sort()).toEqual(['items', 'tags', 'tagsToDelete']);
     expect(Object.keys(sent.items![0]!).sort()).toEqual([...CORE_ITEM_FIELDS, 'tags'].sort());

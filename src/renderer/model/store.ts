@@ -5,7 +5,7 @@ import { AppDataChangedEvent, SyncStatusChanged, type EventBus } from '../events
 import { ItemList } from './enums';
 import { getAppConfig } from './config';
 import { startOfDayPlus } from './clock';
-import { hasId, effectiveTagsOf } from './derive';
+import { hasId, effectiveTagsOf, refsOf, type RecordRefs } from './derive';
 import type { DragGuard } from './dragGuard';
 import type { Deletion, Item, Tag } from './records';
 import type { LoadedDbState, RepositoryClient } from './repositoryClient';
@@ -69,6 +69,9 @@ export class PageStore {
   private readonly children = new Map<string, Item[]>();
   private readonly effectiveTagCache = new WeakMap<Item, { version: number; tags: Tag[] }>();
   private readonly listeners = new Set<(change: StoreChange) => void>();
+
+  /** Parent, contact and effective tags of the working copy's records. */
+  readonly refs: RecordRefs = refsOf(this, (item) => this.effectiveTags(item));
 
   /** Next dates and clone statistics of this working copy (also what `byNextDate` orders by). */
   readonly nextDates: NextDateCalculator;
@@ -204,7 +207,6 @@ export class PageStore {
 
   private mergeSavedItem(fetched: Item): void {
     fetched.tags = (fetched.tags ?? []).map((tag) => this.tagsById.get(tag.id) ?? markRaw(tag));
-    fetched.effective_tags = fetched.tags;
     const live = this.itemsById.get(fetched.id);
     if (!live) {
       this.addItemToAppState(fetched, false);
@@ -273,7 +275,6 @@ export class PageStore {
       if (item.tags?.some((t) => ids.has(t.id))) item.tags = item.tags.filter((t) => !ids.has(t.id));
       if (hasId(item.contact_id) && ids.has(item.contact_id)) {
         item.contact_id = null;
-        item.contact_ref = null;
       }
     }
     const held = new Set([...ids].filter((id) => this.tagsById.has(id)));

@@ -227,15 +227,13 @@ describe('tag lists', () => {
 });
 
 describe('cloneItem', () => {
-  it('gives the copy its own tags, effective tags and rule, under the same id', () => {
+  it('gives the copy its own tags and rule, under the same id', () => {
     const item = baseItem({ schedule: schedule(), tags: [new Tag('A1', 'a', TagType.Label, null, 1, 1)] });
     const copy = cloneItem(item);
     copy.tags.push(new Tag('B1', 'b', TagType.Label, null, 1, 1));
-    copy.effective_tags!.push(item.tags[0]!);
     copy.schedule!.period = 9;
     expect(copy.id).toBe(item.id);
     expect(item.tags).toHaveLength(1);
-    expect(item.effective_tags).toBeUndefined();
     expect(item.schedule!.period).toBe(2);
   });
 

@@ -105,7 +105,7 @@ function copySchedule<T>(schedule: T): T {
 
 /** A working copy: edits on it never reach the store's live record. */
 export function cloneItem(item: Item): Item {
-  const copy: Item = { ...item, tags: [...(item.tags ?? [])], effective_tags: [...(item.effective_tags ?? [])] };
+  const copy: Item = { ...item, tags: [...(item.tags ?? [])] };
   if ('schedule' in item) copy.schedule = copySchedule(item.schedule);
   return copy;
 }

@@ -46,13 +46,14 @@ describe('searchMatchRank', () => {
   it.each([
     ['the title', { title: 'Réserver le café' }, 1],
     ['the note', { note: 'Meet at the CAFÉ' }, 2],
-    ['the contact', { contact_ref: tag('Café Owner', TagType.Contact) as never }, 3],
-    ['an effective tag', { effective_tags: [tag('@cafe') as never] }, 4],
+    ['the contact', { contact_id: 'contact' }, 3],
+    ['an effective tag', { tags: [tag('@cafe') as never] }, 4],
     ['title before note', { title: 'cafe', note: 'cafe' }, 1],
     ['nothing', { note: 'tea' }, undefined],
     ['a missing title and note', { title: undefined as never, note: null }, undefined],
   ])('matches %s', (_name, fields, rank) => {
-    expect(searchMatchRank({ ...base, ...fields }, 'cafe')).toBe(rank);
+    const refs = { contactOf: (i: Item) => (i.contact_id ? tag('Café Owner', TagType.Contact) : undefined), effectiveTags: (i: Item) => i.tags };
+    expect(searchMatchRank({ ...base, ...fields }, 'cafe', refs)).toBe(rank);
   });
 });
 
@@ -166,7 +167,17 @@ describe('search in the page', () => {
 describe('searchItems', () => {
   it('gives nothing for a blank query', () => {
     const items = [row('a') as unknown as Item];
-    expect(searchItems(items, items, buildSearchQuery('  '))).toEqual([]);
-    expect(searchItems(items, items, null)).toEqual([]);
+    expect(searchItems(items, items, buildSearchQuery('  '), page.store.refs)).toEqual([]);
+    expect(searchItems(items, items, null, page.store.refs)).toEqual([]);
+  });
+
+  it.each([
+    ['a contact\'s name finds its item', 'zoë', ['workZoe', 'contactMatch']],
+    ['a project\'s tag finds its child', 'café', ['titleMatch', 'noteMatch', 'project', 'childOfProject']],
+    ['no field of any kind', 'tea', []],
+  ])('resolves through the store: %s', (_name, text, expected) => {
+    const { store } = page;
+    const live = store.items.filter((i) => i.list !== ItemList.Deleted && i.list !== ItemList.Archived);
+    expect(names(searchItems(live, store.allItems, buildSearchQuery(text), store.refs))).toEqual(expected);
   });
 });

@@ -41,24 +41,18 @@ export function buildSearchQuery(raw: string | null | undefined): SearchQuery {
   };
 }
 
-/** How an item's contact and effective tags are found (the view model resolves them from the store). */
+/** How an item's contact and effective tags are found (from the store: `store.refs`). */
 export interface SearchRefs {
   contactOf(item: Item): TagLike | null | undefined;
-  effectiveTagsOf(item: Item): readonly TagLike[];
+  effectiveTags(item: Item): readonly TagLike[];
 }
 
-/** References as fields on the item itself. */
-export const fieldRefs: SearchRefs = {
-  contactOf: (item) => item.contact_ref,
-  effectiveTagsOf: (item) => item.effective_tags ?? [],
-};
-
-export function searchMatchRank(item: Item, text: string, refs: SearchRefs = fieldRefs): SearchRank | undefined {
+export function searchMatchRank(item: Item, text: string, refs: SearchRefs): SearchRank | undefined {
   if (normalizeForSearch(item.title).includes(text)) return 1;
   if (item.note && normalizeForSearch(item.note).includes(text)) return 2;
   const contact = refs.contactOf(item);
   if (contact && normalizeForSearch(contact.title).includes(text)) return 3;
-  if (refs.effectiveTagsOf(item).some((tag) => normalizeForSearch(tag.title).includes(text))) return 4;
+  if (refs.effectiveTags(item).some((tag) => normalizeForSearch(tag.title).includes(text))) return 4;
   return undefined;
 }
 
@@ -71,8 +65,9 @@ export function searchItems(
   liveItems: readonly Item[],
   allItems: readonly Item[],
   query: SearchQuery | null | undefined,
-  index: SearchIndex = new SearchIndex(fieldRefs),
+  refs: SearchRefs | SearchIndex,
 ): Item[] {
+  const index = refs instanceof SearchIndex ? refs : new SearchIndex(refs);
   if (!query || query.isBlank() || !query.text) return [];
   return index.search(searchCandidates(liveItems, allItems, query), query.text);
 }
@@ -179,7 +174,7 @@ export class SearchIndex {
 
   private entryOf(item: Item): SearchEntry {
     const contactTag = this.refs.contactOf(item) ?? null;
-    const tagObjects = this.refs.effectiveTagsOf(item);
+    const tagObjects = this.refs.effectiveTags(item);
     const cached = this.entries.get(item);
     if (cached && entryValid(cached, item, contactTag, tagObjects)) return cached;
     const entry: SearchEntry = {

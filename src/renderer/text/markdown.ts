@@ -15,8 +15,8 @@ function noteLine(line: string): string {
   return line;
 }
 
-/** One item as a Markdown line, its note lines indented below it. The parent defaults to `parent_ref`. */
-export function itemToMarkdown(item: Item, parent: Item | null | undefined = item.parent_ref): string {
+/** One item as a Markdown line, its note lines indented below it. */
+export function itemToMarkdown(item: Item, parent: Item | null | undefined): string {
   const actionable = item.type === ItemType.Action || item.type === ItemType.Project;
   let text = actionable ? (item.completed_on ? '- [x] ' : '- [ ] ') : '   ';
 
@@ -41,8 +41,8 @@ export function itemToMarkdown(item: Item, parent: Item | null | undefined = ite
   return text;
 }
 
-/** `parentOf` resolves each item's parent (by default its `parent_ref`). */
-export function groupToMarkdown(group: MarkdownGroup, parentOf: (item: Item) => Item | null | undefined = (item) => item.parent_ref): string {
+/** `parentOf` resolves each item's parent (the store's `refs.parentOf`). */
+export function groupToMarkdown(group: MarkdownGroup, parentOf: (item: Item) => Item | null | undefined): string {
   if (group.items.length === 0) return '';
   let text = `## ${group.group}\n`;
   for (const item of group.items) text += `${itemToMarkdown(item, parentOf(item))}\n`;

@@ -6,6 +6,7 @@ import { setNextDateSource } from '../model/nextDate';
 import { energyLabel, formatIsoDate, formatShortDate, formatTimeEstimate } from './format';
 import { groupToMarkdown, itemToMarkdown } from './markdown';
 import { tutorialData } from './tutorial';
+import { createTestPage } from '../view/page.testkit';
 
 const local = (y: number, m: number, d: number, h = 0) => Math.floor(new Date(y, m - 1, d, h).getTime() / 1000);
 
@@ -76,26 +77,26 @@ describe('itemToMarkdown', () => {
     ['a notebook', item({ type: ItemType.List, title: 'Books' }), '   Books'],
     [
       'parent, time and energy',
-      item({ parent_ref: project, time: 90, energy: 3 }),
+      item({ parent_id: project.id, time: 90, energy: 3 }),
       '- [ ] Call the plumber (House) (2h) (High)',
     ],
     ['an energy out of range shows nothing', item({ energy: 9 }), '- [ ] Call the plumber'],
     ['a missing title', item({ title: undefined as unknown as string }), '- [ ] '],
   ])('%s', (_name, record, expected) => {
-    expect(itemToMarkdown(record)).toBe(expected);
+    expect(itemToMarkdown(record, record.parent_id === project.id ? project : undefined)).toBe(expected);
   });
 
   it('prints the next date of a scheduled item, and no date when it has none', () => {
     const next = Math.floor(new Date(thisYear, 6, 9).getTime() / 1000);
     setNextDateSource(() => next);
-    expect(itemToMarkdown(item({ list: ItemList.Scheduled }))).toBe('- [ ] (Jul 9) Call the plumber');
+    expect(itemToMarkdown(item({ list: ItemList.Scheduled }), undefined)).toBe('- [ ] (Jul 9) Call the plumber');
     setNextDateSource(() => undefined);
-    expect(itemToMarkdown(item({ list: ItemList.Scheduled }))).toBe('- [ ] Call the plumber');
+    expect(itemToMarkdown(item({ list: ItemList.Scheduled }), undefined)).toBe('- [ ] Call the plumber');
   });
 
   it('writes note lines indented, checklist lines as task boxes, whole text kept', () => {
     const note = 'Ask about:\r\nx Boiler - old one\n- Pipes - under the sink\nplain - line';
-    expect(itemToMarkdown(item({ note }))).toBe(
+    expect(itemToMarkdown(item({ note }), undefined)).toBe(
       '- [ ] Call the plumber\n' +
         '    Ask about:\n' +
         '    - [x] Boiler - old one\n' +
@@ -104,19 +105,34 @@ describe('itemToMarkdown', () => {
     );
   });
 
-  it('takes the parent given in place of the record field', () => {
-    expect(itemToMarkdown(item({}), project)).toBe('- [ ] Call the plumber (House)');
-  });
 });
 
 describe('groupToMarkdown', () => {
+  const none = () => undefined;
   it('writes a heading, one line per item and a blank line', () => {
-    const text = groupToMarkdown({ group: 'Next', items: [item({}), item({ title: 'Buy milk', note: '- 2 litres' })] });
+    const text = groupToMarkdown({ group: 'Next', items: [item({}), item({ title: 'Buy milk', note: '- 2 litres' })] }, none);
     expect(text).toBe('## Next\n- [ ] Call the plumber\n- [ ] Buy milk\n    - [ ] 2 litres\n\n\n');
   });
 
   it('writes nothing for an empty group', () => {
-    expect(groupToMarkdown({ group: 'Next', items: [] })).toBe('');
+    expect(groupToMarkdown({ group: 'Next', items: [] }, none)).toBe('');
+  });
+
+  it.each([
+    ['a child keeps its project', 'P1', '- [ ] Call the plumber (House)'],
+    ['a child keeps its notebook', 'N1', '- [ ] Call the plumber (Books)'],
+    ['a parent the store does not hold adds nothing', 'GONE', '- [ ] Call the plumber'],
+    ['no parent adds nothing', null, '- [ ] Call the plumber'],
+  ])('resolves parents through the store: %s', async (_name, parentId, line) => {
+    const page = await createTestPage(
+      [
+        item({ id: 'P1'.padEnd(32, '0'), title: 'House', type: ItemType.Project }),
+        item({ id: 'N1'.padEnd(32, '0'), title: 'Books', type: ItemType.List }),
+        item({ id: 'C1'.padEnd(32, '0'), parent_id: parentId === null ? null : parentId.padEnd(32, '0') }),
+      ] as never,
+    );
+    const child = page.store.getItemById('C1'.padEnd(32, '0'))!;
+    expect(groupToMarkdown({ group: 'Next', items: [child] }, page.store.refs.parentOf)).toBe(`## Next\n${line}\n\n`);
   });
 });
 

@@ -208,7 +208,7 @@ function buildTutorialData(): TutorialData {
   const tomorrow = startOfTomorrow();
 
   const items = ENTRIES.map((entry): TutorialItem => {
-    const { effective_tags: _ignored, ...item } = newItemOfType(entry.title, entry.type, entry.list);
+    const item = newItemOfType(entry.title, entry.type, entry.list);
     const extra = entry.extra?.(tomorrow) ?? {};
     return {
       ...item,

@@ -1,6 +1,7 @@
 // The titled groups that the content pane shows for a view, and what each group reorders.
 import { CreateChildrenView, GroupKey, ItemList, ItemType, TagType, ViewType } from '../model/enums';
 import type { Item, Tag } from '../model/records';
+import type { RecordRefs } from '../model/derive';
 import {
   OrderingKey,
   byChangedDesc,
@@ -97,11 +98,7 @@ export function groupingTypeOptions(viewType: ViewType): GroupingTypeOption[] {
 }
 
 /** How groups resolve an item's parent, contact and tags. */
-export interface GroupRefs {
-  parentOf(item: Item): Item | undefined;
-  contactOf(item: Item): Tag | undefined;
-  effectiveTags(item: Item): readonly Tag[];
-}
+export type GroupRefs = RecordRefs;
 
 type Comparator = (a: Item, b: Item) => number;
 

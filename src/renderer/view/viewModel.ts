@@ -2,7 +2,7 @@
 // Derived collections are computed once per store version and area filter.
 import { shallowRef, type ShallowRef } from 'vue';
 import { AreaFilter, CreateChildrenView2, GetAreaId, GetId, GetKey, SpecificArea, ViewType, type ItemType } from '../model/enums';
-import { contactOf, effectiveTagsOf } from '../model/derive';
+import { refsOf, type RecordRefs } from '../model/derive';
 import type { Item } from '../model/records';
 import { defaultViewListState, type ViewListState } from '../model/uiState';
 import { logDebug } from '../util/log';
@@ -20,7 +20,7 @@ import { NavigationHistory } from './navigationHistory';
 const LOG_TAG = 'ViewModel';
 
 export interface ViewModelDeps {
-  store: ViewStore & { onChange?(listener: () => void): () => void };
+  store: ViewStore & { onChange?(listener: () => void): () => void; refs?: RecordRefs };
   bus: {
     emit(name: 'ViewChanged' | 'JumpToTopEvent'): void;
     on(name: 'ProjectCreatedEvent', handler: (payload: { id: string; type: ItemType }) => void): void;
@@ -60,10 +60,7 @@ export class PageViewModel {
       liveItems: () => this.snapshot().liveItems,
       allItems: () => store.allItems,
       version: () => store.version.value,
-      refs: {
-        contactOf: (item) => contactOf(item, store.tagsById),
-        effectiveTagsOf: (item) => effectiveTagsOf(item, store.itemsById, store.tagsById),
-      },
+      refs: store.refs ?? refsOf(store),
       emitJumpToTop: () => deps.bus.emit('JumpToTopEvent'),
     });
     deps.bus.on('ProjectCreatedEvent', (payload) => {

@@ -50,7 +50,8 @@ describe('applying an edit', () => {
     const result = applyEditsToItem(state, item, known);
     expect(item).toMatchObject({ title: 'Call the bank', list: ItemList.Waiting, title_ts: TS, list_ts: TS, created_on: TS, changed_ts: TS, is_existing_item: true });
     expect(item.tags.map((t) => t.title)).toEqual(['@home']);
-    expect(item.contact_ref).toMatchObject({ title: 'Carol' });
+    expect(state.contact_ref).toMatchObject({ title: 'Carol' });
+    expect(item.contact_id).toBe(state.contact_ref!.id);
     expect(result.isParentCreatedOrConverted).toBe(false);
     // The new contact is stored with the item; the known context is not sent again.
     expect(tagsToStore(state, known, [], TS).map((t) => t.title)).toEqual(['Carol']);
@@ -75,8 +76,9 @@ describe('applying an edit', () => {
   });
 
   it('a label made and removed again is stored but not attached; a known contact is not re-sent', () => {
-    const item = existing({ list: ItemList.Waiting, contact_id: 'T-BOB', contact_ref: bob });
+    const item = existing({ list: ItemList.Waiting, contact_id: 'T-BOB' });
     const state = copyStateFromItem(new ItemEditorState(), item);
+    state.contact_ref = bob;
     const made = new Tag('T-NEW', 'draft', TagType.Label, null, 0, 0);
     applyEditsToItem(state, item, known, [made]);
     expect(item.tags.map((t) => t.id)).toEqual(['T-WORK']);

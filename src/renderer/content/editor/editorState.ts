@@ -61,9 +61,7 @@ export function copyStateFromItem(state: ItemEditorState, item: Item): ItemEdito
   state.time = orNull(item.time);
   state.energy = orNull(item.energy);
   state.contact_id = orNull(item.contact_id);
-  state.contact_ref = orNull(item.contact_ref);
   state.parent_id = orNull(item.parent_id);
-  state.parent_ref = orNull(item.parent_ref);
   state.due_date = orNull(item.due_date);
   state.num_parallel_actions = orNull(item.num_parallel_actions);
   return state;
@@ -107,8 +105,6 @@ export function writeStateToItem(state: ItemEditorState, cleanTitle: string, ite
   copySyncedProperty(source, item, 'is_focused', ts);
   modifySyncedProperty(item, 'title', cleanTitle, ts);
   for (const field of COPIED_FIELDS) copySyncedProperty(source, item, field, ts);
-  item.contact_ref = state.contact_ref;
-  item.parent_ref = state.parent_ref;
   updateItemTags(item, uniqueByTitle(state.tags), knownTags, ts);
   if (item.type === ItemType.Action || item.type === ItemType.Project) modifySyncedProperty(item, 'due_date', state.due_date, ts);
   if (isNew) {
