@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import type { AppConfig } from '../../../shared/records';
 import { AppDataChangedEvent, EventBus, SyncStatusChanged } from '../events/eventBus';
 import { Clock, startOfToday } from './clock';
@@ -191,6 +192,24 @@ describe('merging saved items', () => {
     expect(s.events).toEqual(['AppDataChanged']);
     expect(s.refreshSearch).toHaveBeenCalledOnce();
     expect(s.requestSyncUpdate).toHaveBeenCalledOnce();
+  });
+
+  it('gives fresh effective tags after a change without making their readers depend on every change', async () => {
+    const s = await loaded();
+    const liveA = s.store.getItemById('A')!;
+    let reads = 0;
+    const shown = computed(() => {
+      reads++;
+      return s.store.refs.effectiveTags(liveA).map((t) => t.title);
+    });
+    expect(shown.value).toEqual([]);
+    s.core.db.items.set('Q', coreItem('Q', { type: ItemType.Project, title: 'other' }));
+    await s.store.handleItemsSavedEvent(['Q']);
+    expect(shown.value).toEqual([]);
+    expect(reads).toBe(1);
+    s.core.db.items.set('P', coreItem('P', { type: ItemType.Project, tags: [coreTag('T1', 'home')] }));
+    await s.store.handleItemsSavedEvent(['P']);
+    expect(s.store.refs.effectiveTags(liveA).map((t) => t.title)).toEqual(['home']);
   });
 
   it('brings an item from beyond the archive horizon back into the views when it is moved back into use', async () => {

@@ -65,6 +65,7 @@ export class PageStore {
   /** Raised by every change of the working copy; views and counts recompute from it. */
   readonly version: ShallowRef<number> = shallowRef(0);
 
+  private changeCount = 0;
   private readonly viewSetIds = new Set<string>();
   private readonly children = new Map<string, Item[]>();
   private readonly effectiveTagCache = new WeakMap<Item, { version: number; tags: Tag[] }>();
@@ -88,9 +89,12 @@ export class PageStore {
     return this.children.get(parentId) ?? [];
   }
 
-  /** Own tags, the parent's own tags and the contact, computed once per version. */
+  /**
+   * Own tags, the parent's own tags and the contact, computed once per version. Reads the plain
+   * change count, not `version`: a row that shows its tags must not re-render on every change.
+   */
   effectiveTags(item: Item): Tag[] {
-    const version = this.version.value;
+    const version = this.changeCount;
     const cached = this.effectiveTagCache.get(item);
     if (cached && cached.version === version) return cached.tags;
     const tags = effectiveTagsOf(item, this.itemsById, this.tagsById);
@@ -104,6 +108,7 @@ export class PageStore {
   }
 
   private changed(change: StoreChange): void {
+    this.changeCount++;
     this.version.value++;
     for (const listener of [...this.listeners]) listener(change);
   }
