@@ -32,8 +32,10 @@ const cursorPosition = () => page.locator('.item-row.under-cursor').first().getA
 describe('keys after a dialog', () => {
   it('the first j and Enter after the set-up wizard and the welcome help work', async () => {
     await page.locator('.onboarding-overlay button', { hasText: 'Continue without sync' }).click();
+    // The wizard hands over to the welcome help, which holds the keys until it is closed.
     const help = page.locator('[data-modal="help-modal"]');
-    await help.locator('button', { hasText: 'Close' }).click();
+    await poll(() => help.count()).toBe(1);
+    await page.keyboard.press('Enter');
     await poll(() => help.count()).toBe(0);
     await poll(cursorPosition).toBe('1');
     await page.keyboard.press('j');
@@ -42,6 +44,11 @@ describe('keys after a dialog', () => {
     await poll(() => page.locator('.item-row.editing').count()).toBe(1);
     await page.keyboard.press('Escape');
     await poll(() => page.locator('.item-row.editing').count()).toBe(0);
+
+    await page.keyboard.press('h');
+    await help.locator('button', { hasText: 'Close' }).click();
+    await page.keyboard.press('k');
+    await poll(cursorPosition).toBe('1');
   });
 
   it('a click on a title opens that row\'s editor in place', async () => {
