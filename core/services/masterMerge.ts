@@ -199,7 +199,14 @@ function assertCompleteTag(tag: Tag): void {
 }
 
 function withoutDeletedTags(tags: Tag[] | undefined, deleted: Map<string, Deletion>): Tag[] {
-  return (tags ?? []).filter((tag) => !deleted.has(tag.id));
+  if (!tags) return [];
+  return tags.some((tag) => deleted.has(tag.id)) ? tags.filter((tag) => !deleted.has(tag.id)) : tags;
+}
+
+/** The item as sent, without links to deleted tags; itself when it has none (most do). */
+function withoutLinksToDeleted(item: Item, deleted: Map<string, Deletion>): Item {
+  const tags = withoutDeletedTags(item.tags, deleted);
+  return tags === item.tags ? item : { ...item, tags };
 }
 
 export function computeDeletionChanges(request: SyncData, view: MasterView, now: Seconds): DeletionChangeSet {
@@ -302,14 +309,14 @@ export function computeItemChanges(request: SyncData, view: MasterView, deletion
       current.set(syncId, { ...master, ...merged });
     }
     // The master's own links may point at tags this request deletes.
-    if (direction.usedLocal) out.itemsToUpdateOnSlave.push({ ...merged, tags: withoutDeletedTags(merged.tags, deleted) });
+    if (direction.usedLocal) out.itemsToUpdateOnSlave.push(withoutLinksToDeleted(merged, deleted));
   }
   const firstSync = request.last_sync_ts === null || request.last_sync_ts === undefined;
   for (const item of view.changedItems) {
     const syncId = itemSyncId(item);
     if (deleted.has(syncId) || (!firstSync && inRequest.has(syncId))) continue;
     const latest = current.get(syncId) ?? item;
-    out.itemsToUpdateOnSlave.push({ ...latest, tags: withoutDeletedTags(latest.tags, deleted) });
+    out.itemsToUpdateOnSlave.push(withoutLinksToDeleted(latest, deleted));
   }
   return out;
 }

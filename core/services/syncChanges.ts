@@ -144,7 +144,15 @@ function takeNewerFields<T>(local: T, remote: T, fields: readonly string[]): T {
 }
 
 function withoutTags(tags: Tag[] | undefined, deletedTagIds: Set<string>): Tag[] {
-  return (tags ?? []).filter((tag) => !deletedTagIds.has(tag.id));
+  if (!tags) return [];
+  return deletedTagIds.size === 0 ? tags : tags.filter((tag) => !deletedTagIds.has(tag.id));
+}
+
+/** Each id once, in the order first met. */
+function joined(first: readonly string[], then: Iterable<string>): Set<string> {
+  const ids = new Set(first);
+  for (const id of then) ids.add(id);
+  return ids;
 }
 
 function deletedIdsOf(deletions: Deletion[], entity: EntityType): Set<string> {
@@ -157,9 +165,9 @@ export function parentsFirst(items: Item[]): Item[] {
   return [...items.filter(isParent), ...items.filter((item) => !isParent(item))];
 }
 
-function asNewItem(item: Item, nowS: Seconds): Item {
+function asNewItem(item: Item, tags: Tag[], nowS: Seconds): Item {
   const created = typeof item.created_on === 'number' ? item.created_on : (item.changed_ts ?? nowS);
-  return { ...item, created_on: created, effective_tags: [], hide_note: null } as Item;
+  return { ...item, tags, created_on: created, effective_tags: [], hide_note: null } as Item;
 }
 
 /**
@@ -178,8 +186,8 @@ export function applySyncResult(result: SyncResult, syncTimestamp: Seconds, ctx:
   const resultItems = result.items.filter((item) => !deletedItemIds.has(itemSyncId(item)));
   const resultTags = result.tags.filter((tag) => !deletedTagIds.has(tag.id));
 
-  const localItems = repo.getItemsBySyncIds([...new Set([...resultItems.map(itemSyncId), ...deletedItemIds])]);
-  const localTags = repo.getTagsByIds([...new Set([...resultTags.map((t) => t.id), ...deletedTagIds])]);
+  const localItems = repo.getItemsBySyncIds([...joined(resultItems.map(itemSyncId), deletedItemIds)]);
+  const localTags = repo.getTagsByIds([...joined(resultTags.map((t) => t.id), deletedTagIds)]);
   const localItemBySyncId = new Map(localItems.map((item) => [itemSyncId(item), item]));
   const localTagById = new Map(localTags.map((tag) => [tag.id, tag]));
 
@@ -197,7 +205,7 @@ export function applySyncResult(result: SyncResult, syncTimestamp: Seconds, ctx:
     const base = itemsToSave.get(syncId) ?? localItemBySyncId.get(syncId);
     if (!base) {
       if (locallyDeletedItems.has(syncId)) continue;
-      itemsToSave.set(syncId, asNewItem({ ...remote, tags: withoutTags(remote.tags, unwantedTagIds) }, nowS));
+      itemsToSave.set(syncId, asNewItem(remote, withoutTags(remote.tags, unwantedTagIds), nowS));
       continue;
     }
     const copy = takeNewerFields(base, remote, syncedItemFields);

@@ -443,6 +443,24 @@ describe('reads', () => {
     expect(state.ts).toBeGreaterThanOrEqual(before);
   });
 
+  it('gives in the whole state and the changed items exactly what the look-up by id gives, bytes in a column included', () => {
+    const items = [
+      makeItem(1, { title: 'Zoë 🚀 \u2028 "q" \\ \n', note: '\u0000 tab\t', position_global: 0.1 + 0.2, time: 2 ** 53 + 2, schedule: { type: 'Daily', period: 1 }, tags: [makeTag(1)] }),
+      makeItem(2, { position_focus: -1e-300, energy: 1e300, hide_note: true, is_focused: true, parent_id: testId(1), sync_id: `${testId(2)}-v2-20240101` }),
+      makeItem(3, { title: 'plain' }),
+    ];
+    repo.saveItems(items);
+    const byId = () => repo.getItemsByIds(items.map((i) => i.id));
+    const sorted = (list: Item[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+    expect(sorted(repo.getFullDbState().items)).toEqual(sorted(byId()));
+    expect(sorted(repo.getItemsModifiedSince(0))).toEqual(sorted(byId()));
+
+    // Another program may have stored bytes where this one stores text.
+    db().prepare('UPDATE item SET note = ? WHERE title = ?').run(Buffer.from([0, 255]), 'plain');
+    expect(sorted(repo.getFullDbState().items)).toEqual(sorted(byId()));
+    expect(repo.getItemsModifiedSince(0).find((i) => i.title === 'plain')!.note).toEqual(Buffer.from([0, 255]));
+  });
+
   it('reads items changed from a time on, with their tags', () => {
     repo.saveItems([makeItem(1, { changed_ts: 10 }), makeItem(2, { changed_ts: 20, tags: [makeTag(1)] }), makeItem(3, { changed_ts: null })]);
     expect(repo.getItemsModifiedSince(20).map((i) => [i.id, i.tags.length])).toEqual([[testId(2), 1]]);

@@ -87,7 +87,7 @@ export function getItemsByIds(ids: readonly string[]): Item[] {
 }
 
 export function getItemsBySyncIds(syncIds: readonly string[]): Item[] {
-  if (!syncIds || syncIds.length === 0) return [];
+  if (!syncIds || syncIds.length === 0 || !hasRows('item')) return [];
   const unique = [...new Set(syncIds.filter((s) => typeof s === 'string'))];
   return readByList('itemsBySyncIds', 'linksBySyncIds', unique);
 }
@@ -104,18 +104,32 @@ export function getTagsByIds(ids: readonly string[]): Tag[] {
   return rows.map(tagFromRow);
 }
 
-function readItems(itemsStatement: keyof PreparedStatements, linksStatement: keyof PreparedStatements, params: object = {}): Item[] {
+type StatementName = keyof PreparedStatements;
+
+/** Item rows, read as JSON when every value of them fits in JSON. */
+function itemRows(asJson: StatementName | null, asValues: StatementName, params: object): RawRow[] {
+  const s = statements();
+  if (asJson) {
+    try {
+      return (s[asJson].all(params) as string[]).map((row) => JSON.parse(row) as RawRow);
+    } catch (error) {
+      if (!(error instanceof Error && error.message.includes('JSON cannot hold BLOB values'))) throw error;
+    }
+  }
+  return s[asValues].all(params) as RawRow[];
+}
+
+function readItems(itemsStatement: StatementName, linksStatement: StatementName, params: object = {}, itemsAsJson: StatementName | null = null): Item[] {
   const s = statements();
   return getDatabase().transaction(() => {
-    const rows = s[itemsStatement].all(params) as RawRow[];
+    const rows = itemRows(itemsAsJson, itemsStatement, params);
     const links = s[linksStatement].all(params) as RawRow[];
     return attachTags(rows, links);
   })();
 }
 
 function readAllItems(): Item[] {
-  const s = statements();
-  return attachTags(s.getItems.all() as RawRow[], s.getLinks.all() as RawRow[]);
+  return attachTags(itemRows('getItemsAsJson', 'getItems', {}), statements().getLinks.all() as RawRow[]);
 }
 
 function readAllTags(): Tag[] {
@@ -168,7 +182,7 @@ export function getFullDbState(): FullDbState {
 }
 
 export function getItemsModifiedSince(since: number): Item[] {
-  return readItems('getModifiedItems', 'getModifiedItemLinks', { since });
+  return readItems('getModifiedItems', 'getModifiedItemLinks', { since }, 'getModifiedItemsAsJson');
 }
 
 export function getTagsModifiedSince(since: number): Tag[] {
@@ -258,7 +272,7 @@ function writeRows<R>(
   added?: Set<string>,
 ): void {
   if (rows.length === 0) return;
-  const stored = storedKeys(kind, rows.map(keyOf));
+  const stored = hasRows(LOOKUP_TABLES[kind]) ? storedKeys(kind, rows.map(keyOf)) : new Set<string>();
   for (const row of rows) {
     const key = keyText(keyOf(row));
     if (stored.has(key)) {
@@ -286,8 +300,8 @@ function writeDeletions(s: PreparedStatements, deletions: readonly [string, unkn
     deletions,
     (d) => d[0],
     'storedDeletionIds',
-    (d) => s.insertNewDeletion.run(...d),
-    (d) => s.insertDeletion.run(...d),
+    (d) => s.insertNewDeletion.run(d),
+    (d) => s.insertDeletion.run(d),
   );
 }
 

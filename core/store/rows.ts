@@ -14,6 +14,14 @@ export const TAG_COLUMNS = ['id', 'title', 'title_ts', 'color', 'color_ts', 'typ
 /** The select list of an item row, for a table aliased `i`. */
 export const ITEM_SELECT = ITEM_COLUMNS.map((c) => (ITEM_ID_COLUMNS.has(c) ? `HEX(i.${c}) AS ${c}` : `i.${c}`)).join(', ');
 
+/**
+ * The same columns as one JSON array per row: SQLite writes the text and the
+ * driver makes one value per row instead of one per column, which halves the
+ * cost of reading many items. JSON cannot hold bytes, so such a row fails the
+ * query and is read through `ITEM_SELECT` instead.
+ */
+export const ITEM_JSON_SELECT = `json_array(${ITEM_COLUMNS.map((c) => (ITEM_ID_COLUMNS.has(c) ? `HEX(i.${c})` : `i.${c}`)).join(', ')})`;
+
 export const TAG_SELECT = TAG_COLUMNS.map((c) => (c === 'id' ? 'HEX(t.id) AS id' : `t.${c}`)).join(', ');
 
 /** A tag link with its tag row (absent when the tag does not exist), for `tagitem ti LEFT JOIN tag t`. */
