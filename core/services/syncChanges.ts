@@ -148,15 +148,15 @@ function withoutTags(tags: Tag[] | undefined, deletedTagIds: Set<string>): Tag[]
   return deletedTagIds.size === 0 ? tags : tags.filter((tag) => !deletedTagIds.has(tag.id));
 }
 
-/** Each id once, in the order first met. */
-function joined(first: readonly string[], then: Iterable<string>): Set<string> {
-  const ids = new Set(first);
-  for (const id of then) ids.add(id);
-  return ids;
-}
-
-function deletedIdsOf(deletions: Deletion[], entity: EntityType): Set<string> {
-  return new Set(deletions.filter((d) => d.entity_type === entity).map((d) => d.sync_id));
+/** The ids of item deletions and of tag deletions, in one pass. */
+function deletedIds(deletions: Deletion[]): { items: Set<string>; tags: Set<string> } {
+  const items = new Set<string>();
+  const tags = new Set<string>();
+  for (const d of deletions) {
+    if (d.entity_type === EntityType.Item) items.add(d.sync_id);
+    else if (d.entity_type === EntityType.Tag) tags.add(d.sync_id);
+  }
+  return { items, tags };
 }
 
 /** Projects and notebooks first, so a parent is written before its children. */
@@ -176,18 +176,17 @@ function asNewItem(item: Item, tags: Tag[], nowS: Seconds): Item {
  */
 export function applySyncResult(result: SyncResult, syncTimestamp: Seconds, ctx: SyncContext, startedAt?: Seconds): void {
   const { repo } = ctx;
-  const deletedItemIds = deletedIdsOf(result.deletions_to_add, EntityType.Item);
-  const deletedTagIds = deletedIdsOf(result.deletions_to_add, EntityType.Tag);
+  const { items: deletedItemIds, tags: deletedTagIds } = deletedIds(result.deletions_to_add);
   const recentLocal = startedAt === undefined ? [] : repo.getDeletionsSince(startedAt);
-  const locallyDeletedItems = deletedIdsOf(recentLocal, EntityType.Item);
-  const locallyDeletedTags = deletedIdsOf(recentLocal, EntityType.Tag);
+  const { items: locallyDeletedItems, tags: locallyDeletedTags } = deletedIds(recentLocal);
   const unwantedTagIds = new Set([...deletedTagIds, ...locallyDeletedTags]);
 
   const resultItems = result.items.filter((item) => !deletedItemIds.has(itemSyncId(item)));
   const resultTags = result.tags.filter((tag) => !deletedTagIds.has(tag.id));
 
-  const localItems = repo.getItemsBySyncIds([...joined(resultItems.map(itemSyncId), deletedItemIds)]);
-  const localTags = repo.getTagsByIds([...joined(resultTags.map((t) => t.id), deletedTagIds)]);
+  // The repository looks each id up once.
+  const localItems = repo.getItemsBySyncIds([...resultItems.map(itemSyncId), ...deletedItemIds]);
+  const localTags = repo.getTagsByIds([...resultTags.map((t) => t.id), ...deletedTagIds]);
   const localItemBySyncId = new Map(localItems.map((item) => [itemSyncId(item), item]));
   const localTagById = new Map(localTags.map((tag) => [tag.id, tag]));
 
@@ -241,8 +240,7 @@ export function buildSyncSnapshot(ctx: SyncContext): SyncSnapshot {
 /** Remote records replace local ones of the same identity; local records the remote does not mention stay. */
 export function applyFullState(remote: FullSyncPayload, snapshot: SyncSnapshot, ctx: SyncContext): void {
   const remoteDeletions = new Map(remote.deletions.map((d) => [d.sync_id, d]));
-  const deletedItemIds = deletedIdsOf(remote.deletions, EntityType.Item);
-  const deletedTagIds = deletedIdsOf(remote.deletions, EntityType.Tag);
+  const { items: deletedItemIds, tags: deletedTagIds } = deletedIds(remote.deletions);
 
   const items = remote.items
     .filter((item) => !deletedItemIds.has(itemSyncId(item)))

@@ -379,9 +379,10 @@ describe('deletions', () => {
 
   it('records a deletion listed twice, or one already stored, once with its last time', () => {
     const deletion = (sync_id: string, ts: number) => ({ sync_id, ts, entity_type: 'i' as const });
-    repo.bulkPersist({ deletionsToAdd: [deletion('S-1', 1)] });
+    // First into the empty table, then beside a stored one.
+    repo.bulkPersist({ deletionsToAdd: [deletion('S-1', 1), deletion('S-0', 1), deletion('S-0', 2)] });
     repo.bulkPersist({ deletionsToAdd: [deletion('S-2', 2), deletion('S-1', 3), deletion('S-2', 4)] });
-    expect(repo.getDeletions().map((d) => [d.sync_id, d.ts]).sort()).toEqual([['S-1', 3], ['S-2', 4]]);
+    expect(repo.getDeletions().map((d) => [d.sync_id, d.ts]).sort()).toEqual([['S-0', 2], ['S-1', 3], ['S-2', 4]]);
   });
 
   it('reads deletions from a time on', () => {

@@ -258,10 +258,14 @@ function keyText(key: Buffer | string): string {
   return typeof key === 'string' ? key : key.toString('hex');
 }
 
+function isKeyConflict(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 /**
  * Writes rows in list order: a plain INSERT for a key not stored yet, the upsert
- * for the others (a key met twice is stored by its first copy). With `added`,
- * collects the keys that were new.
+ * for the others (a key met twice is inserted by its first copy and updated by
+ * the next). With `added`, collects the keys that were new.
  */
 function writeRows<R>(
   rows: readonly R[],
@@ -272,7 +276,21 @@ function writeRows<R>(
   added?: Set<string>,
 ): void {
   if (rows.length === 0) return;
-  const stored = hasRows(LOOKUP_TABLES[kind]) ? storedKeys(kind, rows.map(keyOf)) : new Set<string>();
+  if (!hasRows(LOOKUP_TABLES[kind])) {
+    // Nothing stored yet (a first sync): only a key listed twice can conflict, and its insert says so.
+    for (const row of rows) {
+      try {
+        insertNew(row);
+      } catch (error) {
+        if (!isKeyConflict(error)) throw error;
+        upsert(row);
+        continue;
+      }
+      added?.add(keyText(keyOf(row)));
+    }
+    return;
+  }
+  const stored = storedKeys(kind, rows.map(keyOf));
   for (const row of rows) {
     const key = keyText(keyOf(row));
     if (stored.has(key)) {
