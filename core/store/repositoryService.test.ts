@@ -357,6 +357,11 @@ describe('deletions', () => {
     expect(JSON.parse(JSON.stringify(repo.getFullDbState().deletions))).toEqual([{ sync_id: syncId, sync_id_string: syncId, ts: 5, entity_type: 'i' }]);
   });
 
+  it('reads a deletion with bytes in another column as stored', () => {
+    db().prepare('INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, 5, ?)').run('S-1', Buffer.from('i'));
+    expect(repo.getDeletions()).toEqual([{ sync_id: 'S-1', sync_id_string: 'S-1', ts: 5, entity_type: Buffer.from('i') }]);
+  });
+
   it.each<[string, (read: { sync_id: string; sync_id_string?: unknown }) => object]>([
     ['the deletion as read', (read) => read],
     ['the deletion as a page sends it back', (read) => JSON.parse(JSON.stringify(read))],

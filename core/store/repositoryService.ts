@@ -106,6 +106,11 @@ export function getTagsByIds(ids: readonly string[]): Tag[] {
 
 type StatementName = keyof PreparedStatements;
 
+/** A value JSON cannot hold (bytes another program stored): such rows are read value by value. */
+function isJsonBlobError(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('JSON cannot hold BLOB values');
+}
+
 /** Item rows, read as JSON when every value of them fits in JSON. */
 function itemRows(asJson: StatementName | null, asValues: StatementName, params: object): RawRow[] {
   const s = statements();
@@ -113,7 +118,7 @@ function itemRows(asJson: StatementName | null, asValues: StatementName, params:
     try {
       return (s[asJson].all(params) as string[]).map((row) => JSON.parse(row) as RawRow);
     } catch (error) {
-      if (!(error instanceof Error && error.message.includes('JSON cannot hold BLOB values'))) throw error;
+      if (!isJsonBlobError(error)) throw error;
     }
   }
   return s[asValues].all(params) as RawRow[];
@@ -137,7 +142,15 @@ function readAllTags(): Tag[] {
 }
 
 export function getDeletions(): Deletion[] {
-  return (statements().getDeletions.all() as RawRow[]).map(deletionFromRow);
+  const s = statements();
+  let rows: RawRow[];
+  try {
+    rows = JSON.parse(s.getDeletionsAsJson.get() as string) as RawRow[];
+  } catch (error) {
+    if (!isJsonBlobError(error)) throw error;
+    rows = s.getDeletions.all() as RawRow[];
+  }
+  return rows.map(deletionFromRow);
 }
 
 /** Deletions of the given sync ids, found through the primary key; older rows stored the id as bytes. */

@@ -32,6 +32,12 @@ export const LINK_SELECT = `HEX(ti.item_id) AS item_id, HEX(ti.tag_id) AS tag_id
 /** Deletion rows, read as arrays and finished by `deletionFromRow`. */
 export const DELETION_SELECT = 'sync_id, ts, entity_type';
 
+/**
+ * Every deletion as one JSON text of such arrays, older byte ids already in
+ * their hex form: far cheaper than a driver value per column for rows this small.
+ */
+export const DELETIONS_AS_JSON = "SELECT json_group_array(json_array(CASE typeof(sync_id) WHEN 'blob' THEN HEX(sync_id) ELSE sync_id END, ts, entity_type)) FROM deletion";
+
 /** Item columns this version writes (`removed_ts` is cleared by every save). */
 const ITEM_WRITE_COLUMNS = ITEM_COLUMNS;
 

@@ -1,7 +1,7 @@
 // The repository's prepared statements: made once per connection, dropped when it closes.
 import type Database from 'better-sqlite3';
 import { logDebug } from '../logger';
-import { DELETION_SELECT, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
+import { DELETION_SELECT, DELETIONS_AS_JSON, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
 
 type Connection = Database.Database;
 type Statement = Database.Statement;
@@ -33,6 +33,7 @@ function prepareAll(db: Connection) {
     getLinks: raw(`SELECT ${LINK_SELECT} ${LINK_FROM} ${LINK_ORDER}`),
     getTags: p(`SELECT ${TAG_SELECT} FROM tag t`),
     getDeletions: raw(`SELECT ${DELETION_SELECT} FROM deletion`),
+    getDeletionsAsJson: p(DELETIONS_AS_JSON).pluck(true),
     getModifiedItems: raw(itemsWhere('i.changed_ts >= @since')),
     getModifiedItemsAsJson: p(itemsWhere('i.changed_ts >= @since', ITEM_JSON_SELECT)).pluck(true),
     getModifiedItemLinks: raw(linksOfItemsWhere('i.changed_ts >= @since')),
