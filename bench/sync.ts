@@ -13,7 +13,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import type { AppConfig, Deletion, Item, Tag } from '../shared/records';
 import { setLogWriter } from '../core/logger';
-import { getApiServerAddresses, startApiServers } from '../core/services/apiServer';
+import { createApiServer } from '../core/services/apiServer';
 import { memoryMasterPinStore, runLocalSync } from '../core/services/lanSyncClient';
 import { memoryClientClock } from '../core/services/syncClock';
 import { handleSyncRequest } from '../core/services/masterMerge';
@@ -95,8 +95,9 @@ async function serveMaster(file: string): Promise<void> {
   const replyBytes = Buffer.byteLength(JSON.stringify(reply));
   const config = { sync: { mode: 'master', server: { host: '127.0.0.1', port: 11111, key: KEY } }, api: { enable: false } } as AppConfig;
   const certDir = dataDirWithCertificate();
-  await startApiServers(config, { ctx, dataDir: certDir, loopbackPort: 0, httpsPortOverride: 0 });
-  while (getApiServerAddresses().httpsPort === null) await new Promise((r) => setTimeout(r, 10));
+  const api = createApiServer();
+  await api.startApiServers(config, { ctx, dataDir: certDir, loopbackPort: 0, httpsPortOverride: 0 });
+  while (api.getApiServerAddresses().httpsPort === null) await new Promise((r) => setTimeout(r, 10));
   const floor = https.createServer({ key: fs.readFileSync(path.join(certDir, 'key.pem')), cert: fs.readFileSync(path.join(certDir, 'cert.pem')) }, (request, response) => {
     void readBody(request).then((text) => {
       JSON.parse(text);
@@ -106,7 +107,7 @@ async function serveMaster(file: string): Promise<void> {
   });
   await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
   const floorPort = (floor.address() as { port: number }).port;
-  console.log(`READY ${JSON.stringify({ syncPort: getApiServerAddresses().httpsPort, floorPort, replyBytes })}`);
+  console.log(`READY ${JSON.stringify({ syncPort: api.getApiServerAddresses().httpsPort, floorPort, replyBytes })}`);
 }
 
 function postJson(port: number, value: unknown): Promise<unknown> {

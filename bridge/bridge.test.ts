@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Item, Tag } from '../shared/records';
 import { SERVICES, channelName } from '../shared/services';
 import { SocketCloseCodes } from '../shared/shellChannels';
 import { buildIpcApi, createChannelClient, type SocketLike } from './bridge';
@@ -68,14 +69,15 @@ describe('ipcApi built from the service declarations', () => {
   });
 
   it.each(SERVICES.map((s) => [s.member, s] as const))('%s has every operation and event', (member, service) => {
-    expect(Object.keys(api[member]!)).toEqual([...service.operations, ...service.events]);
-    for (const name of Object.keys(api[member]!)) expect(typeof api[member]![name]).toBe('function');
+    const members = api[member] as Record<string, unknown>;
+    expect(Object.keys(members)).toEqual([...service.operations, ...service.events]);
+    for (const name of Object.keys(members)) expect(typeof members[name]).toBe('function');
   });
 
   it('sends each operation on its full channel name with its arguments', async () => {
     const send = vi.fn(async (_ch: string, _args: unknown[]) => 'done');
     const built = buildIpcApi(send, () => () => {});
-    await expect(built.repositoryService!.saveItems!([{ id: 'a' }])).resolves.toBe('done');
+    await expect(built.repositoryService!.saveItems!([{ id: 'a' } as Item])).resolves.toBe('done');
     expect(send).toHaveBeenCalledWith('IRepositoryService.saveItems', [[{ id: 'a' }]]);
     await built.uiStateService!.saveShortcutMap!({});
     expect(send).toHaveBeenLastCalledWith('IUIStateService.saveShortcutMap', [{}]);
@@ -89,7 +91,7 @@ describe('channel client', () => {
   it('proves the secret first, queues requests until the socket opens, then resolves and rejects by id', async () => {
     const c = connectedApi();
     const first = c.api.windowService!.getAppOptions!();
-    const second = c.api.repositoryService!.saveTag!({ id: 't' });
+    const second = c.api.repositoryService!.saveTag!({ id: 't' } as Tag);
     expect(c.wire.sent).toEqual([]);
     c.wire.open();
     expect(c.wire.sent[0]).toEqual({ t: 'hello', secret: 'window-secret' });

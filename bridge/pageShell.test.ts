@@ -8,7 +8,7 @@ type Listener = (payload: any) => void;
 /** A page with the shell installed; the core's side is recorded and can be answered. */
 function page(answers: Record<string, (args: unknown[]) => unknown> = {}, requireTrusted = false) {
   const happy = new HappyWindow({ url: 'http://127.0.0.1:5000/index.html' });
-  const win = happy as unknown as Window;
+  const win = happy as unknown as Window & typeof globalThis;
   const realAttach = win.HTMLElement.prototype.attachShadow;
   // Closed for the page's scripts; opened here so the test can look inside.
   win.HTMLElement.prototype.attachShadow = function (this: HTMLElement, init: ShadowRootInit) {

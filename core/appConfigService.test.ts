@@ -6,7 +6,7 @@ import type { AppConfig } from '../shared/records';
 import { defaultAppConfig, getClientId, normalizeAppConfig, readAppConfig, saveAppConfig } from './appConfigService';
 import { setLogWriter } from './logger';
 import * as nativeCore from './native/nativeCore';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
 
 vi.mock('../platform/index', () => ({ getUserDataDir: () => '/nonexistent/Pellam' }));
 
@@ -18,14 +18,14 @@ let nativeRecords: nativeCore.NativeLogRecord[];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-config-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
+  useCommandLine(['--dataDir', dir]);
   lines = [];
   setLogWriter((line) => lines.push(line));
   nativeRecords = [];
   nativeCore.setLogCallback((record) => nativeRecords.push(record));
 });
 afterEach(() => {
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -95,7 +95,7 @@ describe('readAppConfig', () => {
   });
 
   it('follows the config option to another file name', () => {
-    resetCommandLineOptionsForTests(['--dataDir', dir, '--config', 'other.json']);
+    useCommandLine(['--dataDir', dir, '--config', 'other.json']);
     saveAppConfig({ ...defaultAppConfig(), theme: 'dark' });
     expect(fs.existsSync(path.join(dir, 'other.json'))).toBe(true);
     expect(fs.existsSync(configFile())).toBe(false);
@@ -123,7 +123,7 @@ describe('saveAppConfig', () => {
   });
 
   it('throws a write failure and does not tell the native module', () => {
-    resetCommandLineOptionsForTests(['--dataDir', path.join(dir, 'missing')]);
+    useCommandLine(['--dataDir', path.join(dir, 'missing')]);
     expect(() => saveAppConfig(defaultAppConfig())).toThrow(/ENOENT/);
     expect(strictSslTold()).toEqual([]);
     expect(lines.some((l) => l.includes('config_saved'))).toBe(false);

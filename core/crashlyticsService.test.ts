@@ -18,7 +18,7 @@ import {
   type CrashReportBody,
 } from './crashlyticsService';
 import { initLogging, logError, setLogWriter } from './logger';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
 
 vi.mock('../platform/index', () => ({ getUserDataDir: () => '/nonexistent/Pellam' }));
 
@@ -29,14 +29,14 @@ let lines: string[];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-crash-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
+  useCommandLine(['--dataDir', dir]);
   initLogging('debug', dir, 'error.log');
   lines = [];
   setLogWriter((line) => lines.push(line));
 });
 afterEach(() => {
   clearBroadcastRegistry();
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

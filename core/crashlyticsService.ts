@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { format } from 'date-fns';
 import type { CrashLogEntry, CrashReportForm } from '../shared/records';
-import { channelsOf } from '../shared/services';
 import { writeFileAtomic } from './atomicFile';
 import { broadcastToWindows } from './broadcast';
 import { APP_VERSION } from './buildInfo';
@@ -103,7 +102,7 @@ function crashLogEntryFrom(raw: unknown): CrashLogEntry {
 export function saveCrashLog(entry: CrashLogEntry): void {
   const { module, message, stack } = crashLogEntryFrom(entry);
   logError(module, message, stack);
-  broadcastToWindows(channelsOf('crashlyticsService').onNewCrashReportOutstanding);
+  broadcastToWindows('crashlyticsService', 'onNewCrashReportOutstanding');
 }
 
 export function isCrashReportOutstanding(): boolean {

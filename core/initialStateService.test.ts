@@ -6,7 +6,7 @@ import { getCoreBuildInfo } from './coreInfoService';
 import { generateDeviceName, getInitialState } from './initialStateService';
 import { setLogWriter } from './logger';
 import * as nativeCore from './native/nativeCore';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
 import { openDatabaseAt, runMigrations, useDatabaseFile } from './store/database';
 
 const platform = vi.hoisted(() => ({ name: 'linux' as NodeJS.Platform }));
@@ -17,13 +17,13 @@ let dir: string;
 beforeEach(() => {
   setLogWriter(() => {});
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-initial-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
+  useCommandLine(['--dataDir', dir]);
   platform.name = 'linux';
 });
 
 afterEach(() => {
   useDatabaseFile(null);
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -72,7 +72,7 @@ describe('initial state', () => {
     ['linux', [], false, false],
   ] as const)('on %s with %o: macOS %s, borderless %s', (name, flags, darwin, borderless) => {
     platform.name = name;
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
+    useCommandLine(['--dataDir', dir, ...flags]);
     migrated();
     expect(getInitialState()).toMatchObject({ isDarwinPlatform: darwin, isBorderlessWindow: borderless });
   });

@@ -2,15 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, nativeTheme, setPlatformNameForTests, shell } from '../platform/index';
-import { setDisplays } from '../platform/screen';
+import { app, nativeTheme, screen, shell } from '../platform/index';
 import { destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import type { AppConfig } from '../shared/records';
 import { defaultAppConfig } from './appConfigService';
 import { clearBroadcastRegistry } from './broadcast';
 import { setLogWriter } from './logger';
 import { createMainWindow, readWindowState } from './mainWindow';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
+
+// The operating system the code under test behaves as.
+const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
+vi.mock('../platform/paths', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/paths')>()), platformName: () => host.platform }));
 
 let dir: string;
 let quit: ReturnType<typeof vi.spyOn>;
@@ -18,18 +21,17 @@ let quit: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   setLogWriter(() => {});
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-mainwindow-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
+  useCommandLine(['--dataDir', dir]);
   quit = vi.spyOn(app, 'quit').mockImplementation(() => {});
-  setPlatformNameForTests('linux');
+  host.platform = 'linux';
 });
 
 afterEach(() => {
   destroyAllWindows();
   clearBroadcastRegistry();
-  setPlatformNameForTests(null);
-  setDisplays(null);
+  screen.setDisplays(null);
   nativeTheme.themeSource = 'system';
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -113,7 +115,7 @@ describe('a remembered position on the displays of today', () => {
     ['on a display now gone', [display(1600, 1920, 1080, false), display(0, 1600, 1000, true, 40)], { x: -2000, y: 100, width: 900, height: 600 }, { x: 350, y: 220, width: 900, height: 600 }],
     ['off every display and larger than it', [laptop], { x: 5000, y: 3000, width: 2000, height: 1200 }, { x: 0, y: 0, width: 1600, height: 1000 }],
   ])('%s', (_name, displays, saved, expected) => {
-    setDisplays(displays);
+    screen.setDisplays(displays);
     fs.writeFileSync(stateFile(), JSON.stringify(saved));
     expect(open().window.getBounds()).toEqual(expected);
   });
@@ -126,7 +128,7 @@ describe('closing', () => {
     ['darwin', false, false, false],
     ['darwin', true, true, false],
   ] as const)('on %s (quitting %s): closed for good %s, quits %s', (platform, quitting, closedForGood, quits) => {
-    setPlatformNameForTests(platform);
+    host.platform = platform;
     const { window, onClosed } = open({ quitting });
     window.close();
     expect(window.isDestroyed()).toBe(closedForGood);
@@ -186,8 +188,8 @@ describe('the window itself', () => {
     ['darwin', ['--noBorderless'], 'default', null],
     ['linux', [], 'default', null],
   ] as const)('on %s with %o has the %s title bar', (platform, flags, style, buttons) => {
-    setPlatformNameForTests(platform);
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
+    host.platform = platform;
+    useCommandLine(['--dataDir', dir, ...flags]);
     const { window } = open();
     expect(window.titleBarStyle).toBe(style);
     expect(window.getWindowButtonPosition()).toEqual(buttons);
@@ -197,7 +199,7 @@ describe('the window itself', () => {
     [[], false],
     [['--openDevTools'], true],
   ])('opens the developer tools with %o: %s', (flags, expected) => {
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
+    useCommandLine(['--dataDir', dir, ...flags]);
     expect(open().window.wantsDevTools()).toBe(expected);
   });
 });

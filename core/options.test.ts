@@ -13,9 +13,9 @@ import {
   isWayland,
   maskProxy,
   parseCommandLine,
-  resetCommandLineOptionsForTests,
   type CommandLineOptions,
 } from './options';
+import { useCommandLine } from './options.testkit';
 import { getDatabasePath } from './databasePath';
 
 vi.mock('../platform/index', () => ({ getUserDataDir: () => '/home/someone/.config/Pellam' }));
@@ -33,7 +33,7 @@ beforeEach(() => {
   lines = [];
   setLogWriter((line) => lines.push(line));
 });
-afterEach(() => resetCommandLineOptionsForTests());
+afterEach(() => useCommandLine());
 
 describe('parseCommandLine', () => {
   it.each<[string, string[], Partial<CommandLineOptions>]>([
@@ -72,7 +72,7 @@ describe('parseCommandLine', () => {
 
 describe('getCommandLineOptions', () => {
   it('parses once and hands every caller the same record', () => {
-    resetCommandLineOptionsForTests(['--dataDir', '/first']);
+    useCommandLine(['--dataDir', '/first']);
     const first = getCommandLineOptions();
     expect(first.dataDir).toBe('/first');
     expect(getCommandLineOptions()).toBe(first);
@@ -87,7 +87,7 @@ describe('paths', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('uses the development data directory when none is given', () => {
-    resetCommandLineOptionsForTests([]);
+    useCommandLine([]);
     expect(getDataDir()).toBe('./app/devdata');
   });
 
@@ -96,7 +96,7 @@ describe('paths', () => {
     ['another name', ['--config', 'other.json'], 'other.json'],
     ['empty name', ['--config='], 'config.json'],
   ])('config path: %s', (_name, extra, file) => {
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...extra]);
+    useCommandLine(['--dataDir', dir, ...extra]);
     expect(getConfigPath()).toBe(path.join(dir, file));
   });
 
@@ -105,13 +105,13 @@ describe('paths', () => {
     ['empty databaseFilename', JSON.stringify({ databaseFilename: '' }), 'db'],
     ['a databaseFilename', JSON.stringify({ databaseFilename: 'items.sqlite' }), 'items.sqlite'],
   ])('database path: %s', (_name, content, file) => {
-    resetCommandLineOptionsForTests(['--dataDir', dir]);
+    useCommandLine(['--dataDir', dir]);
     if (content !== null) fs.writeFileSync(path.join(dir, 'config.json'), content);
     expect(getDatabasePath()).toBe(path.join(dir, file));
   });
 
   it('reads databaseFilename afresh at every call', () => {
-    resetCommandLineOptionsForTests(['--dataDir', dir]);
+    useCommandLine(['--dataDir', dir]);
     expect(getDatabasePath()).toBe(path.join(dir, 'db'));
     fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ databaseFilename: 'later' }));
     expect(getDatabasePath()).toBe(path.join(dir, 'later'));
@@ -152,7 +152,7 @@ describe('environment', () => {
     [{ proxy: 'http://a:1', PROXY: 'http://b:2' }, 'http://a:1'],
     [{ proxy: '', PROXY: 'http://b:2' }, 'http://b:2'],
   ])('AppOptions from %j have envProxy %j', (env, expected) => {
-    resetCommandLineOptionsForTests(['--dataDir', '/d', '--pollingInterval', '2']);
+    useCommandLine(['--dataDir', '/d', '--pollingInterval', '2']);
     const options = buildAppOptions(env);
     expect(options).toEqual({
       dataDir: '/d',

@@ -98,19 +98,23 @@ export function parseCommandLine(argv: readonly string[], isDev: boolean = isDev
   return options;
 }
 
-let cachedOptions: CommandLineOptions | null = null;
-let argvOverride: readonly string[] | null = null;
-
-/** Parsed on the first call; every later caller gets the same record. */
-export function getCommandLineOptions(): CommandLineOptions {
-  if (!cachedOptions) cachedOptions = parseCommandLine(argvOverride ?? process.argv.slice(2));
-  return cachedOptions;
+/** A command line, parsed on first use. */
+export function createCommandLine(argv: readonly string[] = process.argv.slice(2)) {
+  let parsed: CommandLineOptions | null = null;
+  return {
+    /** Parsed on the first call; every later caller gets the same record. */
+    options(): CommandLineOptions {
+      parsed ??= parseCommandLine(argv);
+      return parsed;
+    },
+  };
 }
 
-/** Test hook: forget the parsed options; with `argv`, the next parse reads it instead of the process's arguments. */
-export function resetCommandLineOptionsForTests(argv?: readonly string[]): void {
-  cachedOptions = null;
-  argvOverride = argv ?? null;
+/** The process's own command line. */
+export const commandLine = createCommandLine();
+
+export function getCommandLineOptions(): CommandLineOptions {
+  return commandLine.options();
 }
 
 export function getDataDir(): string {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalShortcuts, setPlatformNameForTests } from '../platform/index';
-import { setCursor, setDisplays } from '../platform/screen';
+import { globalShortcuts, screen } from '../platform/index';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { setLogWriter } from './logger';
 import { installQuickCaptureShortcut } from './quickCaptureShortcut';
 import { createQuickCaptureWindow } from './windowQuickCapture';
+
+// The operating system the code under test behaves as.
+const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
+vi.mock('../platform/paths', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/paths')>()), platformName: () => host.platform }));
 
 let lines: string[];
 const saved = { XDG_SESSION_TYPE: process.env.XDG_SESSION_TYPE, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
@@ -17,19 +20,18 @@ const TWO_DISPLAYS = [
 beforeEach(() => {
   lines = [];
   setLogWriter((line) => lines.push(line.replace(/^\S+ /, '')));
-  setPlatformNameForTests('linux');
+  host.platform = 'linux';
   delete process.env.XDG_SESSION_TYPE;
   delete process.env.WAYLAND_DISPLAY;
-  setDisplays(TWO_DISPLAYS);
-  setCursor({ x: 2500, y: 100 });
+  screen.setDisplays(TWO_DISPLAYS);
+  screen.setCursor({ x: 2500, y: 100 });
 });
 
 afterEach(() => {
   globalShortcuts.unregisterAll();
   destroyAllWindows();
-  setDisplays(null);
-  setCursor(null);
-  setPlatformNameForTests(null);
+  screen.setDisplays(null);
+  screen.setCursor(null);
   for (const [key, value] of Object.entries(saved)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;
@@ -103,7 +105,7 @@ describe('pressing the shortcut', () => {
 
   it('takes the display nearest a cursor that is on none', () => {
     const { main, capture } = windows();
-    setCursor({ x: -400, y: 500 });
+    screen.setCursor({ x: -400, y: 500 });
     press(main, capture);
     expect(capture.getPosition()).toEqual([735, 462]);
   });
@@ -120,7 +122,7 @@ describe('pressing the shortcut', () => {
   });
 
   it('does not fall back to the primary display under Wayland on macOS', () => {
-    setPlatformNameForTests('darwin');
+    host.platform = 'darwin';
     process.env.WAYLAND_DISPLAY = 'wayland-0';
     const { main, capture } = windows();
     press(main, capture);
@@ -145,7 +147,7 @@ describe('pressing the shortcut', () => {
   });
 
   it('on Windows, first fits the window to its page zoom', () => {
-    setPlatformNameForTests('win32');
+    host.platform = 'win32';
     const { main, capture } = windows();
     capture.setZoomFactor(1.5);
     press(main, capture);
@@ -155,7 +157,7 @@ describe('pressing the shortcut', () => {
 
   it('on macOS, keeps the main window from taking the focus and fades the window in', () => {
     vi.useFakeTimers();
-    setPlatformNameForTests('darwin');
+    host.platform = 'darwin';
     const { main, capture } = windows();
     press(main, capture);
     expect(main.isFocusable()).toBe(false);
@@ -180,7 +182,7 @@ describe('the capture window', () => {
 
   it.each(['linux', 'win32', 'darwin'] as const)('on %s hides on every close and shows again on the next press', (platform) => {
     vi.useFakeTimers();
-    setPlatformNameForTests(platform);
+    host.platform = platform;
     const { main, capture, events } = windows();
     press(main, capture);
     capture.close();

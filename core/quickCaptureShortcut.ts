@@ -2,7 +2,7 @@
 // registration; a press shows the capture window centred on the display under
 // the cursor.
 import { centredIn, globalShortcuts, platformName, screen, type Display, type PlatformWindow } from '../platform/index';
-import { channelsOf } from '../shared/services';
+import { sendEvent } from './broadcast';
 import { logDebug, logError, logInfo, logWarn } from './logger';
 import { isWayland } from './options';
 import { fadeWindow, releaseMainWindowFocus, resizeQuickCapture } from './windowQuickCapture';
@@ -33,7 +33,7 @@ export function showQuickCapture(mainWindow: PlatformWindow, quickCaptureWindow:
     return;
   }
   logDebug(TAG, 'quick_capture_window_showing');
-  quickCaptureWindow.send(channelsOf('windowService').onResetQuickCapture);
+  sendEvent(quickCaptureWindow, 'windowService', 'onResetQuickCapture');
   if (platformName() === 'win32') resizeQuickCapture(quickCaptureWindow, quickCaptureWindow.getZoomFactor());
 
   const { workArea } = chooseDisplay();

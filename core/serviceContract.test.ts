@@ -2,6 +2,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { Item } from '../shared/records';
 import { SERVICES, TABLE_MATCHES_INTERFACES, type IFileIOService, type IRepositoryService, type OperationNames } from '../shared/services';
+import { broadcastToWindows, sendEvent, type BroadcastTarget } from './broadcast';
 import type { HandlerTable, ServiceHandlers } from './ipc';
 import type { handlerTable } from './startup';
 
@@ -27,5 +28,30 @@ describe('service contract', () => {
   it('the core registers a handler for every operation of every service', () => {
     expectTypeOf<ReturnType<typeof handlerTable>>().toEqualTypeOf<HandlerTable>();
     expectTypeOf<Parameters<IFileIOService['writeTextFile']>>().toEqualTypeOf<[path: string, text: string]>();
+  });
+
+  it('an event is sent on its channel with the payload its on… member declares, and nothing else compiles', () => {
+    const sent: Array<[string, unknown]> = [];
+    const window: BroadcastTarget = { isDestroyed: () => false, send: (channel, payload) => void sent.push([channel, payload]) };
+    sendEvent(window, 'repositoryService', 'onItemsSaved', { itemIds: ['a'] });
+    sendEvent(window, 'syncService', 'onReloadRequired');
+    expect(sent).toEqual([
+      ['IRepositoryService.onItemsSaved', { itemIds: ['a'] }],
+      ['ISyncService.onReloadRequired', undefined],
+    ]);
+
+    const rejected = () => {
+      // @ts-expect-error the payload of onItemsSaved is a record of ids
+      sendEvent(window, 'repositoryService', 'onItemsSaved', ['a']);
+      // @ts-expect-error onItemsSaved carries a payload
+      broadcastToWindows('repositoryService', 'onItemsSaved');
+      // @ts-expect-error no such event
+      broadcastToWindows('syncService', 'onSyncStatusChange', { type: 'success' });
+      // @ts-expect-error an operation is not an event
+      broadcastToWindows('syncService', 'initiateSync');
+      // @ts-expect-error onReloadRequired carries nothing
+      broadcastToWindows('syncService', 'onReloadRequired', true);
+    };
+    expectTypeOf(rejected).toBeFunction();
   });
 });

@@ -39,7 +39,7 @@ import { createQuickCaptureWindow } from './windowQuickCapture';
 import { destroyWindow, installPowerMonitorEvents, setAppOptions, setWindows, windowHandlers } from './windowService';
 import { initialStateHandlers } from './initialStateService';
 import { uiStateHandlers } from './uiStateService';
-import { fileIOHandlers } from './fileIOService';
+import { fileIO } from './fileIOService';
 import { itemExportHandlers } from './itemExportService';
 import { clipboardHandlers } from './clipboardService';
 import { coreInfoHandlers } from './coreInfoService';
@@ -48,8 +48,8 @@ import { accountCredentialsHandlers } from './services/accountCredentialsService
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
 import { syncHandlers, syncService } from './services/syncService';
-import { createCloudSyncClient, loadStoredEncryptionKey } from './services/cloudSyncClient';
-import { apiServerHandlers, startApiServers, stopApiServers } from './services/apiServer';
+import { createCloudSyncClient, heldPassphrase } from './services/cloudSyncClient';
+import { apiServer } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
 const TAG = 'main';
@@ -76,12 +76,12 @@ export function handlerTable(): HandlerTable {
     orvoAccountService: orvoAccountHandlers,
     updateService: updateHandlers,
     syncService: syncHandlers,
-    apiServerService: apiServerHandlers,
+    apiServerService: apiServer.handlers,
     certificateService: certificateHandlers,
     coreInfoService: coreInfoHandlers,
     initialStateService: initialStateHandlers,
     uiStateService: uiStateHandlers,
-    fileIOService: fileIOHandlers,
+    fileIOService: fileIO.handlers,
     itemExportService: itemExportHandlers,
     clipboardService: clipboardHandlers,
   };
@@ -220,9 +220,9 @@ export async function onAppReady(): Promise<void> {
 
   const config = readAppConfig();
   syncService.setCloudSyncClient(createCloudSyncClient());
-  void loadStoredEncryptionKey();
+  void heldPassphrase.loadStored();
   setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
-  if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void startApiServers(config);
+  if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void apiServer.startApiServers(config);
 
   if (process.env.SMOKE_TEST === '1') process.stdout.write('SMOKE_TEST:MAIN_READY\n');
 }
@@ -269,6 +269,6 @@ function onWillQuit(): void {
   globalShortcuts.unregisterAll();
   stopSchedulerLoop();
   syncService.stopSyncService();
-  void stopApiServers();
+  void apiServer.stopApiServers();
   closeDatabase();
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
 import * as uiState from './uiStateService';
 
 vi.mock('../platform/index', () => ({ getUserDataDir: () => '/nonexistent/Pellam' }));
@@ -11,11 +11,11 @@ let dir: string;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-uistate-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
+  useCommandLine(['--dataDir', dir]);
 });
 
 afterEach(() => {
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -65,9 +65,9 @@ describe('saving', () => {
 
   it('reports a failing write and leaves the old file', () => {
     uiState.saveShortcutMap({ a: 'Control+KeyA' });
-    resetCommandLineOptionsForTests(['--dataDir', path.join(dir, 'missing')]);
+    useCommandLine(['--dataDir', path.join(dir, 'missing')]);
     expect(() => uiState.saveShortcutMap({ b: 'Control+KeyB' })).toThrow();
-    resetCommandLineOptionsForTests(['--dataDir', dir]);
+    useCommandLine(['--dataDir', dir]);
     expect(uiState.readShortcutMap()).toEqual({ a: 'Control+KeyA' });
   });
 });

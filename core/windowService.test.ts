@@ -2,16 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalShortcuts, nativeTheme, powerMonitor, setPlatformNameForTests } from '../platform/index';
+import { globalShortcuts, nativeTheme, powerMonitor } from '../platform/index';
 import { answerDialog, pendingDialogs } from '../platform/dialogs';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { serviceByMember } from '../shared/services';
 import { clearBroadcastRegistry, registerBroadcastWindow } from './broadcast';
-import { fileIOHandlers, forgetChosenPaths } from './fileIOService';
+import { fileIO } from './fileIOService';
 import { setLogWriter } from './logger';
-import { resetCommandLineOptionsForTests } from './options';
+import { useCommandLine } from './options.testkit';
 import * as service from './windowService';
 import { createQuickCaptureWindow } from './windowQuickCapture';
+
+// The operating system the code under test behaves as.
+const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
+vi.mock('../platform/paths', async (importOriginal) => ({ ...(await importOriginal<typeof import('../platform/paths')>()), platformName: () => host.platform }));
 
 let dir: string;
 let lines: string[];
@@ -21,19 +25,17 @@ beforeEach(() => {
   lines = [];
   setLogWriter((line) => lines.push(line.replace(/^\S+ /, '')));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-windowservice-'));
-  resetCommandLineOptionsForTests(['--dataDir', dir]);
-  setPlatformNameForTests('linux');
+  useCommandLine(['--dataDir', dir]);
+  host.platform = 'linux';
 });
 
 afterEach(() => {
   service.setWindows(null, null);
   destroyAllWindows();
   clearBroadcastRegistry();
-  forgetChosenPaths();
   globalShortcuts.unregisterAll();
-  setPlatformNameForTests(null);
   nativeTheme.themeSource = 'system';
-  resetCommandLineOptionsForTests();
+  useCommandLine();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -127,6 +129,13 @@ describe('dialogs', () => {
     expect(lines).toContain('DEBUG [windowService] show_message_box');
   });
 
+  it('passes the default and cancel buttons on, so a confirmation can default to "Cancel"', async () => {
+    bothWindows();
+    const asked = handlers.showMessageBox!({ type: 'question', title: 'Please Confirm', message: 'Delete?', buttons: ['Yes', 'Cancel'], defaultId: 1, cancelId: 1 });
+    expect(pendingDialogs()).toEqual([expect.objectContaining({ buttons: ['Yes', 'Cancel'], defaultId: 1 })]);
+    expect(await answered(asked, { canceled: true })).toBe(1);
+  });
+
   it('lets the page read only the file the open dialog returned', async () => {
     bothWindows();
     const file = path.join(dir, 'import.json');
@@ -134,18 +143,18 @@ describe('dialogs', () => {
     fs.writeFileSync(path.join(dir, 'other.json'), 'secret');
     const chosen = await answered(handlers.showOpenDialog!({ title: 'Import Pellam Json', filters: [{ name: 'json', extensions: ['json'] }] }), { path: file });
     expect(chosen).toEqual([file]);
-    expect(fileIOHandlers.readTextFile!(file)).toBe('{"items": []}');
-    expect(() => fileIOHandlers.readTextFile!(path.join(dir, 'other.json'))).toThrow(/not allowed/);
-    expect(() => fileIOHandlers.writeTextFile!(file, 'x')).toThrow(/not allowed/);
+    expect(fileIO.handlers.readTextFile!(file)).toBe('{"items": []}');
+    expect(() => fileIO.handlers.readTextFile!(path.join(dir, 'other.json'))).toThrow(/not allowed/);
+    expect(() => fileIO.handlers.writeTextFile!(file, 'x')).toThrow(/not allowed/);
   });
 
   it('lets the page write only the file the save dialog returned', async () => {
     bothWindows();
     const file = path.join(dir, 'export.json');
     expect(await answered(handlers.showSaveDialog!({ title: 'Export Pellam Json' }), { path: file })).toEqual([file]);
-    fileIOHandlers.writeTextFile!(file, '{}');
+    fileIO.handlers.writeTextFile!(file, '{}');
     expect(fs.readFileSync(file, 'utf8')).toBe('{}');
-    expect(() => fileIOHandlers.readTextFile!(file)).toThrow(/not allowed/);
+    expect(() => fileIO.handlers.readTextFile!(file)).toThrow(/not allowed/);
   });
 
   it.each(['showOpenDialog', 'showSaveDialog'])('%s gives nothing, and allows nothing, when cancelled', async (operation) => {
@@ -182,8 +191,8 @@ describe('zoom', () => {
     ['darwin', ['--noBorderless'], 1.5, null],
     ['linux', [], 1.5, null],
   ] as const)('on %s with %o moves the window buttons for zoom %s to %o', (platform, flags, zoom, position) => {
-    setPlatformNameForTests(platform);
-    resetCommandLineOptionsForTests(['--dataDir', dir, ...flags]);
+    host.platform = platform;
+    useCommandLine(['--dataDir', dir, ...flags]);
     const { main } = bothWindows();
     handlers.setZoomFactor!(zoom);
     expect(main.getWindowButtonPosition()).toEqual(position);

@@ -3,9 +3,8 @@
 import { currentWindow, dialog, powerMonitor, type PlatformWindow } from '../platform/index';
 import type { AppOptions, CapturedItem } from '../shared/records';
 import type { FileDialogRequest, MessageBoxRequest } from '../shared/shellRecords';
-import { channelsOf } from '../shared/services';
-import { broadcastToWindows } from './broadcast';
-import { allowReading, allowWriting } from './fileIOService';
+import { broadcastToWindows, sendEvent } from './broadcast';
+import { fileIO } from './fileIOService';
 import type { ServiceHandlers } from './ipc';
 import { logDebug } from './logger';
 import { isBorderlessWindow, WINDOW_BUTTON_POSITION } from './mainWindow';
@@ -14,7 +13,6 @@ import { setThemeSource } from './theme';
 import { resizeQuickCapture } from './windowQuickCapture';
 
 const TAG = 'windowService';
-const channels = channelsOf('windowService');
 
 /** The window buttons' height over the title bar's centre line grows with the zoom. */
 const TITLE_BAR_HEIGHT = 36;
@@ -62,11 +60,11 @@ export function installPowerMonitorEvents(): void {
   state.powerEventsInstalled = true;
   powerMonitor.on('suspend', () => {
     logDebug(TAG, 'power_monitor_suspend');
-    broadcastToWindows(channels.onPowerMonitorSuspend);
+    broadcastToWindows('windowService', 'onPowerMonitorSuspend');
   });
   powerMonitor.on('resume', () => {
     logDebug(TAG, 'power_monitor_resume');
-    broadcastToWindows(channels.onPowerMonitorResume);
+    broadcastToWindows('windowService', 'onPowerMonitorResume');
   });
 }
 
@@ -93,8 +91,8 @@ export async function showMessageBox(options: MessageBoxRequest): Promise<number
   logDebug(TAG, 'show_message_box');
   const window = dialogWindow();
   if (!window) return -1;
-  const { type, title, message, buttons } = record(options) as MessageBoxRequest;
-  const { response } = await dialog.showMessageBox(window, { type, title, message, buttons });
+  const { type, title, message, buttons, defaultId, cancelId } = record(options) as MessageBoxRequest;
+  const { response } = await dialog.showMessageBox(window, { type, title, message, buttons, defaultId, cancelId });
   return response;
 }
 
@@ -105,7 +103,7 @@ export async function showOpenDialog(options: FileDialogRequest): Promise<string
   const { title, filters } = record(options) as FileDialogRequest;
   const { canceled, filePaths } = await dialog.showOpenDialog(window, { title, filters });
   if (canceled) return [];
-  allowReading(filePaths);
+  fileIO.allowReading(filePaths);
   return filePaths;
 }
 
@@ -116,7 +114,7 @@ export async function showSaveDialog(options: FileDialogRequest): Promise<string
   const { title, filters } = record(options) as FileDialogRequest;
   const { canceled, filePath } = await dialog.showSaveDialog(window, { title, filters });
   if (canceled || !filePath) return [];
-  allowWriting(filePath);
+  fileIO.allowWriting(filePath);
   return [filePath];
 }
 
@@ -153,7 +151,7 @@ export function captureItem(item: CapturedItem): void {
   const main = live(state.mainWindow);
   const capture = live(state.quickCaptureWindow);
   if (!main || !capture) return;
-  main.send(channels.onQuickCapture, item);
+  sendEvent(main, 'windowService', 'onQuickCapture', item);
   capture.close();
 }
 

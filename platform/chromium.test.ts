@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildBridgeInto, requiredBrowser, watchProfiles } from './browser.testkit';
-import { clipboard, resetClipboardForTests } from './clipboard';
+import { createClipboard } from './clipboard';
 import { createChannelRegistry, currentWindow } from './channels';
 import { startPageHost, type PageHost } from './pageServer';
 import { makeDistDir } from './platform.testkit';
@@ -147,7 +147,7 @@ describe('headless Chromium clipboard', () => {
       // No clipboard tool can help: only the browser writes.
       process.env.PATH = root;
       delete process.env.DISPLAY;
-      resetClipboardForTests();
+      const clipboard = createClipboard();
       let ready = reported();
       const window = createWindow({ page: 'main', show: true });
       await ready;
@@ -162,7 +162,6 @@ describe('headless Chromium clipboard', () => {
       process.env.PATH = saved.PATH;
       if (saved.DISPLAY === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = saved.DISPLAY;
-      resetClipboardForTests();
       destroyAllWindows();
       await backend.settle();
       await host.close();

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogWriter } from '../core/logger';
-import { chooseClipboardTool, clipboard, notePageClipboardWrite, resetClipboardForTests } from './clipboard';
+import { chooseClipboardTool, createClipboard, notePageClipboardWrite } from './clipboard';
 import { makeTempDir } from './platform.testkit';
 import { createWindow, destroyAllWindows, type PageConnection } from './windows';
 
 let dir: string;
+/** Built afresh after the test sets PATH and the display variables, so it chooses its tool from them. */
+let clipboard: ReturnType<typeof createClipboard>;
 const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
 
 function restore(name: keyof typeof saved): void {
@@ -20,12 +22,12 @@ function tool(name: string, script: string): void {
 
 beforeEach(() => {
   setLogWriter(() => {});
+  clipboard = createClipboard();
   dir = makeTempDir('pellam-clipboard-');
 });
 
 afterEach(() => {
   (Object.keys(saved) as Array<keyof typeof saved>).forEach(restore);
-  resetClipboardForTests();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -71,13 +73,13 @@ describe.skipIf(process.platform !== 'linux')('the clipboard', () => {
     process.env.PATH = dir;
     process.env.DISPLAY = ':99';
     delete process.env.WAYLAND_DISPLAY;
-    resetClipboardForTests();
+    clipboard = createClipboard();
   };
   const noTool = () => {
     process.env.PATH = dir;
     delete process.env.DISPLAY;
     delete process.env.WAYLAND_DISPLAY;
-    resetClipboardForTests();
+    clipboard = createClipboard();
   };
   afterEach(() => destroyAllWindows());
 

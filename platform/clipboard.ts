@@ -42,16 +42,6 @@ export function chooseClipboardTool(env: NodeJS.ProcessEnv = process.env, platfo
   return null;
 }
 
-let tool: ClipboardTool | null | undefined;
-
-function currentTool(): ClipboardTool | null {
-  if (tool === undefined) {
-    tool = chooseClipboardTool();
-    logDebug(TAG, `clipboard_tool_selected tool=${tool ? tool.name : 'none'}`);
-  }
-  return tool;
-}
-
 /** The page that writes: the asking window's, else the main window's, else any connected one. */
 function writerWindow(): PlatformWindow | null {
   const asking = currentWindow();
@@ -90,28 +80,38 @@ export function notePageClipboardWrite(window: PlatformWindow | undefined, id: u
   if (entry && entry.window === window) entry.finish(ok === true);
 }
 
-export const clipboard = {
-  /** Resolves once the text is on a clipboard; rejects when nothing was written. */
-  async writeText(text: string): Promise<void> {
-    const value = String(text);
-    const window = writerWindow();
-    if (window && (await writeThroughPage(window, value))) return;
-    if (window) logDebug(TAG, `clipboard_page_write_failed page=${window.page}`);
-    const chosen = currentTool();
-    if (chosen && runTool(chosen.write[0], chosen.write[1], value).ok) return;
-    const tried = [window ? `the ${window.page} window` : null, chosen?.name ?? null].filter(Boolean).join(' and ');
-    throw new Error(`Nothing was written to the clipboard: ${tried ? `${tried} could not write it` : 'no window and none of xclip, xsel or wl-copy'}`);
-  },
-  /** What the system tool reads, or null without one. */
-  readText(): string | null {
-    const chosen = currentTool();
-    if (!chosen) return null;
-    const result = runTool(chosen.read[0], chosen.read[1]);
-    return result.ok ? result.stdout : null;
-  },
-};
+/** The clipboard; its command-line tool is chosen once, at the first use that needs one. */
+export function createClipboard(chooseTool: () => ClipboardTool | null = () => chooseClipboardTool()) {
+  let tool: ClipboardTool | null | undefined;
 
-/** Test hook: choose the tool again (after changing PATH or the display variables). */
-export function resetClipboardForTests(): void {
-  tool = undefined;
+  function currentTool(): ClipboardTool | null {
+    if (tool === undefined) {
+      tool = chooseTool();
+      logDebug(TAG, `clipboard_tool_selected tool=${tool ? tool.name : 'none'}`);
+    }
+    return tool;
+  }
+
+  return {
+    /** Resolves once the text is on a clipboard; rejects when nothing was written. */
+    async writeText(text: string): Promise<void> {
+      const value = String(text);
+      const window = writerWindow();
+      if (window && (await writeThroughPage(window, value))) return;
+      if (window) logDebug(TAG, `clipboard_page_write_failed page=${window.page}`);
+      const chosen = currentTool();
+      if (chosen && runTool(chosen.write[0], chosen.write[1], value).ok) return;
+      const tried = [window ? `the ${window.page} window` : null, chosen?.name ?? null].filter(Boolean).join(' and ');
+      throw new Error(`Nothing was written to the clipboard: ${tried ? `${tried} could not write it` : 'no window and none of xclip, xsel or wl-copy'}`);
+    },
+    /** What the system tool reads, or null without one. */
+    readText(): string | null {
+      const chosen = currentTool();
+      if (!chosen) return null;
+      const result = runTool(chosen.read[0], chosen.read[1]);
+      return result.ok ? result.stdout : null;
+    },
+  };
 }
+
+export const clipboard = createClipboard();

@@ -36,6 +36,7 @@ export interface DialogSummary {
   title: string;
   message: string;
   buttons: string[];
+  defaultId: number;
   dir: string | null;
 }
 
@@ -328,6 +329,7 @@ export function pendingDialogs(): DialogSummary[] {
     title: request.title,
     message: request.message,
     buttons: [...request.buttons],
+    defaultId: request.defaultId,
     dir: request.listing?.dir ?? null,
   }));
 }

@@ -3,7 +3,7 @@
 export { app, type CancellableEvent } from './app';
 export { channels, currentWindow, type ChannelHandler, type ChannelRegistry } from './channels';
 export { requestSingleInstanceLock } from './instanceLock';
-export { getUserDataDir, platformName, setPlatformNameForTests } from './paths';
+export { getUserDataDir, platformName } from './paths';
 export { startPlatform, type PlatformOptions } from './platform';
 export type { PlatformLogSink } from './log';
 export { discardPrelaunchedBrowser } from './prelaunch';

@@ -5,7 +5,7 @@ import { PLATFORM_CHANNEL_PREFIX, ShellChannels } from '../shared/shellChannels'
 import { createChannelRegistry, currentWindow, type ChannelRegistry } from './channels';
 import { notePageClipboardWrite } from './clipboard';
 import { answerDialog } from './dialogs';
-import { noteReportedScreen } from './screen';
+import { screen } from './screen';
 
 export { PLATFORM_CHANNEL_PREFIX };
 
@@ -20,7 +20,7 @@ platformRequests.handle(ShellChannels.dialogAnswer, (id: unknown, answer: unknow
   return window ? answerDialog(window, id, answer) : { error: 'No such dialog' };
 });
 platformRequests.handle(ShellChannels.screen, (info: unknown) => {
-  noteReportedScreen(info);
+  screen.noteReportedScreen(info);
 });
 platformRequests.handle(ShellChannels.navigate, (kind: unknown, url: unknown) => {
   if (typeof url !== 'string' || url.length > 64 * 1024) return;

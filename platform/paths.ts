@@ -4,15 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-let platformOverride: NodeJS.Platform | null = null;
-
-/** The operating system the shell behaves as; tests may stand in another one. */
+/** The operating system the shell behaves as; tests stand in another one by mocking this. */
 export function platformName(): NodeJS.Platform {
-  return platformOverride ?? process.platform;
-}
-
-export function setPlatformNameForTests(name: NodeJS.Platform | null): void {
-  platformOverride = name;
+  return process.platform;
 }
 
 export function getUserDataDir(appName = 'Pellam', env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {

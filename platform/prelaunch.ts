@@ -6,7 +6,7 @@
 import { onProcessExit } from './app';
 import { findBrowser, hasDisplay, spawnBrowser, type BrowserProcess } from './browser';
 import { requestSingleInstanceLock } from './instanceLock';
-import { readSystemThemeEarly } from './theme';
+import { nativeTheme } from './theme';
 import type { Bounds } from './windows';
 
 /** Where the early window opens; the adopting window moves and sizes it. */
@@ -41,7 +41,7 @@ function earlyMode(env: NodeJS.ProcessEnv): 'app' | 'headless' | null {
  * browser is started and the window is opened the ordinary way.
  */
 export async function prelaunchMainWindowBrowser(options: PrelaunchOptions): Promise<void> {
-  readSystemThemeEarly();
+  nativeTheme.readSystemThemeEarly();
   try {
     const env = options.env ?? process.env;
     const mode = earlyMode(env);

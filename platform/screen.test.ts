@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { intersect, parseWorkArea, parseXrandr, screen, setCursor, setDisplays } from './screen';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createScreen, intersect, parseWorkArea, parseXrandr, type Screen } from './screen';
 
 const XRANDR = `Screen 0: minimum 320 x 200, current 4480 x 1440, maximum 16384 x 16384
 eDP-1 connected 1920x1080+0+360 (normal left inverted right x axis y axis) 344mm x 194mm
@@ -9,9 +9,9 @@ DP-1 disconnected (normal left inverted right x axis y axis)
 DP-2 connected (normal left inverted right x axis y axis)
 `;
 
-afterEach(() => {
-  setDisplays(null);
-  setCursor(null);
+let screen: Screen;
+beforeEach(() => {
+  screen = createScreen();
 });
 
 describe('displays from the X server', () => {
@@ -46,13 +46,13 @@ describe('the display nearest a point', () => {
     [{ x: 5000, y: -300 }, 2],
     [{ x: -50, y: 2000 }, 1],
   ])('%o is on display %i', (point, id) => {
-    setDisplays([left, right]);
+    screen.setDisplays([left, right]);
     expect(screen.getDisplayNearestPoint(point).id).toBe(id);
   });
 
   it('keeps a set cursor and takes the bounds as work area when none is given', () => {
-    setDisplays([right, { ...left, primary: false }]);
-    setCursor({ x: 7, y: 8 });
+    screen.setDisplays([right, { ...left, primary: false }]);
+    screen.setCursor({ x: 7, y: 8 });
     expect(screen.getCursorScreenPoint()).toEqual({ x: 7, y: 8 });
     expect(screen.getPrimaryDisplay()).toMatchObject({ id: 2, workArea: right.bounds });
   });
@@ -60,7 +60,7 @@ describe('the display nearest a point', () => {
   it.each([[[]], [[{ bounds: { x: 0, y: 0, width: 0, height: 10 } }]], [[{ bounds: left.bounds, workArea: { x: 0 } }]], ['nope']])(
     'refuses displays %j',
     (displays) => {
-      expect(() => setDisplays(displays)).toThrow();
+      expect(() => screen.setDisplays(displays)).toThrow();
     },
   );
 });

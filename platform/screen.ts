@@ -1,6 +1,6 @@
 // Displays and the cursor: from the X server when one is there (xrandr,
 // xdotool, xprop), else the screen a window's page reported, else one default
-// display. The test hook can set both.
+// display. The test control can set both.
 import { findOnPath, runTool } from './tools';
 
 export interface Rect {
@@ -38,10 +38,6 @@ const DEFAULT_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
   primary: true,
 };
-
-let displaysOverride: Display[] | null = null;
-let cursorOverride: Point | null = null;
-let reportedScreen: PageScreen | null = null;
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -108,8 +104,7 @@ function xCursor(): Point | null {
   return result.ok && x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
 }
 
-function reportedDisplay(): Display | null {
-  const s = reportedScreen;
+function reportedDisplay(s: PageScreen | null): Display | null {
   if (!s) return null;
   const bounds = { x: 0, y: 0, width: s.width, height: s.height };
   const workArea = { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight };
@@ -126,71 +121,88 @@ function distance(point: Point, rect: Rect): number {
   return Math.hypot(dx, dy);
 }
 
-export const screen = {
-  getAllDisplays(): Display[] {
-    if (displaysOverride) return displaysOverride.map(copy);
-    return (xDisplays() ?? [reportedDisplay() ?? DEFAULT_DISPLAY]).map(copy);
-  },
-  getPrimaryDisplay(): Display {
-    const all = screen.getAllDisplays();
-    return all.find((d) => d.primary) ?? all[0]!;
-  },
-  getCursorScreenPoint(): Point {
-    if (cursorOverride) return { ...cursorOverride };
-    const found = xCursor();
-    if (found) return found;
-    const { bounds } = screen.getPrimaryDisplay();
-    return { x: bounds.x + Math.floor(bounds.width / 2), y: bounds.y + Math.floor(bounds.height / 2) };
-  },
-  /** The display holding the point, else the one closest to it. */
-  getDisplayNearestPoint(point: Point): Display {
-    const all = screen.getAllDisplays();
-    let best = all[0]!;
-    let bestDistance = Infinity;
-    for (const display of all) {
-      const d = distance(point, display.bounds);
-      if (d < bestDistance) {
-        best = display;
-        bestDistance = d;
+export interface ScreenDeps {
+  /** What the X server says, or null without one. */
+  xDisplays(): Display[] | null;
+  xCursor(): Point | null;
+}
+
+export function createScreen(deps: ScreenDeps = { xDisplays, xCursor }) {
+  let displaysOverride: Display[] | null = null;
+  let cursorOverride: Point | null = null;
+  let reportedScreen: PageScreen | null = null;
+
+  const api = {
+    getAllDisplays(): Display[] {
+      if (displaysOverride) return displaysOverride.map(copy);
+      return (deps.xDisplays() ?? [reportedDisplay(reportedScreen) ?? DEFAULT_DISPLAY]).map(copy);
+    },
+    getPrimaryDisplay(): Display {
+      const all = api.getAllDisplays();
+      return all.find((d) => d.primary) ?? all[0]!;
+    },
+    getCursorScreenPoint(): Point {
+      if (cursorOverride) return { ...cursorOverride };
+      const found = deps.xCursor();
+      if (found) return found;
+      const { bounds } = api.getPrimaryDisplay();
+      return { x: bounds.x + Math.floor(bounds.width / 2), y: bounds.y + Math.floor(bounds.height / 2) };
+    },
+    /** The display holding the point, else the one closest to it. */
+    getDisplayNearestPoint(point: Point): Display {
+      const all = api.getAllDisplays();
+      let best = all[0]!;
+      let bestDistance = Infinity;
+      for (const display of all) {
+        const d = distance(point, display.bounds);
+        if (d < bestDistance) {
+          best = display;
+          bestDistance = d;
+        }
       }
-    }
-    return best;
-  },
-};
+      return best;
+    },
 
-/** A page told us about its screen; used when no X server answers. */
-export function noteReportedScreen(value: unknown): void {
-  const s = value as PageScreen;
-  if (typeof value !== 'object' || value === null) return;
-  if (![s.width, s.height, s.availLeft, s.availTop, s.availWidth, s.availHeight].every(finite)) return;
-  if (s.width <= 0 || s.height <= 0) return;
-  reportedScreen = { width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight };
+    /** A page told us about its screen; used when no X server answers. */
+    noteReportedScreen(value: unknown): void {
+      const s = value as PageScreen;
+      if (typeof value !== 'object' || value === null) return;
+      if (![s.width, s.height, s.availLeft, s.availTop, s.availWidth, s.availHeight].every(finite)) return;
+      if (s.width <= 0 || s.height <= 0) return;
+      reportedScreen = { width: s.width, height: s.height, availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight };
+    },
+
+    /** Test hook: fixed displays (null to ask the system again). Throws on a malformed list. */
+    setDisplays(displays: unknown): void {
+      if (displays === null) {
+        displaysOverride = null;
+        return;
+      }
+      if (!Array.isArray(displays) || displays.length === 0) throw new Error('setDisplays needs a non-empty list');
+      const list = displays.map((raw: any, index): Display => {
+        if (!isRect(raw?.bounds)) throw new Error(`display ${index} has no valid bounds`);
+        const workArea = raw.workArea === undefined ? raw.bounds : raw.workArea;
+        if (!isRect(workArea)) throw new Error(`display ${index} has no valid work area`);
+        return { id: finite(raw.id) ? raw.id : index, bounds: { ...raw.bounds }, workArea: { ...workArea }, primary: raw.primary === true };
+      });
+      if (!list.some((d) => d.primary)) list[0]!.primary = true;
+      displaysOverride = list;
+    },
+
+    /** Test hook: a fixed cursor position (null to ask the system again). */
+    setCursor(point: unknown): void {
+      if (point === null) {
+        cursorOverride = null;
+        return;
+      }
+      const p = point as Point;
+      if (typeof point !== 'object' || !finite(p.x) || !finite(p.y)) throw new Error('setCursor needs finite x and y');
+      cursorOverride = { x: p.x, y: p.y };
+    },
+  };
+  return api;
 }
 
-/** Test hook: fixed displays (null to ask the system again). Throws on a malformed list. */
-export function setDisplays(displays: unknown): void {
-  if (displays === null) {
-    displaysOverride = null;
-    return;
-  }
-  if (!Array.isArray(displays) || displays.length === 0) throw new Error('setDisplays needs a non-empty list');
-  const list = displays.map((raw: any, index): Display => {
-    if (!isRect(raw?.bounds)) throw new Error(`display ${index} has no valid bounds`);
-    const workArea = raw.workArea === undefined ? raw.bounds : raw.workArea;
-    if (!isRect(workArea)) throw new Error(`display ${index} has no valid work area`);
-    return { id: finite(raw.id) ? raw.id : index, bounds: { ...raw.bounds }, workArea: { ...workArea }, primary: raw.primary === true };
-  });
-  if (!list.some((d) => d.primary)) list[0]!.primary = true;
-  displaysOverride = list;
-}
+export type Screen = ReturnType<typeof createScreen>;
 
-/** Test hook: a fixed cursor position (null to ask the system again). */
-export function setCursor(point: unknown): void {
-  if (point === null) {
-    cursorOverride = null;
-    return;
-  }
-  const p = point as Point;
-  if (typeof point !== 'object' || !finite(p.x) || !finite(p.y)) throw new Error('setCursor needs finite x and y');
-  cursorOverride = { x: p.x, y: p.y };
-}
+export const screen = createScreen();

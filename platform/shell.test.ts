@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogWriter } from '../core/logger';
-import { globalShortcuts, openedExternalLinks, shell } from './shell';
+import { createShell, globalShortcuts } from './shell';
 import { makeTempDir } from './platform.testkit';
 
 beforeEach(() => setLogWriter(() => {}));
@@ -46,15 +46,16 @@ describe('opening links outside', () => {
 
   it.skipIf(process.platform !== 'linux')('passes the address as one argument, never through a shell', async () => {
     const url = 'https://example.com/a b?q=$(touch pwned)&x=`id`;ls';
+    const shell = createShell();
     expect(shell.openExternal(url)).toBe(true);
     const args = path.join(dir, 'args');
     await vi.waitFor(() => expect(fs.existsSync(args)).toBe(true));
     expect(fs.readFileSync(args, 'utf8')).toBe(`${new URL(url).href}\n`);
     expect(fs.existsSync(path.join(dir, 'pwned'))).toBe(false);
-    expect(openedExternalLinks().at(-1)).toBe(new URL(url).href);
+    expect(shell.openedExternalLinks().at(-1)).toBe(new URL(url).href);
   });
 
   it.each(['not a url', '-–help', ''])('refuses %j', (text) => {
-    expect(shell.openExternal(text)).toBe(false);
+    expect(createShell().openExternal(text)).toBe(false);
   });
 });

@@ -8,8 +8,8 @@ import type http from 'node:http';
 import { clipboard } from './clipboard';
 import { answerDialog, pendingDialogs } from './dialogs';
 import type { RouteHandler } from './pageServer';
-import { setCursor, setDisplays } from './screen';
-import { globalShortcuts, openedExternalLinks, powerMonitor, recordLinksOnly } from './shell';
+import { screen } from './screen';
+import { globalShortcuts, powerMonitor, shell } from './shell';
 import { liveWindows, type PlatformWindow } from './windows';
 
 export const TEST_CONTROL_PATH = '/__test-control';
@@ -61,8 +61,8 @@ export const testControlOperations: Record<string, (...args: any[]) => unknown> 
     if (event !== 'suspend' && event !== 'resume') throw new Error('power needs "suspend" or "resume"');
     powerMonitor.emit(event);
   },
-  setDisplays: (displays: unknown) => setDisplays(displays),
-  setCursor: (point: unknown) => setCursor(point),
+  setDisplays: (displays: unknown) => screen.setDisplays(displays),
+  setCursor: (point: unknown) => screen.setCursor(point),
   clipboard: () => clipboard.readText(),
   windows: () => liveWindows().map(describeWindow),
   /** As if the user moved or resized the window. */
@@ -77,7 +77,7 @@ export const testControlOperations: Record<string, (...args: any[]) => unknown> 
   dropPageConnection: (page: unknown) => windowOf(page).dropPageConnection(),
   dialogs: () => pendingDialogs(),
   answerDialog: (id: unknown, answer: unknown) => answerDialog(undefined, id, answer),
-  openedLinks: () => openedExternalLinks(),
+  openedLinks: () => shell.openedExternalLinks(),
 };
 
 function tokenMatches(header: string | undefined, token: string): boolean {
@@ -93,7 +93,7 @@ function reply(res: http.ServerResponse, status: number, body: unknown): void {
 }
 
 export function testControlRoute(token: string): RouteHandler {
-  recordLinksOnly();
+  shell.recordLinksOnly();
   return (req, res) => {
     const refuse = (status: number, error: string) => {
       req.resume();

@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from './platform.testkit';
-import { nativeTheme, readSystemPrefersDark, readSystemPrefersDarkInBackground, setSystemPrefersDarkForTests, type ThemeSource } from './theme';
-import { createWindow, destroyAllWindows } from './windows';
+import { createNativeTheme, readSystemPrefersDark, readSystemPrefersDarkInBackground, type ThemeSource } from './theme';
+import { createWindow, destroyAllWindows, setColorScheme } from './windows';
 
 afterEach(() => {
-  nativeTheme.themeSource = 'system';
-  setSystemPrefersDarkForTests(null);
+  setColorScheme(null);
   destroyAllWindows();
 });
 
@@ -19,7 +18,11 @@ describe('theme source', () => {
     ['system', false, 'system', false, null],
     ['blue', true, 'system', true, null],
   ] as const)('%s with a dark system=%s: source %s, dark colours %s, pages forced to %s', (given, systemDark, source, dark, scheme) => {
-    setSystemPrefersDarkForTests(systemDark);
+    const nativeTheme = createNativeTheme({
+      readSystemPrefersDark: () => systemDark,
+      readSystemPrefersDarkInBackground: async () => systemDark,
+      setColorScheme,
+    });
     const window = createWindow({ page: 'main' });
     nativeTheme.themeSource = given as ThemeSource;
     expect(nativeTheme.themeSource).toBe(source);

@@ -49,50 +49,62 @@ export async function readSystemPrefersDarkInBackground(env: NodeJS.ProcessEnv =
   return false;
 }
 
-let source: ThemeSource = 'system';
-let systemDark: boolean | null = null;
-const events = new EventEmitter();
-
-function systemPrefersDark(): boolean {
-  systemDark ??= readSystemPrefersDark();
-  return systemDark;
+export interface ThemeDeps {
+  readSystemPrefersDark(): boolean;
+  readSystemPrefersDarkInBackground(): Promise<boolean>;
+  /** Forces the pages' colour scheme, or leaves it to the system (null). */
+  setColorScheme(scheme: 'light' | 'dark' | null): void;
 }
 
-let earlyRead: Promise<void> | null = null;
-
-/**
- * Starts asking the desktop at process start, so the first window need not wait
- * for it; asked for before the answer is in, it is read at once as before.
- */
-export function readSystemThemeEarly(): void {
-  if (systemDark !== null || earlyRead) return;
-  earlyRead = readSystemPrefersDarkInBackground().then(
-    (dark) => {
-      systemDark ??= dark;
-    },
-    () => {},
-  );
-}
-
-export const nativeTheme = {
-  get themeSource(): ThemeSource {
-    return source;
-  },
-  /** Anything but "light" or "dark" is "system". Pages see "dark" and "light" forced; "system" leaves them to the system. */
-  set themeSource(value: ThemeSource) {
-    source = value === 'light' || value === 'dark' ? value : 'system';
-    setColorScheme(source === 'system' ? null : source);
-    events.emit('updated');
-  },
-  get shouldUseDarkColors(): boolean {
-    return source === 'system' ? systemPrefersDark() : source === 'dark';
-  },
-  on(event: 'updated', listener: () => void): void {
-    events.on(event, listener);
-  },
+const systemThemeDeps: ThemeDeps = {
+  readSystemPrefersDark: () => readSystemPrefersDark(),
+  readSystemPrefersDarkInBackground: () => readSystemPrefersDarkInBackground(),
+  setColorScheme,
 };
 
-/** Test hook: what the system prefers (null to read it again). */
-export function setSystemPrefersDarkForTests(value: boolean | null): void {
-  systemDark = value;
+export function createNativeTheme(deps: ThemeDeps = systemThemeDeps) {
+  let source: ThemeSource = 'system';
+  let systemDark: boolean | null = null;
+  let earlyRead: Promise<void> | null = null;
+  const events = new EventEmitter();
+
+  function systemPrefersDark(): boolean {
+    systemDark ??= deps.readSystemPrefersDark();
+    return systemDark;
+  }
+
+  return {
+    get themeSource(): ThemeSource {
+      return source;
+    },
+    /** Anything but "light" or "dark" is "system". Pages see "dark" and "light" forced; "system" leaves them to the system. */
+    set themeSource(value: ThemeSource) {
+      source = value === 'light' || value === 'dark' ? value : 'system';
+      deps.setColorScheme(source === 'system' ? null : source);
+      events.emit('updated');
+    },
+    get shouldUseDarkColors(): boolean {
+      return source === 'system' ? systemPrefersDark() : source === 'dark';
+    },
+    on(event: 'updated', listener: () => void): void {
+      events.on(event, listener);
+    },
+    /**
+     * Starts asking the desktop at process start, so the first window need not wait
+     * for it; asked for before the answer is in, it is read at once as before.
+     */
+    readSystemThemeEarly(): void {
+      if (systemDark !== null || earlyRead) return;
+      earlyRead = deps.readSystemPrefersDarkInBackground().then(
+        (dark) => {
+          systemDark ??= dark;
+        },
+        () => {},
+      );
+    },
+  };
 }
+
+export type NativeTheme = ReturnType<typeof createNativeTheme>;
+
+export const nativeTheme = createNativeTheme();

@@ -21,6 +21,10 @@ export interface MessageBoxRequest {
   title?: string;
   message?: string;
   buttons?: string[];
+  /** The button that has the focus when the box opens. */
+  defaultId?: number;
+  /** The answer when the box is closed without a choice. */
+  cancelId?: number;
 }
 
 export interface FileDialogRequest {

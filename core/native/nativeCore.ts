@@ -4,7 +4,8 @@ import type { CoreBuildInfo } from '../../shared/records';
 import { BUILD_TIMESTAMP, GIT_REVISION } from '../buildInfo';
 import { logDebug, logError, logInfo, logWarn } from '../logger';
 import { maskProxy } from '../options';
-import { configureOrvoSession, setOrvoStrictSsl } from './orvoSession';
+import { orvoSession } from './orvoSession';
+import { pairing } from './pairing';
 import type { NativeInitOptions, NativeLogCallback, NativeLogExtra, NativeLogRecord } from './nativeTypes';
 
 const TAG = 'nativeCore';
@@ -45,12 +46,12 @@ export function init(options: NativeInitOptions): void {
     { key: 'proxy', value: maskProxy(state.proxy) },
     { key: 'strict_ssl', value: String(state.strictSsl) },
   ]);
-  configureOrvoSession(options);
+  orvoSession.configure(options);
 }
 
 export function setStrictSsl(strictSsl: boolean): void {
   state.strictSsl = strictSsl;
-  setOrvoStrictSsl(strictSsl);
+  orvoSession.setStrictSsl(strictSsl);
   log('Debug', 'strict_ssl_set', [{ key: 'value', value: String(strictSsl) }]);
 }
 
@@ -59,8 +60,8 @@ export function getCoreBuildInfo(): CoreBuildInfo {
 }
 
 // The account and pairing calls talk to the sync service.
-export { getAuthDetails, signIn, signUp, verifyAccount, signOut } from './orvoSession';
-export { generatePairingQrCode, checkPairing } from './pairing';
+export const { getAuthDetails, signIn, signUp, verifyAccount, signOut } = orvoSession;
+export const { generatePairingQrCode, checkPairing } = pairing;
 
 export function nativeLogLine(record: NativeLogRecord): string {
   const extras = record.extras ?? [];

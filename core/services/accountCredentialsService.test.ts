@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogWriter } from '../logger';
-import { resetCommandLineOptionsForTests } from '../options';
+import { useCommandLine } from '../options.testkit';
 import {
   LEGACY_KEY_FILE,
   accountCredentialsHandlers,
@@ -48,7 +48,7 @@ const writeLegacy = (text: string) => fs.writeFileSync(legacyPath(), text);
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-cred-'));
-  resetCommandLineOptionsForTests(['--dataDir', dataDir]);
+  useCommandLine(['--dataDir', dataDir]);
   warnings = [];
   setLogWriter((line) => {
     if (line.includes(' WARN ')) warnings.push(line);

@@ -6,7 +6,7 @@ import type { AppConfig } from '../../shared/records';
 import { SyncStatusType } from '../../shared/sync';
 import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
-import { OUTDATED_CLIENT_TEXT, getApiServerAddresses, getApiServerStatus, startApiServers, stopApiServers, type ApiServerOptions } from './apiServer';
+import { OUTDATED_CLIENT_TEXT, createApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
 import { createDevice, dataDirWithCertificate, makeItem, tempDir, type Device } from './sync.testkit';
 
 vi.mock('../options', () => ({
@@ -66,9 +66,10 @@ function masterConfig(key: string | null = KEY): AppConfig {
 let master: Device;
 let broadcasts: Array<{ channel: string; payload: unknown }>;
 let logs: string[];
+let api: ApiServer;
 
 async function start(config: AppConfig, options: ApiServerOptions = {}): Promise<{ httpsPort: number; loopbackPort: number }> {
-  await startApiServers(config, {
+  await api.startApiServers(config, {
     ctx: master.ctx,
     dataDir: dataDirWithCertificate(),
     loopbackPort: 0,
@@ -77,12 +78,13 @@ async function start(config: AppConfig, options: ApiServerOptions = {}): Promise
     retryDelayMs: 20,
     ...options,
   });
-  await vi.waitFor(() => expect(getApiServerAddresses().httpsPort).not.toBeNull());
-  const { httpsPort, loopbackPort } = getApiServerAddresses();
+  await vi.waitFor(() => expect(api.getApiServerAddresses().httpsPort).not.toBeNull());
+  const { httpsPort, loopbackPort } = api.getApiServerAddresses();
   return { httpsPort: httpsPort!, loopbackPort: loopbackPort! };
 }
 
 beforeEach(() => {
+  api = createApiServer();
   master = createDevice(tempDir('api'), 'master', { ms: Date.now() });
   broadcasts = [];
   logs = [];
@@ -92,7 +94,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await stopApiServers();
+  await api.stopApiServers();
   clearBroadcastRegistry();
 });
 
@@ -324,10 +326,10 @@ describe('start-up', () => {
 
   it('tries three starts on a busy port, then gives up with the error code as its status', async () => {
     const busyPort = (blocker.address() as net.AddressInfo).port;
-    await startApiServers(masterConfig(), { ctx: master.ctx, dataDir: dataDirWithCertificate(), loopbackPort: 0, httpsPortOverride: busyPort, retryDelayMs: 10 });
+    await api.startApiServers(masterConfig(), { ctx: master.ctx, dataDir: dataDirWithCertificate(), loopbackPort: 0, httpsPortOverride: busyPort, retryDelayMs: 10 });
     await vi.waitFor(() => expect(logs.some((l) => l.includes('api_server_giving_up_after_retries'))).toBe(true));
     expect(logs.filter((l) => l.includes('https_server_error'))).toHaveLength(3);
-    expect(getApiServerStatus()).toEqual({ apiUp: false, message: 'EADDRINUSE' });
+    expect(api.getApiServerStatus()).toEqual({ apiUp: false, message: 'EADDRINUSE' });
     const announced = broadcasts.filter((b) => b.channel === 'IApiServerService.onApiServerStatusChanged');
     expect(announced.map((b) => b.payload)).toEqual([{ apiUp: false, message: 'EADDRINUSE' }]);
   });
@@ -336,12 +338,12 @@ describe('start-up', () => {
     const busyPort = (blocker.address() as net.AddressInfo).port;
     await start(masterConfig(), { loopbackPort: busyPort });
     expect(logs.filter((l) => l.includes(' WARN ') && l.includes(`browser_extension_port_in_use host=127.0.0.1 port=${busyPort}`))).toHaveLength(1);
-    expect(getApiServerStatus().apiUp).toBe(true);
+    expect(api.getApiServerStatus().apiUp).toBe(true);
   });
 
   it('announces the server once it listens', async () => {
     await start(masterConfig());
-    expect(getApiServerStatus()).toEqual({ apiUp: true, message: null });
+    expect(api.getApiServerStatus()).toEqual({ apiUp: true, message: null });
     expect(broadcasts.filter((b) => b.channel === 'IApiServerService.onApiServerStatusChanged').map((b) => b.payload)).toEqual([{ apiUp: true, message: null }]);
   });
 
@@ -349,8 +351,8 @@ describe('start-up', () => {
     ['master with port 0', { sync: { mode: 'master', server: { host: 'h', port: 0, key: 'k' } }, api: { enable: false } }],
     ['API on with port 70000, no master', { sync: { mode: 'none' }, api: { enable: true, server: { host: 'h', port: 70000, key: 'k' } } }],
   ])('starts neither server for %s', async (_name, config) => {
-    await startApiServers(config as AppConfig, { ctx: master.ctx, dataDir: dataDirWithCertificate(), loopbackPort: 0 });
-    expect(getApiServerAddresses()).toEqual({ httpsPort: null, loopbackPort: null });
+    await api.startApiServers(config as AppConfig, { ctx: master.ctx, dataDir: dataDirWithCertificate(), loopbackPort: 0 });
+    expect(api.getApiServerAddresses()).toEqual({ httpsPort: null, loopbackPort: null });
     expect(logs.some((l) => l.includes('api_server_no_endpoint_configured'))).toBe(true);
   });
 });

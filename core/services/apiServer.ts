@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { newId } from '../../shared/ids';
 import { blankItem, ItemList, ItemType, SyncMode, type AppConfig, type Item, type ServerEndpoint } from '../../shared/records';
-import { channelsOf } from '../../shared/services';
 import {
   commErrorEvent,
   successEvent,
@@ -18,7 +17,7 @@ import {
   type SyncData,
   type SyncStatusEvent,
 } from '../../shared/sync';
-import { broadcastToWindows } from '../broadcast';
+import { broadcastToWindows, type Broadcast } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo, logNotice, logWarn } from '../logger';
 import { ensureCertificate } from './certificateService';
@@ -118,8 +117,6 @@ function freshState(): ServerState {
   };
 }
 
-let state = freshState();
-
 // ---- pure parts ----
 
 function isValidPort(port: unknown): port is number {
@@ -189,34 +186,6 @@ export function addApiItem(request: ApiItemRequest, ctx: SyncContext): ApiItemRe
   const item = createInboxItemRecord(request, nowSeconds(ctx));
   ctx.repo.saveItems([item]);
   return { id: item.id, createdOn: item.created_on };
-}
-
-// ---- status ----
-
-export function getApiServerStatus(): ApiServerStatus {
-  return { ...state.status };
-}
-
-function notifyApiStatusIfChanged(): void {
-  if (state.lastAnnouncedUp === state.status.apiUp) return;
-  state.lastAnnouncedUp = state.status.apiUp;
-  broadcastToWindows(channelsOf('apiServerService').onApiServerStatusChanged, getApiServerStatus());
-}
-
-function announceSyncStatus(event: SyncStatusEvent): void {
-  broadcastToWindows(channelsOf('syncService').onSyncStatusChanged, event);
-}
-
-// ---- request gate ----
-
-export function tryBeginMasterRequest(): boolean {
-  if (state.masterBusy) return false;
-  state.masterBusy = true;
-  return true;
-}
-
-export function endMasterRequest(): void {
-  state.masterBusy = false;
 }
 
 // ---- servers ----
@@ -347,25 +316,33 @@ async function guardKey(request: FastifyRequest, reply: FastifyReply, settings: 
   }
 }
 
+/** What the HTTPS routes need from the server instance that runs them. */
+interface MasterServing {
+  /** False while another master request runs. */
+  tryBegin(): boolean;
+  end(): void;
+  announce(event: SyncStatusEvent): void;
+}
+
 /** Runs one of the master's handlers alone; a concurrent one is answered as busy at once. */
-async function gated(reply: FastifyReply, work: () => Promise<void>): Promise<FastifyReply> {
-  if (!tryBeginMasterRequest()) return reply.send({ success: false, busy: true });
+async function gated(reply: FastifyReply, serving: MasterServing, work: () => Promise<void>): Promise<FastifyReply> {
+  if (!serving.tryBegin()) return reply.send({ success: false, busy: true });
   try {
     await work();
     return reply;
   } finally {
-    endMasterRequest();
+    serving.end();
   }
 }
 
 // The HTTP framework loads only when a server starts, so a start-up without the API does not pay for it.
-let Fastify: typeof import('fastify').default;
+type FastifyFactory = typeof import('fastify').default;
 
-async function loadFramework(): Promise<void> {
-  Fastify ??= (await import('fastify')).default;
+async function loadFramework(): Promise<FastifyFactory> {
+  return (await import('fastify')).default;
 }
 
-function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
+function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serving: MasterServing): FastifyInstance {
   const app = Fastify({
     https: { key: settings.key, cert: settings.cert },
     bodyLimit: HTTPS_BODY_LIMIT,
@@ -394,17 +371,17 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
     }
     const data = parseSyncData(request.body);
     if (!data) return reply.code(400).send('');
-    return gated(reply, async () => {
+    return gated(reply, serving, async () => {
       try {
         const response = await handlers.sync(data);
         logDebug(TAG, 'api_serving endpoint=/sync');
         reply.send(response);
         logDebug(TAG, 'api_response_sent endpoint=/sync');
-        announceSyncStatus(successEvent(nowSeconds(ctx)));
+        serving.announce(successEvent(nowSeconds(ctx)));
       } catch (error) {
         logError(TAG, `sync_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
         reply.send({ success: false });
-        announceSyncStatus(commErrorEvent(`${SERVE_FAILED_TEXT.sync}: ${(error as Error)?.message ?? String(error)}`));
+        serving.announce(commErrorEvent(`${SERVE_FAILED_TEXT.sync}: ${(error as Error)?.message ?? String(error)}`));
       }
     });
   });
@@ -412,24 +389,24 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
   app.post('/push', async (request, reply) => {
     const payload = parseFullSyncPayload(request.body);
     if (!payload) return reply.code(400).send('');
-    return gated(reply, async () => {
+    return gated(reply, serving, async () => {
       try {
         await handlers.push(payload);
         reply.send({ success: true });
-        announceSyncStatus(successEvent(nowSeconds(ctx)));
+        serving.announce(successEvent(nowSeconds(ctx)));
       } catch (error) {
         logError(TAG, `push_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
         reply.send({ success: false });
-        announceSyncStatus(commErrorEvent(`${SERVE_FAILED_TEXT.push}: ${(error as Error)?.message ?? String(error)}`));
+        serving.announce(commErrorEvent(`${SERVE_FAILED_TEXT.push}: ${(error as Error)?.message ?? String(error)}`));
       }
     });
   });
 
   app.post('/pull', async (_request, reply) =>
-    gated(reply, async () => {
+    gated(reply, serving, async () => {
       try {
         reply.send(await handlers.pull());
-        announceSyncStatus(successEvent(nowSeconds(ctx)));
+        serving.announce(successEvent(nowSeconds(ctx)));
       } catch (error) {
         logError(TAG, `pull_request_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
         reply.code(500).send('');
@@ -441,7 +418,7 @@ function buildHttpsApp(settings: HttpsAppSettings): FastifyInstance {
   return app;
 }
 
-function buildLoopbackApp(ctx: SyncContext, port: () => number): FastifyInstance {
+function buildLoopbackApp(Fastify: FastifyFactory, ctx: SyncContext, port: () => number): FastifyInstance {
   const app = Fastify({ bodyLimit: LOOPBACK_BODY_LIMIT, logger: false, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } });
   app.addHook('onRequest', async (request, reply) => {
     // Only this machine's browser extensions (or tools that send no Origin) may add items; a web page may not.
@@ -456,129 +433,169 @@ function buildLoopbackApp(ctx: SyncContext, port: () => number): FastifyInstance
   return app;
 }
 
-async function startLoopback(ctx: SyncContext, requestedPort: number): Promise<void> {
-  let boundPort = requestedPort;
-  const app = buildLoopbackApp(ctx, () => boundPort);
-  const session = state;
-  try {
-    await app.listen({ host: '127.0.0.1', port: requestedPort });
-    if (state !== session) {
-      await app.close();
-      return;
-    }
-    const address = app.server.address();
-    if (address && typeof address === 'object') boundPort = address.port;
-    state.loopback = app;
-    logInfo(TAG, `browser_extension_api_listening host=127.0.0.1 port=${boundPort}`);
-  } catch (error) {
-    const code = errorCodeOf(error);
-    logInfo(TAG, `http_server_error port=${requestedPort} errorCode=${code ?? 'unknown'}`);
-    // The browser extension knows only this port, so another program holding it cuts the extension off.
-    if (code === 'EADDRINUSE') logNotice(TAG, `browser_extension_port_in_use host=127.0.0.1 port=${requestedPort}`);
-    await app.close().catch(() => undefined);
-  }
+export interface ApiServerDeps {
+  broadcast: Broadcast;
 }
 
-async function startHttpsOnce(settings: HttpsAppSettings, listenPort: number): Promise<void> {
-  const session = state;
-  session.httpsStarting = true;
-  let app: FastifyInstance | null = null;
-  const host = settings.endpoint.host || '0.0.0.0';
-  try {
-    app = buildHttpsApp(settings);
-    await app.listen({ host, port: listenPort });
-    // Stopped while it was starting: this server belongs to no one.
-    if (state !== session) {
-      await app.close();
+/** One API server: its listeners, its status and the one-at-a-time gate of master requests. */
+export function createApiServer(deps: ApiServerDeps = { broadcast: broadcastToWindows }) {
+  let state = freshState();
+  const serving: MasterServing = { tryBegin: tryBeginMasterRequest, end: endMasterRequest, announce: announceSyncStatus };
+
+  function getApiServerStatus(): ApiServerStatus {
+    return { ...state.status };
+  }
+
+  function notifyApiStatusIfChanged(): void {
+    if (state.lastAnnouncedUp === state.status.apiUp) return;
+    state.lastAnnouncedUp = state.status.apiUp;
+    deps.broadcast('apiServerService', 'onApiServerStatusChanged', getApiServerStatus());
+  }
+
+  function announceSyncStatus(event: SyncStatusEvent): void {
+    deps.broadcast('syncService', 'onSyncStatusChanged', event);
+  }
+
+  function tryBeginMasterRequest(): boolean {
+    if (state.masterBusy) return false;
+    state.masterBusy = true;
+    return true;
+  }
+
+  function endMasterRequest(): void {
+    state.masterBusy = false;
+  }
+
+  async function startLoopback(Fastify: FastifyFactory, ctx: SyncContext, requestedPort: number): Promise<void> {
+    let boundPort = requestedPort;
+    const app = buildLoopbackApp(Fastify, ctx, () => boundPort);
+    const session = state;
+    try {
+      await app.listen({ host: '127.0.0.1', port: requestedPort });
+      if (state !== session) {
+        await app.close();
+        return;
+      }
+      const address = app.server.address();
+      if (address && typeof address === 'object') boundPort = address.port;
+      state.loopback = app;
+      logInfo(TAG, `browser_extension_api_listening host=127.0.0.1 port=${boundPort}`);
+    } catch (error) {
+      const code = errorCodeOf(error);
+      logInfo(TAG, `http_server_error port=${requestedPort} errorCode=${code ?? 'unknown'}`);
+      // The browser extension knows only this port, so another program holding it cuts the extension off.
+      if (code === 'EADDRINUSE') logNotice(TAG, `browser_extension_port_in_use host=127.0.0.1 port=${requestedPort}`);
+      await app.close().catch(() => undefined);
+    }
+  }
+
+  async function startHttpsOnce(Fastify: FastifyFactory, settings: HttpsAppSettings, listenPort: number): Promise<void> {
+    const session = state;
+    session.httpsStarting = true;
+    let app: FastifyInstance | null = null;
+    const host = settings.endpoint.host || '0.0.0.0';
+    try {
+      app = buildHttpsApp(Fastify, settings, serving);
+      await app.listen({ host, port: listenPort });
+      // Stopped while it was starting: this server belongs to no one.
+      if (state !== session) {
+        await app.close();
+        return;
+      }
+      const address = app.server.address();
+      const boundPort = address && typeof address === 'object' ? address.port : listenPort;
+      state.https = app;
+      state.httpsListening = true;
+      state.failures = 0;
+      state.status = { apiUp: true, message: null };
+      logInfo(TAG, `api_listening host=${host} port=${boundPort}`);
+      logDebug(TAG, 'api_server_started');
+    } catch (error) {
+      if (app) await app.close().catch(() => undefined);
+      if (state !== session) return;
+      const code = errorCodeOf(error);
+      logInfo(TAG, `https_server_error port=${listenPort} errorCode=${code ?? 'unknown'}`);
+      state.failures += 1;
+      state.status = { apiUp: false, message: code ?? 'Server error' };
+    } finally {
+      session.httpsStarting = false;
+    }
+    if (state === session) notifyApiStatusIfChanged();
+  }
+
+  function scheduleTry(Fastify: FastifyFactory, settings: HttpsAppSettings, listenPort: number, retryDelayMs: number): void {
+    state.retryTimer = null;
+    if (!state.started) return;
+    logInfo(TAG, 'api_server_try_start');
+    if (state.failures >= MAX_STARTS) {
+      logInfo(TAG, 'api_server_giving_up_after_retries');
       return;
     }
-    const address = app.server.address();
-    const boundPort = address && typeof address === 'object' ? address.port : listenPort;
-    state.https = app;
-    state.httpsListening = true;
-    state.failures = 0;
-    state.status = { apiUp: true, message: null };
-    logInfo(TAG, `api_listening host=${host} port=${boundPort}`);
-    logDebug(TAG, 'api_server_started');
-  } catch (error) {
-    if (app) await app.close().catch(() => undefined);
-    if (state !== session) return;
-    const code = errorCodeOf(error);
-    logInfo(TAG, `https_server_error port=${listenPort} errorCode=${code ?? 'unknown'}`);
-    state.failures += 1;
-    state.status = { apiUp: false, message: code ?? 'Server error' };
-  } finally {
-    session.httpsStarting = false;
+    if (state.httpsListening) return;
+    if (!state.httpsStarting) void startHttpsOnce(Fastify, settings, listenPort);
+    state.retryTimer = setTimeout(() => scheduleTry(Fastify, settings, listenPort, retryDelayMs), retryDelayMs);
   }
-  if (state === session) notifyApiStatusIfChanged();
-}
 
-function scheduleTry(settings: HttpsAppSettings, listenPort: number, retryDelayMs: number): void {
-  state.retryTimer = null;
-  if (!state.started) return;
-  logInfo(TAG, 'api_server_try_start');
-  if (state.failures >= MAX_STARTS) {
-    logInfo(TAG, 'api_server_giving_up_after_retries');
-    return;
-  }
-  if (state.httpsListening) return;
-  if (!state.httpsStarting) void startHttpsOnce(settings, listenPort);
-  state.retryTimer = setTimeout(() => scheduleTry(settings, listenPort, retryDelayMs), retryDelayMs);
-}
-
-/** Starts the HTTPS server (with its retries) and the loopback endpoint; never rejects. */
-export async function startApiServers(config: AppConfig, options: ApiServerOptions = {}): Promise<void> {
-  if (state.started) return;
-  state.started = true;
-  try {
-    logDebug(TAG, 'api_server_starting');
-    await loadFramework();
-    const pair = ensureCertificate(options.dataDir);
-    const endpoint = selectApiEndpoint(config);
-    if (!endpoint) {
-      logDebug(TAG, 'api_server_no_endpoint_configured');
-      return;
+  /** Starts the HTTPS server (with its retries) and the loopback endpoint; never rejects. */
+  async function startApiServers(config: AppConfig, options: ApiServerOptions = {}): Promise<void> {
+    if (state.started) return;
+    state.started = true;
+    try {
+      logDebug(TAG, 'api_server_starting');
+      const Fastify = await loadFramework();
+      const pair = ensureCertificate(options.dataDir);
+      const endpoint = selectApiEndpoint(config);
+      if (!endpoint) {
+        logDebug(TAG, 'api_server_no_endpoint_configured');
+        return;
+      }
+      const ctx = options.ctx ?? storeSyncContext;
+      const handlers: MasterHandlers = {
+        sync: (data) => handleSyncRequest(data, ctx),
+        pull: () => handlePullRequest(ctx),
+        push: (payload) => handlePushRequest(payload, ctx),
+        ...options.handlers,
+      };
+      const settings: HttpsAppSettings = {
+        endpoint,
+        key: pair.key,
+        cert: pair.cert,
+        ctx,
+        handlers,
+        unauthorizedDelayMs: options.unauthorizedDelayMs ?? UNAUTHORIZED_DELAY_MS,
+        maxPendingUnauthorized: options.maxPendingUnauthorized ?? MAX_PENDING_UNAUTHORIZED,
+        maxHeldPerAddress: options.maxHeldPerAddress ?? MAX_HELD_PER_ADDRESS,
+      };
+      await startLoopback(Fastify, ctx, options.loopbackPort ?? BROWSER_EXTENSION_PORT);
+      scheduleTry(Fastify, settings, options.httpsPortOverride ?? endpoint.port, options.retryDelayMs ?? RETRY_DELAY_MS);
+    } catch (error) {
+      logError(TAG, `api_server_start_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
     }
-    const ctx = options.ctx ?? storeSyncContext;
-    const handlers: MasterHandlers = {
-      sync: (data) => handleSyncRequest(data, ctx),
-      pull: () => handlePullRequest(ctx),
-      push: (payload) => handlePushRequest(payload, ctx),
-      ...options.handlers,
+  }
+
+  /** The ports the servers listen on, when they do. */
+  function getApiServerAddresses(): { httpsPort: number | null; loopbackPort: number | null } {
+    const portOf = (app: FastifyInstance | null) => {
+      const address = app?.server.address();
+      return address && typeof address === 'object' ? address.port : null;
     };
-    const settings: HttpsAppSettings = {
-      endpoint,
-      key: pair.key,
-      cert: pair.cert,
-      ctx,
-      handlers,
-      unauthorizedDelayMs: options.unauthorizedDelayMs ?? UNAUTHORIZED_DELAY_MS,
-      maxPendingUnauthorized: options.maxPendingUnauthorized ?? MAX_PENDING_UNAUTHORIZED,
-      maxHeldPerAddress: options.maxHeldPerAddress ?? MAX_HELD_PER_ADDRESS,
-    };
-    await startLoopback(ctx, options.loopbackPort ?? BROWSER_EXTENSION_PORT);
-    scheduleTry(settings, options.httpsPortOverride ?? endpoint.port, options.retryDelayMs ?? RETRY_DELAY_MS);
-  } catch (error) {
-    logError(TAG, `api_server_start_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);
+    return { httpsPort: state.httpsListening ? portOf(state.https) : null, loopbackPort: portOf(state.loopback) };
   }
-}
 
-/** The ports the servers listen on, when they do. */
-export function getApiServerAddresses(): { httpsPort: number | null; loopbackPort: number | null } {
-  const portOf = (app: FastifyInstance | null) => {
-    const address = app?.server.address();
-    return address && typeof address === 'object' ? address.port : null;
+  async function stopApiServers(): Promise<void> {
+    const { https, loopback, retryTimer } = state;
+    if (retryTimer) clearTimeout(retryTimer);
+    state = freshState();
+    await Promise.all([https?.close(), loopback?.close()].map((p) => p?.catch(() => undefined)));
+  }
+
+  const handlers: ServiceHandlers<'apiServerService'> = {
+    getApiServerStatus: () => getApiServerStatus(),
   };
-  return { httpsPort: state.httpsListening ? portOf(state.https) : null, loopbackPort: portOf(state.loopback) };
+
+  return { startApiServers, stopApiServers, getApiServerStatus, getApiServerAddresses, handlers };
 }
 
-export async function stopApiServers(): Promise<void> {
-  const { https, loopback, retryTimer } = state;
-  if (retryTimer) clearTimeout(retryTimer);
-  state = freshState();
-  await Promise.all([https?.close(), loopback?.close()].map((p) => p?.catch(() => undefined)));
-}
+export type ApiServer = ReturnType<typeof createApiServer>;
 
-export const apiServerHandlers: ServiceHandlers<'apiServerService'> = {
-  getApiServerStatus: () => getApiServerStatus(),
-};
+export const apiServer = createApiServer();

@@ -7,7 +7,7 @@ import { startTestProxy } from '../../devservers/connectProxy';
 import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
 import * as repository from '../store/repositoryService';
 import { httpRequest } from '../native/orvoHttp';
-import { configureOrvoSession, resetOrvoSessionForTests, signUp } from '../native/orvoSession';
+import { createOrvoSession, type OrvoSession } from '../native/orvoSession';
 import {
   buildSyncEnvelope,
   cloudEndpoints,
@@ -15,8 +15,8 @@ import {
   cloudPush,
   cloudSyncOrPair,
   createCloudSyncClient,
+  createHeldPassphrase,
   postSyncRequest,
-  setEncryptionKey,
   type CloudContext,
   type CloudTransportSettings,
 } from './cloudSyncClient';
@@ -24,10 +24,11 @@ import { encryptText, generateKey, keyDigest } from './syncEncryption';
 import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage } from './syncService';
 import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, tempDir, type Device, type SimClock } from './sync.testkit';
 
+// The account session a test signs in to; the core's own one otherwise.
+const orvo = vi.hoisted(() => ({ session: null as OrvoSession | null }));
 vi.mock('../native/nativeCore', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../native/nativeCore')>();
-  const session = await import('../native/orvoSession');
-  return { ...actual, getAuthDetails: () => session.getAuthDetails() };
+  return { ...actual, getAuthDetails: () => (orvo.session ?? actual).getAuthDetails() };
 });
 
 const PASSPHRASE = generateKey();
@@ -330,13 +331,15 @@ describe('pull and push', () => {
   });
 
   it('tells the page to reload after a cloud pull, before the status event', async () => {
-    configureOrvoSession({ storageDir: tempDir('cloud-session'), baseUrl: service.url, strictSsl: true });
-    await signUp('reload@example.org', 'pw-123456', 'Laptop');
+    orvo.session = createOrvoSession();
+    orvo.session.configure({ storageDir: tempDir('cloud-session'), baseUrl: service.url, strictSsl: true });
+    await orvo.session.signUp('reload@example.org', 'pw-123456', 'Laptop');
     service.verifyEmail('reload@example.org');
     const a = cloudDevice();
-    setEncryptionKey(PASSPHRASE);
+    const passphrase = createHeldPassphrase(async () => null);
+    passphrase.set(PASSPHRASE);
     const config = { sync: { mode: 'cloud' } } as never;
-    const sync = createSyncService({ ...defaultSyncServiceDeps(), cloud: createCloudSyncClient(a.ctx), readConfig: () => config });
+    const sync = createSyncService({ ...defaultSyncServiceDeps(), cloud: createCloudSyncClient(a.ctx, passphrase), passphrase, readConfig: () => config });
     const sent: Array<{ channel: string; payload: unknown }> = [];
     registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push({ channel, payload }) });
     try {
@@ -347,8 +350,7 @@ describe('pull and push', () => {
       expect(sent[1]!.payload).toMatchObject({ type: SyncStatusType.Success, cloudSyncActive: true });
     } finally {
       clearBroadcastRegistry();
-      setEncryptionKey(null);
-      resetOrvoSessionForTests();
+      orvo.session = null;
     }
   });
 });

@@ -383,23 +383,31 @@ export async function cloudPush(token: string, passphrase: string, force: boolea
 
 // ---- what the sync service calls ----
 
-let heldPassphrase: string | null = null;
-
-/** Replaces the passphrase held in memory. */
-export function setEncryptionKey(text: unknown): void {
-  heldPassphrase = typeof text === 'string' && text.trim() !== '' ? normalizePassphrase(text) : null;
+/** The sync passphrase held in memory, normalised. */
+export interface HeldPassphrase {
+  get(): string | null;
+  /** Replaces it; an empty or missing text forgets it. */
+  set(text: unknown): void;
+  /** At the sync service's start: hold the stored passphrase when there is one. */
+  loadStored(): Promise<void>;
 }
 
-export function hasPassphrase(): boolean {
-  return heldPassphrase !== null;
+export function createHeldPassphrase(readStored: () => Promise<string | null> = readEncryptionKey): HeldPassphrase {
+  let held: string | null = null;
+  return {
+    get: () => held,
+    set(text) {
+      held = typeof text === 'string' && text.trim() !== '' ? normalizePassphrase(text) : null;
+    },
+    async loadStored() {
+      const stored = await readStored().catch(() => null);
+      if (stored) held = normalizePassphrase(stored);
+      else logDebug('syncService', 'sync_encryption_key_not_found');
+    },
+  };
 }
 
-/** At the sync service's start: hold the stored passphrase when there is one. */
-export async function loadStoredEncryptionKey(): Promise<void> {
-  const stored = await readEncryptionKey().catch(() => null);
-  if (stored) heldPassphrase = normalizePassphrase(stored);
-  else logDebug('syncService', 'sync_encryption_key_not_found');
-}
+export const heldPassphrase = createHeldPassphrase();
 
 async function withJwt(call: (token: string) => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> {
   const token = (await getAuthDetails())?.jwtBase64;
@@ -407,12 +415,13 @@ async function withJwt(call: (token: string) => Promise<SyncStatusEvent>): Promi
   return call(token);
 }
 
-export function createCloudSyncClient(ctx: CloudContext = defaultCloudContext()): CloudSyncClient {
+export function createCloudSyncClient(ctx: CloudContext = defaultCloudContext(), passphrase: HeldPassphrase = heldPassphrase): CloudSyncClient {
+  const held = () => passphrase.get() ?? '';
   return {
-    isCloudSyncActive: async (config) => config.sync?.mode === SyncMode.Cloud && heldPassphrase !== null && (await getAuthDetails()) !== null,
-    hasPassphrase,
-    syncOrPair: (pairing) => withJwt((token) => cloudSyncOrPair(token, heldPassphrase ?? '', pairing, ctx)),
-    pull: (clean) => withJwt((token) => cloudPull(token, heldPassphrase ?? '', clean, ctx)),
-    push: (force) => withJwt((token) => cloudPush(token, heldPassphrase ?? '', force, ctx)),
+    isCloudSyncActive: async (config) => config.sync?.mode === SyncMode.Cloud && passphrase.get() !== null && (await getAuthDetails()) !== null,
+    hasPassphrase: () => passphrase.get() !== null,
+    syncOrPair: (pairing) => withJwt((token) => cloudSyncOrPair(token, held(), pairing, ctx)),
+    pull: (clean) => withJwt((token) => cloudPull(token, held(), clean, ctx)),
+    push: (force) => withJwt((token) => cloudPush(token, held(), force, ctx)),
   };
 }

@@ -4,14 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setLogWriter } from '../logger';
-import { resetCommandLineOptionsForTests } from '../options';
+import { getDataDir } from '../options';
 import { deleteEncryptionKey, readEncryptionKey, writeEncryptionKey } from './accountCredentialsService';
 import { FALLBACK_FILE, getCredentialStore } from './credentialStore';
 
-const dataDir = process.argv[2]!;
+const dataDir = getDataDir();
 const lines: string[] = [];
 setLogWriter((line) => lines.push(line));
-resetCommandLineOptionsForTests(['--dataDir', dataDir]);
 
 const legacyFile = path.join(dataDir, 'encryption-key');
 const fallbackFile = path.join(dataDir, FALLBACK_FILE);

@@ -37,7 +37,7 @@ function runFixture(command: string, args: string[], env: NodeJS.ProcessEnv): Ro
   return JSON.parse(last) as RoundTrip;
 }
 
-const nodeArgs = (dataDir: string) => ['--import', 'tsx', FIXTURE, dataDir];
+const nodeArgs = (dataDir: string) => ['--import', 'tsx', FIXTURE, '--dataDir', dataDir];
 
 describe('credential store', () => {
   it('falls back to a private file, with a warning, where no secret service answers', () => {

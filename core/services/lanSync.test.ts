@@ -8,7 +8,7 @@ import { ITEM_SYNCED_FIELDS, type AppConfig, type Item } from '../../shared/reco
 import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { clearBroadcastRegistry } from '../broadcast';
 import { startThrottledProxy } from '../../devservers/throttledProxy';
-import { getApiServerAddresses, startApiServers, stopApiServers, type ApiServerOptions } from './apiServer';
+import { createApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
 import { generateSelfSignedCertificate } from './certificateService';
 import {
   PIN_MISMATCH_MESSAGE,
@@ -58,13 +58,14 @@ let dir: string;
 let clock: SimClock;
 let master: Device;
 let port: number;
+let api: ApiServer;
 const pins = new Map<Device, MasterPinStore>();
 
 async function startMaster(options: ApiServerOptions = {}, dataDir = dataDirWithCertificate()): Promise<void> {
   const config = { sync: { mode: 'master', server: { host: '127.0.0.1', port: 11111, key: KEY } }, api: { enable: false } } as AppConfig;
-  await startApiServers(config, { ctx: master.ctx, dataDir, loopbackPort: 0, httpsPortOverride: 0, unauthorizedDelayMs: 10, ...options });
-  await vi.waitFor(() => expect(getApiServerAddresses().httpsPort).not.toBeNull());
-  port = getApiServerAddresses().httpsPort!;
+  await api.startApiServers(config, { ctx: master.ctx, dataDir, loopbackPort: 0, httpsPortOverride: 0, unauthorizedDelayMs: 10, ...options });
+  await vi.waitFor(() => expect(api.getApiServerAddresses().httpsPort).not.toBeNull());
+  port = api.getApiServerAddresses().httpsPort!;
 }
 
 function settings(overrides: Partial<NonNullable<LanSyncSettings['server']>> = {}): LanSyncSettings {
@@ -138,6 +139,7 @@ function recordWrites(device: Device): SyncBulkWrite[] {
 }
 
 beforeEach(async () => {
+  api = createApiServer();
   dir = tempDir('lan');
   clock = { ms: 1_800_000_000_000 };
   pins.clear();
@@ -146,7 +148,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await stopApiServers();
+  await api.stopApiServers();
   clearBroadcastRegistry();
 });
 
@@ -198,7 +200,7 @@ describe('two devices', () => {
     const item = createItemOn(client, { title: 'before' });
     await sync(client);
     later();
-    await stopApiServers();
+    await api.stopApiServers();
     let editDuringSync = true;
     await startMaster({
       handlers: {
@@ -263,7 +265,7 @@ describe('a busy master', () => {
     ['push', (d: Device) => localPush(settings(), optionsFor(d))],
     ['pull', (d: Device) => localPull(settings(), optionsFor(d))],
   ])('answers a %s as busy; nothing is written and no sync is recorded', async (_name, run) => {
-    await stopApiServers();
+    await api.stopApiServers();
     let release: () => void = () => undefined;
     let entered: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -294,7 +296,7 @@ describe('a busy master', () => {
     const created = clients.map((client, i) => createItemOn(client, { title: `from ${i}` }));
     let active = 0;
     let maxActive = 0;
-    await stopApiServers();
+    await api.stopApiServers();
     await startMaster({
       handlers: {
         sync: async (data) => {
@@ -578,7 +580,7 @@ describe('certificate pin', () => {
     const client = createDevice(dir, 'client', clock);
     expect((await sync(client)).type).toBe(SyncStatusType.Success);
     const samePort = port;
-    await stopApiServers();
+    await api.stopApiServers();
     const otherDir = tempDir('other-cert');
     const pair = generateSelfSignedCertificate();
     fs.writeFileSync(path.join(otherDir, 'key.pem'), pair.key);
@@ -600,7 +602,7 @@ describe('faults', () => {
     const lastSync = client.ctx.repo.getLastSyncTimestamp();
     later();
     const item = createItemOn(client, { title: 'mine' });
-    await stopApiServers();
+    await api.stopApiServers();
     let dies = true;
     await startMaster({
       handlers: {
@@ -616,7 +618,7 @@ describe('faults', () => {
     });
     await expect(sync(client)).rejects.toThrow(/timeout/);
     expect(client.ctx.repo.getLastSyncTimestamp()).toBe(lastSync);
-    await stopApiServers();
+    await api.stopApiServers();
     await startMaster();
     later();
     editItemOn(master, item.sync_id!, { note: 'from master' });
@@ -711,7 +713,7 @@ describe('faults across processes', () => {
 
 describe('the master reply', () => {
   it('is refused when it is not a valid result', async () => {
-    await stopApiServers();
+    await api.stopApiServers();
     await startMaster({ handlers: { sync: () => ({ success: true, items: 'nope' }) as never } });
     const client = createDevice(dir, 'client', clock);
     const data = { last_sync_ts: null, time_delta_ms: 0, changes: { items: [], tags: [], deletions: [] } };

@@ -4,8 +4,7 @@
 // clock until the user resumes.
 import { newId } from '../../shared/ids';
 import type { ClockRecoveryInfo, Deletion, DryRunSummary, Item, SchedulerState } from '../../shared/records';
-import { channelsOf } from '../../shared/services';
-import { broadcastToWindows } from '../broadcast';
+import { broadcastToWindows, type Broadcast } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
 import {
@@ -29,7 +28,6 @@ export const ANNOUNCE_DELAY_MS = 1_000;
 /** 60 days: a longer gap since the last run means the clock is not to be trusted. */
 export const RECOVERY_THRESHOLD_SECONDS = 5_184_000;
 
-const channels = channelsOf('schedulerService');
 
 /** The repository calls the scheduler makes. */
 export interface SchedulerStore {
@@ -47,7 +45,7 @@ export interface SchedulerStore {
 
 export interface SchedulerDependencies {
   store: SchedulerStore;
-  broadcast(channel: string, payload: unknown): void;
+  broadcast: Broadcast;
   systemNowMs(): number;
   newId(): string;
 }
@@ -114,7 +112,7 @@ export function createSchedulerService(deps: SchedulerDependencies): SchedulerSe
   }
 
   function broadcastState(): void {
-    deps.broadcast(channels.onSchedulerStateChanged, state());
+    deps.broadcast('schedulerService', 'onSchedulerStateChanged', state());
   }
 
   function computeResult(at: SchedulerClock): SchedulerResult {
@@ -162,7 +160,7 @@ export function createSchedulerService(deps: SchedulerDependencies): SchedulerSe
         startDateFormatted: utcDate(last),
         endDateFormatted: utcDate(today),
       };
-      deps.broadcast(channels.onClockRecovery, info);
+      deps.broadcast('schedulerService', 'onClockRecovery', info);
       return;
     }
     if (clockRecoveryActive) {
@@ -255,7 +253,7 @@ export function createSchedulerService(deps: SchedulerDependencies): SchedulerSe
     }
     try {
       logDebug(TAG, 'scheduler_loop_tick requesting_sync');
-      deps.broadcast(channels.onSchedulerWillRun, {});
+      deps.broadcast('schedulerService', 'onSchedulerWillRun', {});
     } catch (error) {
       logInfo(TAG, `scheduler_iteration_error error=${errorText(error)}`);
     }

@@ -9,7 +9,7 @@
 import type { AppConfig } from '../../shared/records';
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from '../store/database';
-import { getApiServerAddresses, startApiServers } from './apiServer';
+import { createApiServer } from './apiServer';
 import { memoryMasterPinStore, runLocalSync } from './lanSyncClient';
 import { handleSyncRequest } from './masterMerge';
 import { memoryClientClock } from './syncClock';
@@ -36,9 +36,10 @@ async function serve(dataDir: string, port: number, key: string, dieAfterCommit:
         },
       }
     : {};
-  await startApiServers(config, { ctx: storeSyncContext, dataDir, loopbackPort: 0, httpsPortOverride: port, handlers });
+  const api = createApiServer();
+  await api.startApiServers(config, { ctx: storeSyncContext, dataDir, loopbackPort: 0, httpsPortOverride: port, handlers });
   const timer = setInterval(() => {
-    const { httpsPort } = getApiServerAddresses();
+    const { httpsPort } = api.getApiServerAddresses();
     if (httpsPort === null) return;
     clearInterval(timer);
     process.stdout.write(`LISTENING ${httpsPort}\n`);

@@ -3,6 +3,7 @@
 // field sync reads must have its type, and ids must be 32 hexadecimal digits.
 import { z } from 'zod';
 
+import { EntityType, ItemList, ItemType, TagType } from '../../shared/records';
 import type { FullSyncPayload, MasterSyncResponse, ServerTimeResponse, SyncData } from '../../shared/sync';
 import { compileCheck } from '../schemaCheck';
 import { syncedItemFields, syncedTagFields } from './syncChanges';
@@ -23,7 +24,7 @@ const stamps = (fields: readonly string[]) => Object.fromEntries(fields.map((fie
 export const tagSchema = z.looseObject({
   id: hexId,
   title: z.string().optional(),
-  type: z.enum(['l', 'a', 'c']).optional(),
+  type: z.enum(TagType).optional(),
   color: optionalNumber,
   created_on: stamp,
   changed_ts: stamp,
@@ -38,8 +39,8 @@ export const itemSchema = z.looseObject({
   sync_id: z.string().max(255).nullable().optional(),
   title: z.string().optional(),
   note: z.string().nullable().optional(),
-  type: z.enum(['a', 'p', 'l', 'n']).optional(),
-  list: z.enum(['i', 'a', 'm', 's', 'w', 'd', 'r']).optional(),
+  type: z.enum(ItemType).optional(),
+  list: z.enum(ItemList).optional(),
   created_on: stamp,
   completed_on: optionalNumber,
   is_focused: flag.nullable().optional(),
@@ -68,7 +69,7 @@ export const itemSchema = z.looseObject({
 export const deletionSchema = z.looseObject({
   sync_id: z.string().min(1).max(255),
   ts: z.number(),
-  entity_type: z.enum(['i', 't']),
+  entity_type: z.enum(EntityType),
 });
 
 const records = {

@@ -3,7 +3,6 @@
 // reports every outcome as a status event.
 import { powerMonitor } from '../../platform/index';
 import { SyncMode, type AppConfig } from '../../shared/records';
-import { channelsOf } from '../../shared/services';
 import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { onAppConfigSaved, readAppConfig } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
@@ -11,7 +10,7 @@ import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
 import { buildAppOptions, getDataDir } from '../options';
-import { setEncryptionKey } from './cloudSyncClient';
+import { heldPassphrase, type HeldPassphrase } from './cloudSyncClient';
 import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
 import { markClockEpoch } from './syncClock';
@@ -40,6 +39,8 @@ export interface SyncServiceDeps {
   readConfig(): AppConfig;
   lan: LanSyncRunner;
   cloud: CloudSyncClient | null;
+  /** Where the page's `setEncryptionKey` puts the passphrase. */
+  passphrase: Pick<HeldPassphrase, 'set'>;
   nowMs(): number;
 }
 
@@ -55,7 +56,7 @@ function defaultLanRunner(): LanSyncRunner {
 }
 
 export function defaultSyncServiceDeps(): SyncServiceDeps {
-  return { readConfig: readAppConfig, lan: defaultLanRunner(), cloud: null, nowMs: () => Date.now() };
+  return { readConfig: readAppConfig, lan: defaultLanRunner(), cloud: null, passphrase: heldPassphrase, nowMs: () => Date.now() };
 }
 
 interface ServiceState {
@@ -102,11 +103,11 @@ export function toFriendlyErrorMessage(text: string | null | undefined): string 
 }
 
 export function broadcastSyncStatus(event: SyncStatusEvent, cloud: boolean): void {
-  broadcastToWindows(channelsOf('syncService').onSyncStatusChanged, { ...event, cloudSyncActive: cloud });
+  broadcastToWindows('syncService', 'onSyncStatusChanged', { ...event, cloudSyncActive: cloud });
 }
 
 export function broadcastReloadRequired(): void {
-  broadcastToWindows(channelsOf('syncService').onReloadRequired);
+  broadcastToWindows('syncService', 'onReloadRequired');
 }
 
 function errorMessage(error: unknown): string {
@@ -400,7 +401,7 @@ export function createSyncService(deps: SyncServiceDeps) {
     lockBeforeDnd: () => lockBeforeDnd(),
     unlockAfterDnd: () => unlockAfterDnd(),
     requestSyncUpdate: () => requestSyncUpdate(),
-    setEncryptionKey: (text: unknown) => setEncryptionKey(text),
+    setEncryptionKey: (text: unknown) => deps.passphrase.set(text),
     generateKey: () => generateKey(),
     isPassphraseValid: (text: unknown) => isPassphraseValid(text),
     keyDigest: (text: string) => keyDigest(text),

@@ -2,8 +2,7 @@
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
 import { EntityType, type BulkPersistRequest, type Deletion, type FullDbState, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
-import { channelsOf } from '../../shared/services';
-import { broadcastToWindows } from '../broadcast';
+import { broadcastToWindows, eventChannel, type EventArgs, type ServiceEvent } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
 import { getDatabase } from './database';
@@ -14,7 +13,6 @@ import { idListStatement, statementsFor, type IdListQuery, type PreparedStatemen
 
 const TAG = 'repositoryService';
 const CHUNK_SIZE = 500;
-const events = channelsOf('repositoryService');
 
 function statements(): PreparedStatements {
   return statementsFor(getDatabase());
@@ -24,12 +22,12 @@ function inTransaction<T>(work: () => T): T {
   return getDatabase().transaction(work)();
 }
 
-function emit(channel: string, payload: unknown): void {
+function emit<E extends ServiceEvent<'repositoryService'>>(event: E, ...payload: EventArgs<'repositoryService', E>): void {
   try {
-    broadcastToWindows(channel, payload);
+    broadcastToWindows('repositoryService', event, ...payload);
   } catch (error) {
     // The write has committed; a window that cannot take the event must not turn it into a failure.
-    logError(TAG, `event_send_failed channel=${channel} error=${error instanceof Error ? error.message : String(error)}`);
+    logError(TAG, `event_send_failed channel=${eventChannel('repositoryService', event)} error=${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -413,7 +411,7 @@ export function saveItems(items: readonly Item[]): void {
     writeItemsWithTagLinks(s, prepared);
   });
   markSchedulerDirty(items);
-  emit(events.onItemsSaved, { itemIds: items.map((item) => item.id) });
+  emit('onItemsSaved', { itemIds: items.map((item) => item.id) });
 }
 
 export function removeItems(items: readonly Item[]): Deletion[] {
@@ -432,7 +430,7 @@ export function removeItems(items: readonly Item[]): Deletion[] {
       return { sync_id: target.syncId, sync_id_string: target.syncId, ts, entity_type: EntityType.Item };
     }),
   );
-  emit(events.onItemsRemoved, { itemIds: list.map((item) => item.id), deletions });
+  emit('onItemsRemoved', { itemIds: list.map((item) => item.id), deletions });
   return deletions;
 }
 
@@ -440,7 +438,7 @@ export function saveTag(tag: Tag): void {
   const prepared = prepareTags([tag]);
   const s = statements();
   inTransaction(() => writeTags(s, prepared));
-  emit(events.onTagSaved, { tagIds: [tag.id] });
+  emit('onTagSaved', { tagIds: [tag.id] });
 }
 
 function removeTagsByIds(ids: readonly string[]): Deletion[] {
@@ -454,7 +452,7 @@ function removeTagsByIds(ids: readonly string[]): Deletion[] {
       return { sync_id: id, sync_id_string: id, ts, entity_type: EntityType.Tag };
     }),
   );
-  emit(events.onTagsRemoved, { tagIds: [...ids], deletions });
+  emit('onTagsRemoved', { tagIds: [...ids], deletions });
   return deletions;
 }
 
@@ -514,11 +512,11 @@ export function bulkPersist(request: BulkPersistRequest): void {
   const itemsToDelete = listOf(request.itemsToDelete);
   const deletionsToAdd = listOf(request.deletionsToAdd);
   markSchedulerDirty(items);
-  if (tags.length > 0) emit(events.onTagSaved, { tagIds: tags.map((tag) => tag.id) });
-  if (items.length > 0) emit(events.onItemsSaved, { itemIds: items.map((item) => item.id) });
-  if (tagsToDelete.length > 0) emit(events.onTagsRemoved, { tagIds: tagsToDelete.map((tag) => tag.id), deletions: [] });
+  if (tags.length > 0) emit('onTagSaved', { tagIds: tags.map((tag) => tag.id) });
+  if (items.length > 0) emit('onItemsSaved', { itemIds: items.map((item) => item.id) });
+  if (tagsToDelete.length > 0) emit('onTagsRemoved', { tagIds: tagsToDelete.map((tag) => tag.id), deletions: [] });
   if (itemsToDelete.length > 0 || deletionsToAdd.length > 0) {
-    emit(events.onItemsRemoved, { itemIds: itemsToDelete.map((item) => item.id), deletions: [...deletionsToAdd] });
+    emit('onItemsRemoved', { itemIds: itemsToDelete.map((item) => item.id), deletions: [...deletionsToAdd] });
   }
   logDebug(TAG, 'bulk_persist_completed');
 }

@@ -1,5 +1,6 @@
 // The repository's prepared statements: made once per connection, dropped when it closes.
 import type Database from 'better-sqlite3';
+import { ItemList } from '../../shared/records';
 import { logDebug } from '../logger';
 import { DELETION_SELECT, DELETIONS_AS_JSON, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
 
@@ -11,7 +12,7 @@ const ITEM_ORDER = 'ORDER BY i.title, i.id';
 const LINK_ORDER = 'ORDER BY t.title';
 
 /** Scheduler candidates; an empty text or empty blob does not count as a value. */
-export const SCHEDULER_ITEM_FILTER = `(i.list = 's' AND i.completed_on IS NULL AND (length(i.schedule) > 0 OR i.start_date IS NOT NULL))
+export const SCHEDULER_ITEM_FILTER = `(i.list = '${ItemList.Scheduled}' AND i.completed_on IS NULL AND (length(i.schedule) > 0 OR i.start_date IS NOT NULL))
   OR length(i.recurrent_task_id) > 0
   OR (i.due_date IS NOT NULL AND i.is_focused = 0)`;
 

@@ -1,7 +1,7 @@
-import { createApp } from 'vue';
+import './app/noEval';
+import './styles/theme.css';
 import App from './App.vue';
-import { getIpcApi } from './ipcApi';
+import { startPage } from './app/startup';
 
-const ipcApi = getIpcApi();
-createApp(App).mount('#app');
-void ipcApi.windowService.signalRendererReady();
+// A failed start is left to the unhandled-rejection hook, which reports it.
+void startPage(window, App);

@@ -73,7 +73,9 @@ describe('cloud sync between two processes', () => {
     expect(arrived).toMatchObject({ title: 'Water the plants', note: 'twice a week' });
 
     const stored = service.account(email)!;
-    expect(stored.items.map((i) => i.title)).toEqual([expect.stringMatching(/^1\./)]);
+    // The first run's tutorial travels too: every title is ciphertext.
+    expect(stored.items.length).toBeGreaterThan(0);
+    expect(stored.items.filter((i) => !/^1\./.test(i.title))).toEqual([]);
     expect(JSON.stringify(stored)).not.toContain('Water the plants');
     expect(JSON.stringify(stored)).not.toContain('twice a week');
 

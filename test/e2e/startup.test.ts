@@ -49,10 +49,12 @@ describe('core start-up', () => {
 
     const options = await page.evaluate(() => (globalThis as any).ipcApi.windowService.getAppOptions());
     expect(options).toMatchObject({ dataDir, isDev: false, pollingInterval: 1 });
-    expect(await page.locator('.data-dir').textContent()).toContain(dataDir);
+    await page.locator('.view-title').waitFor();
 
+    // The first run fills the store with the tutorial.
     const state = await page.evaluate(() => (globalThis as any).ipcApi.repositoryService.getFullDbState());
-    expect(state).toMatchObject({ items: [], tags: [], deletions: [] });
+    expect(state.items.length).toBeGreaterThan(0);
+    expect(state.deletions).toEqual([]);
 
     // A failing handler rejects the page's call and leaves a crash entry naming the channel.
     const failure = await page.evaluate(() =>

@@ -266,6 +266,8 @@ describe('windows end to end', () => {
       link.href = 'mailto:ann@example.com';
       link.textContent = 'mail';
       link.id = 'mail-link';
+      // Above the page's own layout, which fills the window.
+      link.style.cssText = 'position: fixed; left: 4px; top: 4px; z-index: 100000';
       doc.body.append(link);
     });
     await main.click('#mail-link');

@@ -37,7 +37,8 @@ export interface PageEvents {
   EnterKey: undefined;
   /** The item's id; none from the create dialog. */
   EditorStarted: string | undefined;
-  EditorClosedEvent: undefined;
+  /** The item whose editor closed, when the sender knows it. */
+  EditorClosedEvent: string | undefined;
   EditorOpenRequestedEvent: undefined;
   EditorSaveRequestedEvent: undefined;
   BulkEditorOpened: undefined;

@@ -1,5 +1,12 @@
 // The page's clock: the system time, or an override set from the diagnostics settings.
 import { addDays, startOfDay } from 'date-fns';
+import { shallowRef } from 'vue';
+
+/**
+ * Raised when the page's day may have changed: at local midnight and whenever the clock is
+ * moved. What depends on "today" (due labels, Scheduled groups, due counts) reads it.
+ */
+export const dayVersion = shallowRef(0);
 
 export class Clock {
   static readonly current = new Clock();
@@ -9,10 +16,12 @@ export class Clock {
   /** Override the clock to this instant (milliseconds). */
   set(ms: number): void {
     this.timeOverride = new Date(ms);
+    dayVersion.value++;
   }
 
   reset(): void {
     this.timeOverride = undefined;
+    dayVersion.value++;
   }
 
   dateNow(): Date {
@@ -52,4 +61,30 @@ export function startOfToday(): number {
 
 export function startOfTomorrow(): number {
   return startOfDayPlus(1);
+}
+
+/** Raises `dayVersion` at every local midnight of the page clock; returns the stop function. */
+export function watchLocalMidnight(
+  timers: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void } = {
+    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+): () => void {
+  let handle: unknown;
+  const arm = () => {
+    // A minute's check at most, so a clock moved by the diagnostics tab is caught soon as well.
+    const untilMidnight = startOfTomorrow() * 1000 - nowMs();
+    handle = timers.setTimeout(tick, Math.max(1000, Math.min(untilMidnight + 50, 60_000)));
+  };
+  let day = startOfToday();
+  const tick = () => {
+    const today = startOfToday();
+    if (today !== day) {
+      day = today;
+      dayVersion.value++;
+    }
+    arm();
+  };
+  arm();
+  return () => timers.clearTimeout(handle);
 }

@@ -161,11 +161,14 @@ export class RepositoryClient {
     );
   }
 
-  removeItems(items: Item[], callback?: (deletions: Deletion[]) => void): Promise<void> {
+  removeItems(items: Item[], callback?: (deletions: Deletion[]) => void, failed?: () => void): Promise<void> {
     const payload = items.map((item) => toCoreItem(item));
     return call(() => this.api.removeItems(payload)).then(
       (result) => callback?.(result as Deletion[]),
-      (error) => void logFailure('remove_items_failed', error),
+      (error) => {
+        logFailure('remove_items_failed', error);
+        failed?.();
+      },
     );
   }
 

@@ -41,9 +41,10 @@ export function itemToMarkdown(item: Item, parent: Item | null | undefined = ite
   return text;
 }
 
-export function groupToMarkdown(group: MarkdownGroup): string {
+/** `parentOf` resolves each item's parent (by default its `parent_ref`). */
+export function groupToMarkdown(group: MarkdownGroup, parentOf: (item: Item) => Item | null | undefined = (item) => item.parent_ref): string {
   if (group.items.length === 0) return '';
   let text = `## ${group.group}\n`;
-  for (const item of group.items) text += `${itemToMarkdown(item)}\n`;
+  for (const item of group.items) text += `${itemToMarkdown(item, parentOf(item))}\n`;
   return `${text}\n`;
 }

@@ -5,29 +5,29 @@ export interface InlineCommandOptions {
   newProjectsAreSequential?: boolean;
 }
 
-export interface InlineCommandMatch<State = unknown> {
+export interface InlineCommandMatch<State = unknown, Context = void> {
   /** Where the command's text begins in the title. */
   index: number;
   value: unknown;
-  apply(state: State): void;
+  apply(state: State, context: Context): void;
 }
 
 /** One entry of the inline command table. */
-export interface InlineCommand<State = unknown> {
-  match(title: string, options: InlineCommandOptions): InlineCommandMatch<State> | null | undefined;
+export interface InlineCommand<State = unknown, Context = void> {
+  match(title: string, options: InlineCommandOptions): InlineCommandMatch<State, Context> | null | undefined;
 }
 
-export interface ParsedTitle<State = unknown> {
+export interface ParsedTitle<State = unknown, Context = void> {
   cleanTitle: string;
-  commands: InlineCommandMatch<State>[];
+  commands: InlineCommandMatch<State, Context>[];
 }
 
-export function parseInlineCommands<State>(
+export function parseInlineCommands<State, Context = void>(
   title: string,
   options: InlineCommandOptions,
-  table: readonly InlineCommand<State>[],
-): ParsedTitle<State> {
-  const commands: InlineCommandMatch<State>[] = [];
+  table: readonly InlineCommand<State, Context>[],
+): ParsedTitle<State, Context> {
+  const commands: InlineCommandMatch<State, Context>[] = [];
   for (const command of table) {
     const match = command.match(title, options);
     if (match) commands.push(match);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseInlineCommands, type InlineCommand } from './inlineCommands';
-import { serializeNoteLines, shortenLink, uniqueByTitle } from './text';
+import { parseNoteLines, serializeNoteLines, shortenLink, uniqueByTitle } from './text';
 
 describe('shortenLink', () => {
   const piece = (n: number) => 'x'.repeat(n);
@@ -57,5 +57,26 @@ describe('parseInlineCommands', () => {
     const parsed = parseInlineCommands(title, {}, table);
     expect(parsed.cleanTitle).toBe(cleanTitle);
     expect(parsed.commands.map((c) => c.value)).toEqual(values);
+  });
+});
+
+describe('parseNoteLines', () => {
+  it('splits a trimmed note into lines and marks the checklist ones', () => {
+    const lines = parseNoteLines('\n\n- open <b>\r\nx done & "quoted"\n  plain \'line\'\n-no blank\nX capital\n  ');
+    expect(lines.map((l) => [l.index, l.isSubtask, l.isComplete, l.text])).toEqual([
+      [0, true, false, 'open <b>'],
+      [1, true, true, 'done & "quoted"'],
+      [2, false, false, "  plain 'line'"],
+      [3, false, false, '-no blank'],
+      [4, false, false, 'X capital'],
+    ]);
+    expect(lines[0]!.escapedText).toBe('open &lt;b&gt;');
+    expect(lines[1]!.escapedText).toBe('done &amp; &quot;quoted&quot;');
+    expect(lines[2]!.escapedText).toBe('  plain &#039;line&#039;');
+    expect(lines[0]!.rawText).toBe('- open <b>');
+  });
+
+  it.each([[null], [undefined], [''], ['   \n  ']])('gives no lines for %j', (note) => {
+    expect(parseNoteLines(note)).toEqual([]);
   });
 });

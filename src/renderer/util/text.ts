@@ -34,3 +34,32 @@ export function shortenLink(link: string): string {
   if (last !== '') return last.length > 55 ? `${last.slice(0, 50)}...` : last;
   return pieces[pieces.length - 2] ?? '';
 }
+
+/** One line of a note as `parseNoteLines` gives it. */
+export interface ParsedNoteLine extends NoteLine {
+  index: number;
+  rawText: string;
+  escapedText: string;
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#039;');
+}
+
+/** A note's lines; "x " and "- " lines are checklist entries ("x " done). */
+export function parseNoteLines(note: string | null | undefined): ParsedNoteLine[] {
+  if (!note) return [];
+  const trimmed = note.trim();
+  if (trimmed === '') return [];
+  return trimmed.split(/\r?\n/).map((rawText, index) => {
+    const isComplete = rawText.startsWith('x ');
+    const isSubtask = isComplete || rawText.startsWith('- ');
+    const text = isSubtask ? rawText.slice(2) : rawText;
+    return { index, rawText, isComplete, isSubtask, text, escapedText: escapeHtml(text) };
+  });
+}

@@ -264,7 +264,8 @@ export function viewItems(
     case ViewType.ProjectActions:
     case ViewType.ListNotes: {
       const id = GetId(viewId);
-      return id ? store.childrenOf(id) : [];
+      // A copy: the index itself changes in place with every merge.
+      return id ? [...store.childrenOf(id)] : [];
     }
     case ViewType.Context:
     case ViewType.Tag: {

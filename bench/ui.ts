@@ -1,0 +1,284 @@
+// The main window in headless Chromium against the built page and a seeded database:
+// (1) switching to a view of about 1,000 items, key press to painted frame, against the same
+//     Chromium painting 1,000 rows of the same markup set by innerHTML (target < 3);
+// (2) one cursor move (j) at about 1,000 items against one at about 100 (target < 1.5);
+// (3) one item changed by the core, from its event to the painted row, against the data
+//     core's own merge and recompute of the same change at 10,000 items (target < 2);
+// and the page's heap at 10,000 and 100,000 items.
+// Run after `npm run build`: npx tsx bench/ui.ts [rounds]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { AppConfig } from '../shared/records';
+import { chromiumPath, makeTempDir, openMainPage, startCore, type RunningCore } from '../test/e2e/harness';
+import { EventBus } from '../src/renderer/events/eventBus';
+import { initAppConfig } from '../src/renderer/model/config';
+import { RepositoryClient } from '../src/renderer/model/repositoryClient';
+import { PageStore } from '../src/renderer/model/store';
+import { ApplicationState, ContentSectionStateCache } from '../src/renderer/model/uiState';
+import { setPageLogSink } from '../src/renderer/util/log';
+import { MemoryRepository } from '../src/renderer/view/page.testkit';
+import { PageViewModel } from '../src/renderer/view/viewModel';
+import { generateSeed, type SeedData } from './seed';
+import { median } from './timing';
+
+const HEAP_100K_FLAG = '--heap-100k';
+const ROUNDS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 15);
+const CHUNK = 5000;
+
+// Cores outlive a run that dies on an exception: end them on the way out.
+const startedCores = new Set<RunningCore>();
+process.on('exit', () => {
+  for (const core of startedCores) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+});
+
+interface Running {
+  core: RunningCore;
+  page: Page;
+}
+
+async function seededPage(browser: Browser, seed: SeedData): Promise<Running> {
+  const dataDir = makeTempDir('pellam-bench-ui-');
+  // The scheduler would catch up on the seed's repeating actions mid-measurement.
+  fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ disableScheduler: true }));
+  const core = startCore(['--dataDir', dataDir, '--multiInstance'], { SMOKE_TEST: '1', PELLAM_WINDOWS: 'external' });
+  startedCores.add(core);
+  const page = await openMainPage(browser, core);
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await page.evaluate((tags) => (globalThis as any).ipcApi.repositoryService.importData({ items: [], tags }), seed.tags);
+  for (let i = 0; i < seed.items.length; i += CHUNK) {
+    const items = seed.items.slice(i, i + CHUNK).map((item) => ({ ...item, tags: item.tags.map((t) => t.id) }));
+    await page.evaluate((chunk) => (globalThis as any).ipcApi.repositoryService.importData({ items: chunk, tags: [] }), items);
+  }
+  await page.reload();
+  await page.waitForFunction((n) => ((globalThis as any).rootApp?.items?.length ?? 0) >= n, Math.floor(seed.items.length * 0.5), { timeout: 120000 });
+  await page.waitForSelector('.item-row');
+  return { core, page };
+}
+
+async function stop(running: Running): Promise<void> {
+  await running.page.close();
+  running.core.proc.kill('SIGTERM');
+  await running.core.exited;
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** Page helpers: milliseconds from `act` to the frame after it was painted, and a key on the body. */
+function installTimers(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = globalThis as any;
+    w.__untilPainted = (act: () => void) =>
+      new Promise((resolve) => {
+        const t0 = performance.now();
+        act();
+        w.requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      });
+    w.__key = (code: string, keyCode: number) =>
+      w.document.body.dispatchEvent(new w.KeyboardEvent('keydown', { code, key: code, keyCode, bubbles: true, cancelable: true }));
+  });
+}
+
+/** View ids with their item counts, from the page's own view model. */
+function viewCounts(page: Page): Promise<[string, number][]> {
+  return page.evaluate(() => {
+    const root = (globalThis as any).rootApp;
+    const vm = root.context.vm;
+    const ids: string[] = [...root.navigationModel, ...root.sidebarTags.map((t: { id: string }) => `tag-${t.id}`)];
+    return ids.map((id) => [id, vm.itemsOfView(id).length] as [string, number]);
+  });
+}
+
+const nearest = (counts: [string, number][], target: number) =>
+  [...counts].sort((a, b) => Math.abs(a[1] - target) - Math.abs(b[1] - target))[0]!;
+
+/** The digit keys of the fixed views, as the default keymap binds them. */
+const VIEW_KEYS: Record<string, [string, number]> = {
+  i: ['Digit1', 49], a: ['Digit2', 50], w: ['Digit3', 51], s: ['Digit4', 52], m: ['Digit5', 53],
+  f: ['Digit6', 54], p: ['Digit7', 55], l: ['Digit8', 56], r: ['Digit9', 57], d: ['Digit0', 48],
+};
+
+/** Opens a view by its key when it has one (else through the root), to the painted frame. */
+async function showView(page: Page, view: string): Promise<number> {
+  const key = VIEW_KEYS[view];
+  return page.evaluate(
+    ([v, k]) => {
+      const w = globalThis as any;
+      return w.__untilPainted(() => (k ? w.__key(k[0], k[1]) : w.rootApp.updateCurrentView(v)));
+    },
+    [view, key ?? null] as const,
+  );
+}
+
+async function viewSwitch(page: Page, big: string, small: string): Promise<{ page: number; staticRows: number; rowsDrawn: number; staticSame: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await showView(page, small);
+    times.push(await showView(page, big));
+  }
+  const rowsDrawn = await page.locator('.item-row').count();
+  const staticTimes = async (rows: number) => {
+    const out: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      out.push(
+        await page.evaluate((n) => {
+          const doc = (globalThis as any).document;
+          const sample = [...doc.querySelectorAll('.item-row')].slice(0, 20).map((r: { outerHTML: string }) => r.outerHTML);
+          const markup = Array.from({ length: n }, (_, k) => sample[k % sample.length]).join('');
+          const host = doc.createElement('div');
+          host.style.cssText = 'position:fixed;inset:36px 0 0 0;overflow:hidden;background:var(--bg);z-index:5';
+          doc.body.append(host);
+          return (globalThis as any).__untilPainted(() => (host.innerHTML = markup)).then((ms: number) => {
+            host.remove();
+            return ms;
+          });
+        }, rows),
+      );
+      await page.evaluate(() => new Promise((r) => (globalThis as any).requestAnimationFrame(() => r(null))));
+    }
+    return median(out);
+  };
+  return { page: median(times), staticRows: await staticTimes(1000), rowsDrawn, staticSame: await staticTimes(rowsDrawn) };
+}
+
+async function cursorMove(page: Page, view: string): Promise<number> {
+  await showView(page, view);
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    times.push(await page.evaluate(() => (globalThis as any).__untilPainted(() => (globalThis as any).__key('KeyJ', 74))));
+    times.push(await page.evaluate(() => (globalThis as any).__untilPainted(() => (globalThis as any).__key('KeyK', 75))));
+  }
+  return median(times);
+}
+
+/** From the core's change event to the painted row with the new title. */
+async function coreChange(page: Page, view: string): Promise<{ paint: number; dom: number }> {
+  await showView(page, view);
+  const times: number[] = [];
+  const domTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const [dom, paint] = await page.evaluate(async (round) => {
+        const w = globalThis as any;
+        const doc = w.document;
+        const row = doc.querySelector('.item-row:not(.head-item) .title')!;
+        const item = w.rootApp.activeViewItems.find((it: { title: string }) => it.title === row.textContent);
+        const [stored] = await w.ipcApi.repositoryService.getItemsByIds([item.id]);
+        const title = `changed ${round} ${stored.title}`.slice(0, 60);
+        const ts = Math.floor(Date.now() / 1000) + round + 1;
+        return new Promise<[number, number]>((resolve) => {
+          let t0 = 0;
+          w.ipcApi.repositoryService.onItemsSaved(() => {
+            if (!t0) t0 = performance.now();
+          });
+          const observer = new w.MutationObserver(() => {
+            if (!t0 || ![...doc.querySelectorAll('.item-row .title')].some((e: { textContent: string }) => e.textContent === title)) return;
+            observer.disconnect();
+            const dom = performance.now() - t0;
+            w.requestAnimationFrame(() => setTimeout(() => resolve([dom, performance.now() - t0]), 0));
+          });
+          observer.observe(doc.getElementById('item-groups') ?? doc.body, { subtree: true, childList: true, characterData: true });
+          void w.ipcApi.repositoryService.saveItems([{ ...stored, title, title_ts: ts, changed_ts: ts }]);
+        });
+      }, i);
+    times.push(paint);
+    domTimes.push(dom);
+  }
+  return { paint: median(times), dom: median(domTimes) };
+}
+
+/** The data core alone: the same change merged and every view recomputed, at 10,000 items. */
+async function dataCoreChange(seed: SeedData, view: string): Promise<number> {
+  setPageLogSink(() => undefined);
+  initAppConfig({ archiveDays: 30, weekStartsOnMonday: false } as AppConfig);
+  const repository = new MemoryRepository(seed.items as never, seed.tags as never);
+  const bus = new EventBus();
+  const store = new PageStore({ repository: new RepositoryClient(repository), bus });
+  const uiState = { saveContentSectionState: async () => undefined, saveApplicationState: async () => undefined };
+  const vm = new PageViewModel({ store, bus, viewStateCache: new ContentSectionStateCache(uiState), applicationState: new ApplicationState(uiState), itemListScrollTop: () => 0 });
+  await store.reloadData();
+  vm.setViewInternal(view);
+  vm.activeViewItems();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const item = vm.activeViewItems()[0]!;
+    repository.put([{ ...(repository.items.get(item.id) as object), title: `changed ${i}` } as never]);
+    const t0 = performance.now();
+    await store.handleItemsSavedEvent([item.id]);
+    vm.activeViewItems();
+    vm.navigationModel();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/**
+ * The whole state of 100,000 items reaches the page in one socket frame, which the browser's
+ * protocol pipe now and then fails to relay to this process (a string too long for Node); the
+ * measurement runs in a child process, tried again when it dies that way.
+ */
+function heapAt100kInChild(): number {
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), HEAP_100K_FLAG], { encoding: 'utf8' });
+    const found = /heap_mb=([\d.]+)/.exec(child.stdout ?? '');
+    if (found) return Number(found[1]);
+    console.error(`heap_100k_attempt_failed attempt=${attempt} status=${child.status}`);
+  }
+  return NaN;
+}
+
+if (process.argv.includes(HEAP_100K_FLAG)) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const hundred = await seededPage(browser, generateSeed(100_000));
+  console.log(`heap_mb=${(await heapMb(hundred.page)).toFixed(1)}`);
+  await stop(hundred);
+  await browser.close();
+  process.exit(0);
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const big = generateSeed(13_000);
+  const run = await seededPage(browser, big);
+  await installTimers(run.page);
+  const counts = viewCounts(run.page);
+  const [bigView, bigCount] = nearest(await counts, 1000);
+  const [smallView, smallCount] = nearest(await counts, 100);
+  const [tinyView] = nearest(await counts, 5);
+
+  const sw = await viewSwitch(run.page, bigView, tinyView);
+  console.log(
+    `view_switch view=${bigView} items=${bigCount} rows_drawn=${sw.rowsDrawn} page_ms=${sw.page.toFixed(1)} static_1000_rows_ms=${sw.staticRows.toFixed(1)} ratio=${(sw.page / sw.staticRows).toFixed(2)} (target < 3)` +
+      ` static_same_rows_ms=${sw.staticSame.toFixed(1)} ratio_same_rows=${(sw.page / sw.staticSame).toFixed(2)}`,
+  );
+  const jBig = await cursorMove(run.page, bigView);
+  const jSmall = await cursorMove(run.page, smallView);
+  console.log(`cursor_move items_big=${bigCount} ms=${jBig.toFixed(2)} items_small=${smallCount} ms=${jSmall.toFixed(2)} ratio=${(jBig / jSmall).toFixed(2)} (target < 1.5)`);
+  await stop(run);
+
+  const ten = generateSeed(10_000);
+  const tenRun = await seededPage(browser, ten);
+  await installTimers(tenRun.page);
+  const [changeView] = nearest(await viewCounts(tenRun.page), 1000);
+  const pageChange = await coreChange(tenRun.page, changeView);
+  const coreOnly = await dataCoreChange(ten, changeView);
+  console.log(
+    `core_change items=10000 event_to_paint_ms=${pageChange.paint.toFixed(1)} data_core_ms=${coreOnly.toFixed(1)} ratio=${(pageChange.paint / coreOnly).toFixed(2)} (target < 2)` +
+      ` event_to_dom_ms=${pageChange.dom.toFixed(1)} ratio_dom=${(pageChange.dom / coreOnly).toFixed(2)}`,
+  );
+  const heap10k = await heapMb(tenRun.page);
+  await stop(tenRun);
+
+  const heap100k = heapAt100kInChild();
+  console.log(`page_heap items=10000 mb=${heap10k.toFixed(1)} items=100000 mb=${heap100k.toFixed(1)} (${ROUNDS} rounds, medians)`);
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,6 @@
+export interface MenuChoice {
+  id: string | number;
+  title: string;
+  order: number;
+  separatorAfter?: boolean;
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import QuickCapture from './QuickCapture.vue';
+import { createCaptureGate } from './captureGate';
+
+function setup() {
+  const gate = createCaptureGate();
+  const wrapper = mount(QuickCapture, { props: { gate }, attachTo: document.body });
+  return { gate, wrapper, field: wrapper.find('input') };
+}
+
+describe('quick capture page', () => {
+  it('Enter in an empty field captures "New Item"; blanks are kept as typed', async () => {
+    const { gate, wrapper, field } = setup();
+    await field.trigger('keydown', { key: 'Enter' });
+    gate.reset();
+    await field.setValue('   ');
+    await field.trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('submit')).toEqual([[{ title: 'New Item' }], [{ title: '   ' }]]);
+    wrapper.unmount();
+  });
+
+  it('captures once per showing, and ignores repeated and composing Enter', async () => {
+    const { gate, wrapper, field } = setup();
+    await field.setValue('Buy milk :n');
+    await field.trigger('keydown', { key: 'Enter', repeat: true });
+    await field.trigger('keydown', { key: 'Enter', isComposing: true });
+    expect(wrapper.emitted('submit')).toBeUndefined();
+    await field.trigger('keydown', { key: 'Enter' });
+    await wrapper.find('.qc-primary').trigger('click');
+    expect(wrapper.emitted('submit')).toEqual([[{ title: 'Buy milk :n' }]]);
+    gate.reset();
+    expect(gate.title.value).toBe('');
+    wrapper.unmount();
+  });
+
+  it('Escape cancels when released, not when pressed', async () => {
+    const { wrapper, field } = setup();
+    await field.trigger('keydown', { key: 'Escape' });
+    expect(wrapper.emitted('cancel')).toBeUndefined();
+    await field.trigger('keyup', { key: 'Escape' });
+    expect(wrapper.emitted('cancel')).toHaveLength(1);
+    wrapper.unmount();
+  });
+});

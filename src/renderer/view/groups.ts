@@ -1,0 +1,670 @@
+// The titled groups that the content pane shows for a view, and what each group reorders.
+import { CreateChildrenView, GroupKey, ItemList, ItemType, TagType, ViewType } from '../model/enums';
+import type { Item, Tag } from '../model/records';
+import {
+  OrderingKey,
+  byChangedDesc,
+  byCompletedDesc,
+  byNextDate,
+  byPositionChild,
+  byPositionFocus,
+  byPositionGlobal,
+  byPositionParent,
+  byStartDate,
+} from '../model/ordering';
+import {
+  IsCompletedLastWeek,
+  IsCompletedThisWeek,
+  IsCompletedThisYear,
+  IsScheduledLater,
+  IsScheduledNextWeek,
+  IsScheduledThisWeek,
+  IsScheduledTomorrow,
+  NextDate,
+} from './schedulePredicates';
+import { applyFilters, type ListFilter } from '../content/listFilter';
+
+export interface ItemGroup {
+  key: string;
+  title: string;
+  items: readonly Item[];
+  collapse: boolean;
+  sortable: boolean;
+  /** Groups by parent: the parent's children view. */
+  parentView?: string;
+}
+
+export function makeGroup(
+  key: string,
+  title: string,
+  items: readonly Item[],
+  options: { collapse?: boolean; sortable?: boolean; parentView?: string } = {},
+): ItemGroup {
+  const group: ItemGroup = { key, title, items, collapse: options.collapse ?? false, sortable: options.sortable ?? true };
+  if (options.parentView !== undefined) group.parentView = options.parentView;
+  return group;
+}
+
+export const GroupingType = {
+  Default: 1,
+  ByProject: 2,
+  ByContact: 3,
+  ByType: 4,
+} as const;
+export type GroupingType = (typeof GroupingType)[keyof typeof GroupingType];
+
+export const viewsByGroupingType: Record<GroupingType, readonly ViewType[]> = {
+  [GroupingType.Default]: [
+    ViewType.Inbox,
+    ViewType.Next,
+    ViewType.Someday,
+    ViewType.Scheduled,
+    ViewType.Waiting,
+    ViewType.Deleted,
+    ViewType.Archived,
+    ViewType.Focus,
+    ViewType.Projects,
+    ViewType.ProjectActions,
+    ViewType.Lists,
+    ViewType.ListNotes,
+    ViewType.Context,
+    ViewType.Tag,
+    ViewType.Search,
+    ViewType.All,
+  ],
+  [GroupingType.ByProject]: [ViewType.Next, ViewType.Someday, ViewType.Waiting, ViewType.Focus, ViewType.Context, ViewType.Tag, ViewType.All],
+  [GroupingType.ByContact]: [ViewType.Waiting],
+  [GroupingType.ByType]: [ViewType.Focus],
+};
+
+export interface GroupingTypeOption {
+  id: GroupingType;
+  title: string;
+  order: number;
+}
+
+export function groupingTypeOptions(viewType: ViewType): GroupingTypeOption[] {
+  const options: GroupingTypeOption[] = [{ id: GroupingType.Default, title: 'Default', order: 1 }];
+  const more: [GroupingType, string][] = [
+    [GroupingType.ByProject, 'By Project'],
+    [GroupingType.ByContact, 'By Contact'],
+    [GroupingType.ByType, 'By Type'],
+  ];
+  for (const [id, title] of more) {
+    if (viewsByGroupingType[id].includes(viewType)) options.push({ id, title, order: id });
+  }
+  return options;
+}
+
+/** How groups resolve an item's parent, contact and tags. */
+export interface GroupRefs {
+  parentOf(item: Item): Item | undefined;
+  contactOf(item: Item): Tag | undefined;
+  effectiveTags(item: Item): readonly Tag[];
+}
+
+type Comparator = (a: Item, b: Item) => number;
+
+const sorted = (items: readonly Item[], comparator: Comparator): Item[] => [...items].sort(comparator);
+const incomplete = (items: readonly Item[]): Item[] => items.filter((i) => !i.completed_on);
+const completed = (items: readonly Item[]): Item[] => items.filter((i) => !!i.completed_on);
+const ofType = (items: readonly Item[], type: ItemType): Item[] => items.filter((i) => i.type === type);
+const inList = (items: readonly Item[], list: ItemList): Item[] => items.filter((i) => i.list === list);
+
+/** Scheduled items in date order; items without a next date come last. */
+function byNextDateUndatedLast(a: Item, b: Item): number {
+  const hasA = NextDate(a) !== undefined;
+  const hasB = NextDate(b) !== undefined;
+  if (hasA !== hasB) return hasA ? -1 : 1;
+  return byNextDate(a, b);
+}
+
+/** The lists that groups draw on, each computed on first use. */
+export class DerivedLists {
+  private readonly cache = new Map<string, readonly Item[]>();
+
+  constructor(
+    private readonly viewItems: readonly Item[],
+    private readonly filter: ListFilter,
+    private readonly refs: GroupRefs,
+  ) {}
+
+  private memo(name: string, compute: () => readonly Item[]): readonly Item[] {
+    let value = this.cache.get(name);
+    if (!value) {
+      value = compute();
+      this.cache.set(name, value);
+    }
+    return value;
+  }
+
+  get globalFilteredItems() {
+    return this.memo('global', () => applyFilters(this.viewItems, this.filter, this.refs.effectiveTags));
+  }
+  get inboxActions() {
+    return this.memo('inbox', () => inList(this.globalFilteredItems, ItemList.Inbox));
+  }
+  get activeItems() {
+    return this.memo('active', () => inList(this.globalFilteredItems, ItemList.Active));
+  }
+  get nextActions() {
+    return this.memo('next', () => ofType(this.activeItems, ItemType.Action));
+  }
+  get waiting() {
+    return this.memo('waiting', () => inList(this.globalFilteredItems, ItemList.Waiting));
+  }
+  get scheduled() {
+    return this.memo('scheduled', () => sorted(inList(this.globalFilteredItems, ItemList.Scheduled), byNextDate));
+  }
+  get someday() {
+    return this.memo('someday', () => inList(this.globalFilteredItems, ItemList.Someday));
+  }
+  get archived() {
+    return this.memo('archived', () => sorted(inList(this.globalFilteredItems, ItemList.Archived), byCompletedDesc));
+  }
+  get archivedActions() {
+    return this.memo('archivedActions', () => ofType(inList(this.globalFilteredItems, ItemList.Archived), ItemType.Action));
+  }
+  get live() {
+    return this.memo('live', () =>
+      this.globalFilteredItems.filter((i) => i.list !== ItemList.Archived && i.list !== ItemList.Deleted),
+    );
+  }
+  get liveActions() {
+    return this.memo('liveActions', () => ofType(this.live, ItemType.Action));
+  }
+  get liveProjects() {
+    return this.memo('liveProjects', () => ofType(this.live, ItemType.Project));
+  }
+  get liveNotebooks() {
+    return this.memo('liveNotebooks', () => ofType(this.live, ItemType.List));
+  }
+  get projects() {
+    return this.memo('projects', () => sorted(ofType(this.globalFilteredItems, ItemType.Project), byCompletedDesc));
+  }
+  get lists() {
+    return this.memo('lists', () => ofType(this.globalFilteredItems, ItemType.List));
+  }
+  get notes() {
+    return this.memo('notes', () =>
+      this.globalFilteredItems.filter((i) => i.type === ItemType.Note && i.list !== ItemList.Deleted),
+    );
+  }
+  get completed() {
+    return this.memo('completed', () => completed(this.globalFilteredItems));
+  }
+  get sequentialNextActionsAlt() {
+    return this.memo('sequential', () => this.computeSequentialNextActions());
+  }
+
+  /** An item's parent is active when it has none or the parent is in Next. */
+  parentIsActive(item: Item): boolean {
+    const parent = this.refs.parentOf(item);
+    return !parent || parent.list === ItemList.Active;
+  }
+
+  // The project's limit counts before the filter: a hidden first action still takes its slot.
+  private computeSequentialNextActions(): readonly Item[] {
+    const candidates = this.viewItems.filter(
+      (i) => i.list === ItemList.Active && i.type === ItemType.Action && !i.completed_on && this.parentIsActive(i),
+    );
+    const buckets = new Map<string, { parent: Item; items: Item[] }>();
+    const standalone: Item[] = [];
+    for (const item of candidates) {
+      const parent = this.refs.parentOf(item);
+      if (!parent) {
+        standalone.push(item);
+        continue;
+      }
+      const bucket = buckets.get(parent.id);
+      if (bucket) bucket.items.push(item);
+      else buckets.set(parent.id, { parent, items: [item] });
+    }
+    const kept: Item[] = [];
+    for (const { parent, items } of buckets.values()) {
+      const limit = parent.num_parallel_actions;
+      if (limit) kept.push(...sorted(items, byPositionChild).slice(0, limit));
+      else kept.push(...items);
+    }
+    kept.push(...standalone);
+    return sorted(applyFilters(kept, this.filter, this.refs.effectiveTags), byPositionGlobal);
+  }
+}
+
+function withPattern(pattern: string, text: string): string {
+  return (pattern || '%s').replace('%s', text);
+}
+
+export function groupItemsByParent(
+  items: readonly Item[],
+  pattern: string,
+  standaloneKey: string,
+  comparator: Comparator,
+  refs: Pick<GroupRefs, 'parentOf'>,
+): ItemGroup[] {
+  const buckets = new Map<string, { parent: Item; items: Item[] }>();
+  const standalone: Item[] = [];
+  for (const item of items) {
+    const parent = refs.parentOf(item);
+    if (parent && (parent.type === ItemType.Project || parent.type === ItemType.List)) {
+      const bucket = buckets.get(parent.id);
+      if (bucket) bucket.items.push(item);
+      else buckets.set(parent.id, { parent, items: [item] });
+    } else {
+      standalone.push(item);
+    }
+  }
+  const typeRank = (parent: Item) => (parent.type === ItemType.List ? 0 : 1);
+  const ordered = [...buckets.values()].sort(
+    (a, b) => typeRank(a.parent) - typeRank(b.parent) || (a.parent.position_parent ?? 0) - (b.parent.position_parent ?? 0),
+  );
+  return [
+    makeGroup(standaloneKey, withPattern(pattern, 'Standalone Actions'), sorted(standalone, comparator)),
+    ...ordered.map(({ parent, items: children }) =>
+      makeGroup(parent.id, withPattern(pattern, parent.title), children, {
+        sortable: false,
+        parentView: CreateChildrenView(parent),
+      }),
+    ),
+  ];
+}
+
+export interface GroupsInput {
+  items: readonly Item[];
+  viewType: ViewType;
+  groupingType: number;
+  filter: ListFilter;
+  weekStartsOnMonday: boolean;
+  refs: GroupRefs;
+}
+
+export interface GroupsResult {
+  groups: ItemGroup[];
+  lists: DerivedLists;
+}
+
+const COLLAPSED = { collapse: true };
+const FIXED = { sortable: false };
+
+/** Key of the live-projects group of the by-project grouping in tag views. */
+export const TAG_PROJECTS_BY_PROJECT_KEY = 'tag.projects.live';
+
+function searchGroups(l: DerivedLists, listsTitle: string): ItemGroup[] {
+  return [
+    makeGroup(GroupKey.SearchAllActions, 'All Actions', l.archivedActions),
+    makeGroup(GroupKey.SearchInbox, 'Inbox', l.inboxActions),
+    makeGroup(GroupKey.SearchNext, 'Next', l.nextActions),
+    makeGroup(GroupKey.SearchWaiting, 'Waiting', l.waiting),
+    makeGroup(GroupKey.SearchScheduled, 'Scheduled', sorted(l.scheduled, byNextDate)),
+    makeGroup(GroupKey.SearchSomeday, 'Someday', l.someday),
+    makeGroup(GroupKey.SearchProjects, 'Projects', sorted(l.projects, byCompletedDesc)),
+    makeGroup(GroupKey.SearchNotebooks, listsTitle, l.lists),
+    makeGroup(GroupKey.SearchNotes, 'Notes', l.notes),
+  ];
+}
+
+function tagViewGroups(l: DerivedLists, allProjects: boolean): ItemGroup[] {
+  return [
+    makeGroup(GroupKey.TagInbox, 'Inbox', sorted(incomplete(l.inboxActions), byPositionGlobal)),
+    allProjects
+      ? makeGroup(GroupKey.TagNext, 'Next (All Projects)', sorted(incomplete(l.nextActions), byPositionGlobal))
+      : makeGroup(GroupKey.TagNext, 'Next', l.sequentialNextActionsAlt),
+    makeGroup(GroupKey.TagWaiting, 'Waiting', sorted(incomplete(l.waiting), byPositionGlobal)),
+    makeGroup(GroupKey.TagScheduled, 'Scheduled', sorted(incomplete(l.scheduled), byNextDate)),
+    makeGroup(GroupKey.TagSomeday, 'Someday', sorted(incomplete(l.someday), byPositionGlobal)),
+    makeGroup(GroupKey.TagActiveProjects, 'Active Projects', sorted(incomplete(ofType(l.activeItems, ItemType.Project)), byPositionGlobal)),
+    // The notes group is stored under "tag.notebooks" and the notebooks group under "tag.notes".
+    makeGroup(GroupKey.TagNotebooks, 'Notes', sorted(l.notes, byPositionGlobal)),
+    makeGroup(GroupKey.TagNotes, 'Notebooks', sorted(l.lists, byPositionGlobal)),
+    makeGroup(GroupKey.TagDone, 'Done', sorted(l.completed, byCompletedDesc), COLLAPSED),
+  ];
+}
+
+function defaultGroups(viewType: ViewType, l: DerivedLists, week: boolean): ItemGroup[] {
+  switch (viewType) {
+    case ViewType.Inbox:
+      return [
+        makeGroup(GroupKey.InboxItems, 'Inbox', sorted(incomplete(l.inboxActions), byPositionGlobal)),
+        makeGroup(GroupKey.InboxDone, 'Done', sorted(completed(l.inboxActions), byCompletedDesc), { ...COLLAPSED, ...FIXED }),
+      ];
+    case ViewType.Next:
+      return [
+        makeGroup(GroupKey.NextActions, 'Next', l.sequentialNextActionsAlt),
+        makeGroup(GroupKey.NextDone, 'Done', sorted(completed(l.nextActions), byCompletedDesc), { ...COLLAPSED, ...FIXED }),
+      ];
+    case ViewType.Scheduled: {
+      const open = incomplete(l.scheduled);
+      const tomorrow = open.filter((i) => IsScheduledTomorrow(i));
+      return [
+        makeGroup(GroupKey.ScheduledTomorrow, 'Tomorrow', sorted(tomorrow, byNextDate)),
+        makeGroup(GroupKey.ScheduledThisWeek, 'This Week', sorted(open.filter((i) => IsScheduledThisWeek(i, week)), byNextDate)),
+        makeGroup(
+          GroupKey.ScheduledNextWeek,
+          'Next Week',
+          sorted(open.filter((i) => IsScheduledNextWeek(i, week) && !IsScheduledTomorrow(i)), byNextDate),
+        ),
+        // Items without a next date (an ended rule, no start date) would otherwise fall in no group.
+        makeGroup(
+          GroupKey.ScheduledFuture,
+          'Future Dates',
+          sorted(open.filter((i) => IsScheduledLater(i, week) || NextDate(i) === undefined), byNextDateUndatedLast),
+        ),
+        makeGroup(GroupKey.ScheduledDone, 'Done', sorted(completed(l.scheduled), byNextDate), COLLAPSED),
+      ];
+    }
+    case ViewType.Someday:
+      return [
+        makeGroup(
+          GroupKey.SomedayActions,
+          'Actions',
+          sorted(incomplete(ofType(l.someday, ItemType.Action)).filter((i) => l.parentIsActive(i)), byPositionGlobal),
+        ),
+        makeGroup(GroupKey.SomedayProjects, 'Projects', sorted(incomplete(ofType(l.someday, ItemType.Project)), byPositionGlobal)),
+        makeGroup(GroupKey.SomedayDone, 'Done', sorted(completed(l.someday), byCompletedDesc), COLLAPSED),
+      ];
+    case ViewType.Waiting:
+      return [
+        makeGroup(GroupKey.WaitingFor, 'Waiting For', sorted(incomplete(l.waiting), byPositionGlobal)),
+        makeGroup(GroupKey.WaitingDone, 'Done', sorted(completed(l.waiting), byCompletedDesc), COLLAPSED),
+      ];
+    case ViewType.Deleted:
+      return [makeGroup(GroupKey.Deleted, 'Trash', sorted(inList(l.globalFilteredItems, ItemList.Deleted), byChangedDesc))];
+    case ViewType.Archived: {
+      const buckets: Item[][] = [[], [], [], []];
+      for (const item of l.archived) {
+        if (IsCompletedThisWeek(item, week)) buckets[0]!.push(item);
+        else if (IsCompletedLastWeek(item, week)) buckets[1]!.push(item);
+        else if (IsCompletedThisYear(item)) buckets[2]!.push(item);
+        else buckets[3]!.push(item);
+      }
+      return [
+        makeGroup(GroupKey.ArchivedThisWeek, 'This Week', buckets[0]!),
+        makeGroup(GroupKey.ArchivedLastWeek, 'Last Week', buckets[1]!),
+        makeGroup(GroupKey.ArchivedThisYear, 'This Year', buckets[2]!, COLLAPSED),
+        makeGroup(GroupKey.ArchivedOlder, 'Older', buckets[3]!, COLLAPSED),
+      ];
+    }
+    case ViewType.Focus: {
+      const focused = l.live.filter((i) => i.is_focused);
+      return [
+        makeGroup(GroupKey.Focus, 'Focus', sorted(incomplete(focused), byPositionFocus)),
+        makeGroup(GroupKey.FocusDone, 'Done', sorted(completed(focused), byCompletedDesc), COLLAPSED),
+      ];
+    }
+    case ViewType.Projects:
+      return [
+        makeGroup(GroupKey.ProjectsActive, 'Active', sorted(incomplete(ofType(l.activeItems, ItemType.Project)), byPositionParent)),
+        makeGroup(GroupKey.ProjectsWaiting, 'Waiting', sorted(incomplete(ofType(l.waiting, ItemType.Project)), byPositionParent)),
+        makeGroup(GroupKey.ProjectsScheduled, 'Scheduled', sorted(incomplete(ofType(l.scheduled, ItemType.Project)), byStartDate)),
+        makeGroup(GroupKey.ProjectsSomeday, 'Someday', sorted(incomplete(ofType(l.someday, ItemType.Project)), byPositionParent)),
+        makeGroup(GroupKey.ProjectsDone, 'Done', sorted(completed(l.liveProjects), byCompletedDesc), COLLAPSED),
+      ];
+    case ViewType.ProjectActions:
+      return [
+        makeGroup(GroupKey.ProjectActionsNext, 'Next', sorted(incomplete(l.nextActions), byPositionChild)),
+        makeGroup(GroupKey.ProjectActionsWaiting, 'Waiting', sorted(incomplete(l.waiting), byPositionChild)),
+        makeGroup(GroupKey.ProjectActionsScheduled, 'Scheduled', sorted(incomplete(l.scheduled), byNextDate)),
+        makeGroup(GroupKey.ProjectActionsSomeday, 'Someday', sorted(incomplete(l.someday), byPositionChild)),
+        makeGroup(
+          GroupKey.ProjectActionsDone,
+          'Done',
+          sorted(l.completed.filter((i) => i.list !== ItemList.Deleted), byCompletedDesc),
+          COLLAPSED,
+        ),
+      ];
+    case ViewType.Lists:
+      return [makeGroup(GroupKey.NotebooksAll, 'Notebooks', sorted(l.lists, byPositionParent))];
+    case ViewType.ListNotes:
+      return [
+        makeGroup(GroupKey.NotesAll, 'Notes', sorted(inList(l.notes, ItemList.Active), byPositionChild)),
+        makeGroup(GroupKey.NotesScheduled, 'Scheduled', sorted(inList(l.notes, ItemList.Scheduled), byNextDate), FIXED),
+        makeGroup(GroupKey.NotesArchived, 'Archived', sorted(inList(l.notes, ItemList.Archived), byCompletedDesc), COLLAPSED),
+      ];
+    case ViewType.Context:
+      return tagViewGroups(l, false);
+    case ViewType.Tag:
+    case ViewType.All:
+      return tagViewGroups(l, true);
+    case ViewType.Search:
+      return searchGroups(l, 'Lists');
+    default:
+      return [makeGroup('all', 'All', l.globalFilteredItems)];
+  }
+}
+
+function byProjectGroups(viewType: ViewType, l: DerivedLists, refs: GroupRefs): ItemGroup[] | undefined {
+  const byParent = (items: readonly Item[], pattern: string, key: string, comparator: Comparator) =>
+    groupItemsByParent(items, pattern, key, comparator, refs);
+  const doneAll = (key: string, items: readonly Item[], options: { collapse?: boolean; sortable?: boolean } = COLLAPSED) =>
+    makeGroup(key, 'Done (All Projects)', sorted(completed(items), byCompletedDesc), options);
+  const parentGroups = () => [
+    makeGroup(TAG_PROJECTS_BY_PROJECT_KEY, 'Projects', sorted(incomplete(l.liveProjects), byPositionParent)),
+    makeGroup(GroupKey.NotebooksAll, 'Notebooks', sorted(incomplete(l.liveNotebooks), byPositionParent)),
+  ];
+  switch (viewType) {
+    case ViewType.Next:
+      return [
+        ...byParent(l.sequentialNextActionsAlt, '', GroupKey.NextActions, byPositionGlobal),
+        doneAll(GroupKey.NextDone, l.nextActions, { ...COLLAPSED, ...FIXED }),
+      ];
+    case ViewType.Waiting:
+      return [
+        ...byParent(sorted(incomplete(l.waiting), byPositionGlobal), '', GroupKey.WaitingFor, byPositionGlobal),
+        doneAll(GroupKey.WaitingDone, l.waiting),
+      ];
+    case ViewType.Someday:
+      return [
+        ...byParent(
+          incomplete(ofType(l.someday, ItemType.Action)).filter((i) => l.parentIsActive(i)),
+          '',
+          GroupKey.SomedayActions,
+          byPositionGlobal,
+        ),
+        makeGroup(GroupKey.SomedayProjects, 'Projects', sorted(incomplete(ofType(l.someday, ItemType.Project)), byPositionGlobal)),
+        doneAll(GroupKey.SomedayDone, l.someday),
+      ];
+    case ViewType.Focus: {
+      const focused = l.live.filter((i) => i.is_focused);
+      return [
+        ...byParent(sorted(incomplete(focused), byPositionFocus), '', GroupKey.Focus, byPositionFocus),
+        doneAll(GroupKey.FocusDone, focused),
+      ];
+    }
+    case ViewType.Context:
+      return [
+        makeGroup(GroupKey.InboxItems, 'Inbox', sorted(incomplete(l.inboxActions), byPositionGlobal)),
+        ...byParent(l.sequentialNextActionsAlt, 'Next: %s', GroupKey.TagNext, byPositionGlobal),
+        makeGroup(GroupKey.WaitingFor, 'Waiting (All Projects)', sorted(incomplete(l.waiting), byPositionGlobal)),
+        ...parentGroups(),
+        doneAll(GroupKey.TagDone, l.completed),
+      ];
+    case ViewType.Tag:
+    case ViewType.All:
+      return [
+        makeGroup(GroupKey.InboxItems, 'Inbox', sorted(incomplete(l.inboxActions), byPositionGlobal)),
+        ...byParent(
+          l.liveActions.filter((i) => i.list !== ItemList.Inbox),
+          '',
+          GroupKey.TagNext,
+          byPositionGlobal,
+        ),
+        ...parentGroups(),
+        ...byParent(
+          sorted(
+            l.notes.filter((i) => i.list === ItemList.Active || i.list === ItemList.Scheduled),
+            byPositionGlobal,
+          ),
+          'Notes: %s',
+          GroupKey.NotesAll,
+          byPositionGlobal,
+        ),
+        doneAll(GroupKey.TagDone, l.completed),
+      ];
+    default:
+      return undefined;
+  }
+}
+
+function byContactGroups(l: DerivedLists, refs: GroupRefs): ItemGroup[] {
+  const someone = { key: GroupKey.WaitingFor as string, title: 'Someone', items: [] as Item[] };
+  const byContact = new Map<string, typeof someone>();
+  for (const item of sorted(incomplete(l.waiting), byPositionGlobal)) {
+    const contact = refs.contactOf(item);
+    if (!contact) {
+      someone.items.push(item);
+      continue;
+    }
+    let bucket = byContact.get(contact.id);
+    if (!bucket) {
+      bucket = { key: contact.id, title: contact.title, items: [] };
+      byContact.set(contact.id, bucket);
+    }
+    bucket.items.push(item);
+  }
+  const buckets = [someone, ...byContact.values()].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+  return [
+    ...buckets.map((b) => makeGroup(b.key, b.title, b.items)),
+    makeGroup(GroupKey.WaitingDone, 'Done (All Contacts)', sorted(completed(l.waiting), byCompletedDesc), COLLAPSED),
+  ];
+}
+
+function byTypeGroups(viewType: ViewType, l: DerivedLists): ItemGroup[] {
+  if (viewType !== ViewType.Focus) return searchGroups(l, 'Notebooks');
+  return [
+    makeGroup(GroupKey.FocusInbox, 'Inbox', sorted(incomplete(l.inboxActions), byPositionFocus)),
+    makeGroup(GroupKey.FocusNext, 'Next', sorted(incomplete(l.nextActions), byPositionFocus)),
+    makeGroup(GroupKey.FocusWaiting, 'Waiting', sorted(incomplete(l.waiting), byPositionFocus)),
+    makeGroup(GroupKey.FocusScheduled, 'Scheduled', sorted(incomplete(l.scheduled), byNextDate), FIXED),
+    makeGroup(GroupKey.FocusSomeday, 'Someday', sorted(incomplete(l.someday), byPositionFocus)),
+    makeGroup(GroupKey.FocusProjects, 'Projects', sorted(incomplete(l.projects), byPositionParent)),
+    makeGroup(GroupKey.FocusNotebooks, 'Notebooks', sorted(incomplete(l.lists), byPositionParent)),
+    makeGroup(GroupKey.FocusNotes, 'Notes', sorted(incomplete(l.notes), byPositionGlobal)),
+    makeGroup(GroupKey.FocusDone, 'Done', sorted(completed(l.live.filter((i) => i.is_focused)), byCompletedDesc), COLLAPSED),
+  ];
+}
+
+/** The groups of a view, by its kind and grouping type; none for a pair without an entry. */
+export function computeGroups(input: GroupsInput): GroupsResult {
+  const lists = new DerivedLists(input.items, input.filter, input.refs);
+  const { viewType, weekStartsOnMonday: week } = input;
+  let groups: ItemGroup[];
+  if (viewType === ViewType.Search) groups = searchGroups(lists, 'Lists');
+  else if (input.groupingType === GroupingType.ByProject) groups = byProjectGroups(viewType, lists, input.refs) ?? [];
+  else if (input.groupingType === GroupingType.ByContact) groups = viewType === ViewType.Waiting ? byContactGroups(lists, input.refs) : [];
+  else if (input.groupingType === GroupingType.ByType) groups = byTypeGroups(viewType, lists);
+  else if (input.groupingType === GroupingType.Default) groups = defaultGroups(viewType, lists, week);
+  else groups = [];
+  return { groups, lists };
+}
+
+const CHILD_KEYS: ReadonlySet<string> = new Set([
+  GroupKey.ProjectActionsNext,
+  GroupKey.ProjectActionsSomeday,
+  GroupKey.ProjectActionsWaiting,
+  GroupKey.NotesAll,
+  GroupKey.NotesScheduled,
+]);
+const PARENT_KEYS: ReadonlySet<string> = new Set([
+  GroupKey.ProjectsActive,
+  GroupKey.ProjectsSomeday,
+  GroupKey.NotebooksAll,
+  TAG_PROJECTS_BY_PROJECT_KEY,
+]);
+
+/** The position field that reordering inside the group writes. */
+export function orderingContextOfGroup(group: { key: string }): OrderingKey {
+  if (CHILD_KEYS.has(group.key)) return OrderingKey.Child;
+  if (group.key === GroupKey.Focus) return OrderingKey.Focus;
+  if (PARENT_KEYS.has(group.key)) return OrderingKey.Parent;
+  return OrderingKey.Global;
+}
+
+const byPlainTitle = (a: Tag, b: Tag) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0);
+
+export interface TagGroupLists {
+  areas: Tag[];
+  contexts: Tag[];
+  labels: Tag[];
+  contacts: Tag[];
+  /** Every tag that is not an area. */
+  all: Tag[];
+  /** Areas, then every other tag. */
+  combinedList: Tag[];
+}
+
+export function TagGroups(tags: Iterable<Tag>): TagGroupLists {
+  const areas: Tag[] = [];
+  const contexts: Tag[] = [];
+  const labels: Tag[] = [];
+  const contacts: Tag[] = [];
+  const all: Tag[] = [];
+  for (const tag of tags) {
+    if (tag.type === TagType.Area) {
+      areas.push(tag);
+      continue;
+    }
+    if (typeof tag.title === 'string' && tag.title.startsWith('@')) contexts.push(tag);
+    else if (tag.type === TagType.Label) labels.push(tag);
+    else if (tag.type === TagType.Contact) contacts.push(tag);
+    all.push(tag);
+  }
+  for (const list of [areas, contexts, labels, contacts, all]) list.sort(byPlainTitle);
+  return { areas, contexts, labels, contacts, all, combinedList: [...areas, ...all] };
+}
+
+/** Records keyed by id, iterated in first-insertion order; a record inserted again replaces the earlier one in place. */
+export class HashSet<T extends { id: string }> implements Iterable<T> {
+  private readonly map = new Map<string, T>();
+
+  constructor(records: Iterable<T> = []) {
+    this.insertMany(records);
+  }
+
+  insert(record: T): this {
+    this.map.set(record.id, record);
+    return this;
+  }
+
+  insertMany(records: Iterable<T>): this {
+    for (const record of records) this.insert(record);
+    return this;
+  }
+
+  remove(key: string): this {
+    this.map.delete(key);
+    return this;
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  union(other: Iterable<T>): HashSet<T> {
+    return new HashSet<T>(this).insertMany(other);
+  }
+
+  unionm(other: Iterable<T>): this {
+    return this.insertMany(other);
+  }
+
+  isSubsetOf(other: HashSet<T>): boolean {
+    for (const key of this.map.keys()) if (!other.has(key)) return false;
+    return true;
+  }
+
+  equals(other: HashSet<T>): boolean {
+    return this.size === other.size && this.isSubsetOf(other);
+  }
+
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.map.values();
+  }
+}
