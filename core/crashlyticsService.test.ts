@@ -15,6 +15,7 @@ import {
   rotateErrorLog,
   saveCrashLog,
   sendCrashReport,
+  testCrashReportEndpoint,
   type CrashReportBody,
 } from './crashlyticsService';
 import { initLogging, logError, setLogWriter } from './logger';
@@ -197,7 +198,7 @@ describe('sendCrashReport', () => {
   it('posts every parsed entry with the form and the system, then rotates', async () => {
     const ignored = { message: "Cannot read properties of undefined (reading 'blur')", module: 'window.onerror' };
     writeLog({ message: 'Real failure', module: 'IPCHandler', stack: 'at y' }, 'garbage', ignored);
-    await sendCrashReport({ email: 'me@example.test', description: 'it broke' }, server.url);
+    expect(await sendCrashReport({ email: 'me@example.test', description: 'it broke' }, server.url)).toBe(true);
 
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
@@ -231,7 +232,7 @@ describe('sendCrashReport', () => {
     server.status = status;
     writeLog({ message: 'Real failure' });
     const before = fs.readFileSync(errorLog(), 'utf8');
-    await expect(sendCrashReport({ email: null, description: null }, server.url)).resolves.toBeUndefined();
+    await expect(sendCrashReport({ email: null, description: null }, server.url)).resolves.toBe(false);
     expect(warnings(`crash_report_send_failed error=HTTP ${status}`)).toHaveLength(1);
     expect(fs.readFileSync(errorLog(), 'utf8')).toBe(before);
     expect(rotatedFiles()).toEqual([]);
@@ -242,7 +243,7 @@ describe('sendCrashReport', () => {
     const before = fs.readFileSync(errorLog(), 'utf8');
     const deadUrl = server.url;
     await server.close();
-    await sendCrashReport({ email: null, description: null }, deadUrl);
+    expect(await sendCrashReport({ email: null, description: null }, deadUrl)).toBe(false);
     expect(warnings('crash_report_send_failed error=')).toHaveLength(1);
     expect(fs.readFileSync(errorLog(), 'utf8')).toBe(before);
 
@@ -259,7 +260,7 @@ describe('sendCrashReport', () => {
   });
 
   it('the channel handler ignores any endpoint a page passes along', async () => {
-    const handler = crashlyticsHandlers.sendCrashReport as (form: unknown, endpoint: string) => Promise<void>;
+    const handler = crashlyticsHandlers.sendCrashReport as unknown as (form: unknown, endpoint: string) => Promise<boolean>;
     const spy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
     try {
       await handler({ email: null, description: null }, server.url);
@@ -277,5 +278,18 @@ describe('crashReportEndpoint', () => {
     [false, /^https:\/\/[^/]+\/65328-crash-report$/],
   ])('development %s', (isDev, expected) => {
     expect(crashReportEndpoint(isDev)).toMatch(expected);
+  });
+});
+
+describe('testCrashReportEndpoint', () => {
+  const token = 'x'.repeat(40);
+  it.each([
+    [{ PELLAM_CRASH_REPORT_URL: 'http://127.0.0.1:9/r' }, null],
+    [{ PELLAM_TEST_CONTROL: token, PELLAM_CRASH_REPORT_URL: 'http://127.0.0.1:9/r' }, 'http://127.0.0.1:9/r'],
+    [{ PELLAM_TEST_CONTROL: token, PELLAM_CRASH_REPORT_URL: 'https://elsewhere.example/r' }, null],
+    [{ PELLAM_TEST_CONTROL: token, PELLAM_CRASH_REPORT_URL: 'not a url' }, null],
+    [{ PELLAM_TEST_CONTROL: token }, null],
+  ])('with %j sends to %s', (env, endpoint) => {
+    expect(testCrashReportEndpoint(env as NodeJS.ProcessEnv)).toBe(endpoint);
   });
 });

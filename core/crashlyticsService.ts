@@ -11,6 +11,7 @@ import { APP_VERSION } from './buildInfo';
 import type { ServiceHandlers } from './ipc';
 import { logDebug, logError, logInfo, logWarn } from './logger';
 import { errorLogFileName, getDataDir, isDevMode } from './options';
+import { testControlToken } from '../platform/testControl';
 
 const TAG = 'crashlyticsService';
 const CRASH_REPORT_PATH = '/65328-crash-report';
@@ -44,6 +45,20 @@ export interface CrashReportBody {
 
 export function crashReportEndpoint(isDev: boolean = isDevMode()): string {
   return (isDev ? DEV_CRASH_REPORT_ORIGIN : PACKAGED_CRASH_REPORT_ORIGIN) + CRASH_REPORT_PATH;
+}
+
+/**
+ * Under the test-control hook only, end-to-end runs may send reports to a crash-report
+ * stand-in on the loopback address; anything else keeps the built-in endpoint.
+ */
+export function testCrashReportEndpoint(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!testControlToken(env)) return null;
+  try {
+    const url = new URL(env.PELLAM_CRASH_REPORT_URL ?? '');
+    return url.protocol === 'http:' && url.hostname === '127.0.0.1' ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
 function errorLogPath(): string {
@@ -161,8 +176,8 @@ function formFrom(raw: unknown): CrashReportForm {
   };
 }
 
-/** Sends the error log with the user's form; a failure is logged, never thrown. */
-export async function sendCrashReport(rawForm: CrashReportForm, endpoint: string = crashReportEndpoint()): Promise<void> {
+/** Sends the error log with the user's form; false when it did not arrive (logged, never thrown). */
+export async function sendCrashReport(rawForm: CrashReportForm, endpoint: string = crashReportEndpoint()): Promise<boolean> {
   const form = formFrom(rawForm);
   const sent = readErrorLogBytes();
   const body: CrashReportBody = {
@@ -187,17 +202,18 @@ export async function sendCrashReport(rawForm: CrashReportForm, endpoint: string
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
   } catch (error) {
     logWarn(TAG, `crash_report_send_failed error=${errorText(error)}`);
-    return;
+    return false;
   }
   logInfo(TAG, 'crash_report_sent_success');
   logInfo(TAG, 'crash_logs_discarding');
   rotateErrorLog(sent);
+  return true;
 }
 
 export const crashlyticsHandlers: ServiceHandlers<'crashlyticsService'> = {
   saveCrashLog: (entry: CrashLogEntry) => saveCrashLog(entry),
   isCrashReportOutstanding: () => isCrashReportOutstanding(),
   // Only the form comes from the page: the endpoint is never the caller's choice.
-  sendCrashReport: (form: CrashReportForm) => sendCrashReport(form),
+  sendCrashReport: (form: CrashReportForm) => sendCrashReport(form, testCrashReportEndpoint() ?? crashReportEndpoint()),
   discardExistingCrashLogs: () => discardExistingCrashLogs(),
 };

@@ -38,7 +38,8 @@ export type PlainRecord = object;
 export interface ICrashlyticsService {
   saveCrashLog(entry: CrashLogEntry): Promise<void>;
   isCrashReportOutstanding(): Promise<boolean>;
-  sendCrashReport(form: CrashReportForm): Promise<void>;
+  /** Whether the report reached the crash-report service. */
+  sendCrashReport(form: CrashReportForm): Promise<boolean>;
   discardExistingCrashLogs(): Promise<void>;
   onNewCrashReportOutstanding: Event<void>;
 }

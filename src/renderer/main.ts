@@ -1,5 +1,6 @@
 import './app/noEval';
 import './styles/theme.css';
+import './styles/controls.css';
 import App from './App.vue';
 import { startPage } from './app/startup';
 

@@ -88,13 +88,26 @@ export async function connectTestControl(core: RunningCore, token: string): Prom
   };
 }
 
-/** Opens a window's page, printed by a core in external mode, in its own browser context. */
-export async function openMainPage(browser: Browser, core: RunningCore): Promise<Page> {
+/**
+ * Opens a window's page, printed by a core in external mode, in its own browser context.
+ * On a first start the sync set-up wizard opens over the tutorial; unless asked to keep
+ * it, it is closed as a user would (and the welcome help that follows it).
+ */
+export async function openMainPage(browser: Browser, core: RunningCore, options: { keepSetUpWizard?: boolean } = {}): Promise<Page> {
   const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
   const page = await browser.newPage();
   await page.goto(url!);
   await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+  if (!options.keepSetUpWizard) await closeFirstRunWizard(page);
   return page;
+}
+
+/** Closes the wizard of a first start, and the welcome help that follows it, as a user would. */
+export async function closeFirstRunWizard(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => !!(globalThis as any).rootApp?.isFirstRun))) return;
+  // The wizard opens with the tutorial's import, once the stored data has been read.
+  await page.locator('.onboarding-overlay .onboarding-close').click();
+  await page.locator('[data-modal="help-modal"] button', { hasText: 'Close' }).click();
 }
 
 /** Calls a core operation from the page, through the bridge, as page code would. */

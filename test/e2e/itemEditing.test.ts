@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   callChannel,
   chromiumPath,
+  closeFirstRunWizard,
   connectTestControl,
   makeTempDir,
   newTestControlToken,
@@ -48,6 +49,7 @@ async function start(): Promise<Started> {
   const control = await connectTestControl(core, token);
   const main = await openPage(core, 'main');
   await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+  await closeFirstRunWizard(main);
   // The first run's tutorial is in once its rows show.
   await main.locator('.item-row').first().waitFor();
   return { core, control, main };

@@ -2,7 +2,7 @@
 // the keyboard in Chromium against a real core; every change is checked in the database too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { callChannel, chromiumPath, connectTestControl, makeTempDir, newTestControlToken, startCore, type RunningCore, type TestControl } from './harness';
+import { callChannel, chromiumPath, closeFirstRunWizard, connectTestControl, makeTempDir, newTestControlToken, startCore, type RunningCore, type TestControl } from './harness';
 
 let core: RunningCore;
 let browser: Browser;
@@ -38,6 +38,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await page.goto(url!);
   await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+  await closeFirstRunWizard(page);
   await page.locator('.item-row').first().waitFor();
   await page.keyboard.press('2');
   await row('Find help').waitFor();

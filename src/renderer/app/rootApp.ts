@@ -29,4 +29,15 @@ export class RootApp extends RootOperations {
     this.updatePageUrl = answer.updatePageUrl ?? null;
     this.updateVersion = answer.updateVersion ?? null;
   }
+
+  // ---- the error report ----
+
+  /** True only when the report reached the crash-report service. */
+  async sendCrashReport(form: { email: string | null; description: string | null }): Promise<boolean> {
+    return (await this.call('send_crash_report', () => this.ctx.ipc.crashlyticsService.sendCrashReport(form))) === true;
+  }
+
+  async discardCrashLogs(): Promise<void> {
+    await this.call('discard_crash_logs', () => this.ctx.ipc.crashlyticsService.discardExistingCrashLogs());
+  }
 }

@@ -74,9 +74,9 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
     void store.reloadData(() => {
       if (store.allItems.length === 0 && store.allTags.length === 0) {
         void root.context.repository.importData(tutorialData(), () => void root.reloadData());
+        root.openFirstRunWizard();
       }
     });
-    root.context.dialogs?.onboardingModal?.show({ firstRun: true });
   } else {
     void store.reloadData(() => {
       const saved = root.context.applicationState.load().areaFilter;
@@ -93,7 +93,7 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   ipc.syncService.onSyncStatusChanged(
     deferred((p) => {
       const event = createSyncStatusEvent(p.type, p.message, p.ts, !!p.cloudSyncActive);
-      bus.emit(SyncCompletedEvent);
+      bus.emit(SyncCompletedEvent, event);
       bus.emit(SyncStatusChanged, event);
     }),
   );

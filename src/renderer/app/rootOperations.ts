@@ -464,7 +464,15 @@ export class RootOperations extends RootState {
     this.openHelp('Welcome to Pellam!');
   }
 
-  onSyncSetupSuccess(): void {}
+  /** The wizard saved cloud mode: the root's configuration is that record from now on. */
+  onSyncSetupSuccess(config: RootState['config']): void {
+    this.config = config;
+  }
+
+  /** On the first start the wizard opens over the tutorial. */
+  openFirstRunWizard(): void {
+    if (this.isFirstRun) void this.ctx.dialogs?.onboardingModal?.show({ isFirstRun: true });
+  }
 
   async openAbout(): Promise<void> {
     const info = await this.call('get_core_build_info', () => this.ipc.coreInfoService.getCoreBuildInfo());
@@ -493,9 +501,14 @@ export class RootOperations extends RootState {
     this.ctx.dialogs?.reportErrorModal?.show();
   }
 
-  onErrorReportSubmit(): void {
-    this.ctx.toasts.show({ title: 'Report sent. Thank you!' });
-    this.isErrorReportOutstanding = false;
+  /** Only a report that was sent clears the button; otherwise it stays for another try. */
+  onErrorReportSubmit(sent: boolean): void {
+    if (sent) {
+      this.ctx.toasts.show({ type: 'success', title: 'Report sent. Thank you!' });
+      this.isErrorReportOutstanding = false;
+    } else {
+      this.ctx.toasts.show({ type: 'warn', title: 'Report not sent', text: 'The error report could not be sent. Please try again later.' });
+    }
   }
 
   onErrorReportDiscarded(): void {

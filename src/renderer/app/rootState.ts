@@ -9,6 +9,7 @@ import type { Confirm } from '../common/confirm';
 import type { Toasts } from '../common/toasts';
 import type { EventBus } from '../events/eventBus';
 import { dayVersion, startOfTomorrow } from '../model/clock';
+import { frameLayout, type FrameLayout } from './frameLayout';
 import { appVersion } from '../model/config';
 import { GetKey, ItemType, type AreaFilter, type ViewType } from '../model/enums';
 import type { DragGuard } from '../model/dragGuard';
@@ -29,7 +30,7 @@ export interface RootDialogs {
   helpModal?: { show(title?: string): void };
   aboutModal?: { show(info: unknown): void };
   settingsModal?: { show(tab?: string): void; hide(): void };
-  onboardingModal?: { show(options?: { firstRun?: boolean }): void; showPairing(): void };
+  onboardingModal?: { show(options?: { isFirstRun?: boolean }): unknown; showPairing(): void; hide(): void };
   tagManagerModal?: { show(section?: string): void };
   reportErrorModal?: { show(): void };
   search?: { reset(): void; forceSearch(): void; focus(): void };
@@ -225,16 +226,8 @@ export class RootState {
   get navigationModel(): string[] {
     return this.c.navigationModel.value;
   }
-  get layout() {
-    const { gutterWidth } = this.layoutSettings;
-    const contentPosition = this.sidebarWidth + gutterWidth;
-    return {
-      sidebarWidth: this.sidebarWidth,
-      gutterPosition: this.sidebarWidth,
-      contentPosition,
-      contentWidth: this.windowWidth - this.sidebarWidth - gutterWidth,
-      rightTopPaddingLeft: this.isBorderlessWindow ? Math.max(10, 72 - contentPosition) : 10,
-    };
+  get layout(): FrameLayout {
+    return frameLayout(this.layoutSettings, this.sidebarWidth, this.windowWidth, this.isBorderlessWindow);
   }
   get liveParentItems(): Item[] {
     return this.snapshot.liveParentItems;

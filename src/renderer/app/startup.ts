@@ -120,6 +120,10 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
     viewStateCache,
     applicationState,
     itemListScrollTop: parts.itemListScrollTop,
+    searchField: {
+      reset: () => root?.context.dialogs?.search?.reset(),
+      forceSearch: () => root?.context.dialogs?.search?.forceSearch(),
+    },
     clearHeldCtrl: () => {
       if (root) root.ctrl = false;
     },

@@ -28,7 +28,8 @@ export interface PageEvents {
   ViewChanged: undefined;
   MoveOperationCompleted: MoveRequest;
   AppDataChangedEvent: undefined;
-  SyncCompletedEvent: undefined;
+  /** Carries the outcome: only a success counts as saved. */
+  SyncCompletedEvent: SyncStatusEvent;
   SyncStatusChanged: SyncStatusEvent;
   DragAndDropStarted: undefined;
   DragAndDropEnded: undefined;

@@ -1,0 +1,16 @@
+// Keys pressed while the focus is anywhere inside a named dialog, seen before the page's own listeners.
+import { onBeforeUnmount } from 'vue';
+import { isModalShown } from './modalRegistry';
+
+export function useKeysInsideModal(name: string, keys: readonly string[], run: () => void): void {
+  const onKeydown = (event: KeyboardEvent) => {
+    if (!isModalShown(name) || !keys.includes(event.key)) return;
+    const target = event.target as Element | null;
+    if (!target?.closest?.(`[data-modal="${name}"]`)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    run();
+  };
+  document.addEventListener('keydown', onKeydown, true);
+  onBeforeUnmount(() => document.removeEventListener('keydown', onKeydown, true));
+}
