@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Item } from '../../shared/records';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
-import { callChannel, chromiumPath, makeTempDir, openMainPage, stampedItem, startCore, type RunningCore } from './harness';
+import { callChannel, killCores, launchBrowser, makeTempDir, openMainPage, stampedItem, startCore, type RunningCore } from './harness';
 
 const running: RunningCore[] = [];
 let browser: Browser;
@@ -12,12 +12,12 @@ let service: OrvoStandIn;
 
 beforeAll(async () => {
   service = await startOrvoStandIn();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+  killCores(running);
   await service?.close();
 });
 

@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ITEM_SYNCED_FIELDS, type Item } from '../../shared/records';
-import { callChannel, chromiumPath, freePort, makeTempDir, openMainPage, shiftedClockEnv, stampedItem, startCore, type RunningCore } from './harness';
+import { callChannel, freePort, killCores, launchBrowser, makeTempDir, openMainPage, shiftedClockEnv, stampedItem, startCore, type RunningCore } from './harness';
 
 const API_KEY = 'e2e-lan-key';
 const running: RunningCore[] = [];
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+  killCores(running);
 });
 
 interface Device {
