@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ITEM_SYNCED_FIELDS, blankItem, type Item } from '../../shared/records';
 
 /** The built core; PELLAM_CORE_ENTRY may name another build. */
@@ -72,6 +73,32 @@ export function startCore(args: string[], env: Record<string, string> = {}): Run
   }
 
   return { proc, stdout: () => out, stderr: () => err, waitForOutput, exited };
+}
+
+export interface BrowserPerFile {
+  /** The cores the running test started; each is killed after its test. */
+  running: RunningCore[];
+  readonly browser: Browser;
+}
+
+/** One browser for a test file whose tests each start their own cores. */
+export function browserPerFile(): BrowserPerFile {
+  const running: RunningCore[] = [];
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(() => killCores(running));
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    running,
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
 }
 
 /** Kills the cores a test left running, and forgets them. */

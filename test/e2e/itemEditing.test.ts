@@ -1,12 +1,11 @@
 // Editing items as a user does: the editor opened on a row, its commands, buttons and
 // dialogs, the scheduler acting on what they saved, and the quick-capture window.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
+  browserPerFile,
   callChannel,
   closeFirstRunWizard,
-  killCores,
-  launchBrowser,
   makeTempDir,
   openWindowPage,
   stampedItem,
@@ -15,18 +14,7 @@ import {
   type TestControl,
 } from './harness';
 
-const running: RunningCore[] = [];
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(() => killCores(running));
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = browserPerFile();
 
 interface Started {
   core: RunningCore;
@@ -38,7 +26,7 @@ async function start(): Promise<Started> {
   const { core, control } = await startControlledCore(
     ['--dataDir', makeTempDir('pellam-e2e-edit-'), '--multiInstance'],
     { HOME: makeTempDir('pellam-e2e-home-'), DISPLAY: '' },
-    running,
+    session.running,
   );
   const main = await openPage(core, 'main');
   await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
@@ -48,7 +36,7 @@ async function start(): Promise<Started> {
   return { core, control, main };
 }
 
-const openPage = (core: RunningCore, name: 'main' | 'quickCapture') => openWindowPage(browser, core, name, { width: 1200, height: 800 });
+const openPage = (core: RunningCore, name: 'main' | 'quickCapture') => openWindowPage(session.browser, core, name, { width: 1200, height: 800 });
 
 async function stored(page: Page, id: string): Promise<any> {
   const [item] = await callChannel<any[]>(page, 'repositoryService', 'getItemsByIds', [id]);

@@ -3,23 +3,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { callChannel, killCores, launchBrowser, makeTempDir, openWindowPage, startControlledCore, type RunningCore, type TestControl } from './harness';
+import { browserPerFile, callChannel, makeTempDir, openWindowPage, startControlledCore, type RunningCore, type TestControl } from './harness';
 
-const running: RunningCore[] = [];
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(() => killCores(running));
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = browserPerFile();
 
 interface Started {
   core: RunningCore;
@@ -32,12 +21,12 @@ async function start(dataDir: string, windows: 'external' | 'headless'): Promise
   const { core, control } = await startControlledCore(
     ['--dataDir', dataDir, '--multiInstance'],
     { PELLAM_WINDOWS: windows, LOG_LEVEL: 'debug', HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_SESSION_TYPE: '' },
-    running,
+    session.running,
   );
   return { core, control, home };
 }
 
-const openPage = (core: RunningCore, name: 'main' | 'quickCapture') => openWindowPage(browser, core, name);
+const openPage = (core: RunningCore, name: 'main' | 'quickCapture') => openWindowPage(session.browser, core, name);
 
 function failure(page: Page, member: string, operation: string, ...args: unknown[]): Promise<string> {
   return page.evaluate(
@@ -164,7 +153,7 @@ describe('windows end to end', () => {
     const target = path.join(home, 'export.csv');
     const saving = await begin(main, 'windowService', 'showSaveDialog', { title: 'Export Data as CSV', filters: [{ name: 'csv', extensions: ['csv'] }] });
     await waitForDialog(control, 'save');
-    const dialogWindow = await browser.newPage();
+    const dialogWindow = await session.browser.newPage();
     await dialogWindow.goto(await nthDialogAddress(core, 3));
     await dialogWindow.waitForFunction(() => (globalThis as any).document.title === 'Export Data as CSV');
     expect(new URL(dialogWindow.url()).origin).not.toBe(new URL(main.url()).origin);
