@@ -76,21 +76,22 @@ export function startCore(args: string[], env: Record<string, string> = {}): Run
 }
 
 export interface BrowserPerFile {
-  /** The cores the running test started; each is killed after its test. */
+  /** The cores the tests started; each is killed after its test, or after the file's last one when kept. */
   running: RunningCore[];
   readonly browser: Browser;
 }
 
-/** One browser for a test file whose tests each start their own cores. */
-export function browserPerFile(): BrowserPerFile {
+/** One browser for a test file whose tests start their own cores. */
+export function browserPerFile(options: { keepCoresUntilEnd?: boolean } = {}): BrowserPerFile {
   const running: RunningCore[] = [];
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
   });
-  afterEach(() => killCores(running));
+  if (!options.keepCoresUntilEnd) afterEach(() => killCores(running));
   afterAll(async () => {
     await browser?.close();
+    killCores(running);
   });
   return {
     running,
