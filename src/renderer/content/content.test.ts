@@ -173,8 +173,8 @@ describe('item changes', () => {
     const original = item({ due_date: day(2), list: ItemList.Waiting });
     expect(withDueDate(original, null, 5)).toMatchObject({ due_date: null, due_date_ts: 5 });
     const contact = { id: 'c1', title: 'Robin', type: TagType.Contact } as Tag;
-    expect(withContact(original, contact, 6)).toMatchObject({ contact_id: 'c1', contact_id_ts: 6, contact_ref: contact });
-    expect(withContact({ ...original, contact_id: 'c1' }, null, 7)).toMatchObject({ contact_id: null, contact_ref: null });
+    expect(withContact(original, contact, 6)).toMatchObject({ contact_id: 'c1', contact_id_ts: 6 });
+    expect(withContact({ ...original, contact_id: 'c1' }, null, 7)).toMatchObject({ contact_id: null });
     expect(original.due_date).toBe(day(2));
   });
 

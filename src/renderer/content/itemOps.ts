@@ -89,6 +89,5 @@ export function withDueDate(item: Item, value: number | null, ts: number = nowSe
 export function withContact(item: Item, contact: Tag | null, ts: number = nowSeconds()): Item {
   const copy = cloneItem(item);
   modifySyncedProperty(copy, 'contact_id', contact ? contact.id : null, ts);
-  copy.contact_ref = contact;
   return copy;
 }
