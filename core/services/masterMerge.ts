@@ -199,7 +199,14 @@ function assertCompleteTag(tag: Tag): void {
 }
 
 function withoutDeletedTags(tags: Tag[] | undefined, deleted: Map<string, Deletion>): Tag[] {
-  return (tags ?? []).filter((tag) => !deleted.has(tag.id));
+  if (!tags) return [];
+  return tags.some((tag) => deleted.has(tag.id)) ? tags.filter((tag) => !deleted.has(tag.id)) : tags;
+}
+
+/** The item as sent, without links to deleted tags; itself when it has none (most do). */
+function withoutLinksToDeleted(item: Item, deleted: Map<string, Deletion>): Item {
+  const tags = withoutDeletedTags(item.tags, deleted);
+  return tags === item.tags ? item : { ...item, tags };
 }
 
 export function computeDeletionChanges(request: SyncData, view: MasterView, now: Seconds): DeletionChangeSet {
@@ -224,21 +231,21 @@ export function computeDeletionChanges(request: SyncData, view: MasterView, now:
       if (tag) out.tagsToDeleteOnMaster.push(tag);
     }
   }
-  const sentByClient = new Set(request.changes.deletions.map((d) => d.sync_id));
-  const toSlave = new Map<string, Deletion>();
-  for (const deletion of view.changedDeletions) {
-    if (sentByClient.has(deletion.sync_id)) continue;
-    toSlave.set(deletion.sync_id, deletion);
-  }
-  // A client still holding a record the master deleted long ago learns of the deletion now.
-  const heldByClient = [...request.changes.items.map(itemSyncId), ...request.changes.tags.map((t) => t.id)];
-  for (const id of heldByClient) {
-    const deletion = view.deletionsById.get(id);
-    if (deletion && !sentByClient.has(id)) toSlave.set(id, deletion);
-  }
-  for (const deletion of toSlave.values()) {
+  // Every id the client sent is in the map by now: one not in it is the client's to learn, once.
+  const sendToSlave = (deletion: Deletion) => {
+    if (out.deletedOnMasterOrSlave.has(deletion.sync_id)) return;
     out.deletionsToAddOnSlave.push(deletion);
     out.deletedOnMasterOrSlave.set(deletion.sync_id, deletion);
+  };
+  for (const deletion of view.changedDeletions) sendToSlave(deletion);
+  // A client still holding a record the master deleted long ago learns of the deletion now.
+  for (const item of request.changes.items) {
+    const deletion = view.deletionsById.get(itemSyncId(item));
+    if (deletion) sendToSlave(deletion);
+  }
+  for (const tag of request.changes.tags) {
+    const deletion = view.deletionsById.get(tag.id);
+    if (deletion) sendToSlave(deletion);
   }
   return out;
 }
@@ -302,14 +309,14 @@ export function computeItemChanges(request: SyncData, view: MasterView, deletion
       current.set(syncId, { ...master, ...merged });
     }
     // The master's own links may point at tags this request deletes.
-    if (direction.usedLocal) out.itemsToUpdateOnSlave.push({ ...merged, tags: withoutDeletedTags(merged.tags, deleted) });
+    if (direction.usedLocal) out.itemsToUpdateOnSlave.push(withoutLinksToDeleted(merged, deleted));
   }
   const firstSync = request.last_sync_ts === null || request.last_sync_ts === undefined;
   for (const item of view.changedItems) {
     const syncId = itemSyncId(item);
     if (deleted.has(syncId) || (!firstSync && inRequest.has(syncId))) continue;
     const latest = current.get(syncId) ?? item;
-    out.itemsToUpdateOnSlave.push({ ...latest, tags: withoutDeletedTags(latest.tags, deleted) });
+    out.itemsToUpdateOnSlave.push(withoutLinksToDeleted(latest, deleted));
   }
   return out;
 }
@@ -379,10 +386,15 @@ function byKey<T>(records: T[], key: (record: T) => string): Map<string, T> {
 export function loadMasterView(request: SyncData, repo: SyncRepository): MasterView {
   if (request.last_sync_ts === null || request.last_sync_ts === undefined) {
     const state = repo.getFullDbState();
+    let deletionsById: Map<string, Deletion> | null = null;
     return {
       itemsBySyncId: byKey(state.items, itemSyncId),
       tagsById: byKey(state.tags, (t) => t.id),
-      deletionsById: byKey(state.deletions, (d) => d.sync_id),
+      // Looked into only for what the client sends, which for a new client is nothing.
+      get deletionsById() {
+        deletionsById ??= byKey(state.deletions, (d) => d.sync_id);
+        return deletionsById;
+      },
       changedItems: state.items,
       changedTags: state.tags,
       changedDeletions: state.deletions,

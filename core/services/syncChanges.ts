@@ -144,11 +144,19 @@ function takeNewerFields<T>(local: T, remote: T, fields: readonly string[]): T {
 }
 
 function withoutTags(tags: Tag[] | undefined, deletedTagIds: Set<string>): Tag[] {
-  return (tags ?? []).filter((tag) => !deletedTagIds.has(tag.id));
+  if (!tags) return [];
+  return deletedTagIds.size === 0 ? tags : tags.filter((tag) => !deletedTagIds.has(tag.id));
 }
 
-function deletedIdsOf(deletions: Deletion[], entity: EntityType): Set<string> {
-  return new Set(deletions.filter((d) => d.entity_type === entity).map((d) => d.sync_id));
+/** The ids of item deletions and of tag deletions, in one pass. */
+function deletedIds(deletions: Deletion[]): { items: Set<string>; tags: Set<string> } {
+  const items = new Set<string>();
+  const tags = new Set<string>();
+  for (const d of deletions) {
+    if (d.entity_type === EntityType.Item) items.add(d.sync_id);
+    else if (d.entity_type === EntityType.Tag) tags.add(d.sync_id);
+  }
+  return { items, tags };
 }
 
 /** Projects and notebooks first, so a parent is written before its children. */
@@ -157,9 +165,9 @@ export function parentsFirst(items: Item[]): Item[] {
   return [...items.filter(isParent), ...items.filter((item) => !isParent(item))];
 }
 
-function asNewItem(item: Item, nowS: Seconds): Item {
+function asNewItem(item: Item, tags: Tag[], nowS: Seconds): Item {
   const created = typeof item.created_on === 'number' ? item.created_on : (item.changed_ts ?? nowS);
-  return { ...item, created_on: created, effective_tags: [], hide_note: null } as Item;
+  return { ...item, tags, created_on: created, effective_tags: [], hide_note: null } as Item;
 }
 
 /**
@@ -168,18 +176,17 @@ function asNewItem(item: Item, nowS: Seconds): Item {
  */
 export function applySyncResult(result: SyncResult, syncTimestamp: Seconds, ctx: SyncContext, startedAt?: Seconds): void {
   const { repo } = ctx;
-  const deletedItemIds = deletedIdsOf(result.deletions_to_add, EntityType.Item);
-  const deletedTagIds = deletedIdsOf(result.deletions_to_add, EntityType.Tag);
+  const { items: deletedItemIds, tags: deletedTagIds } = deletedIds(result.deletions_to_add);
   const recentLocal = startedAt === undefined ? [] : repo.getDeletionsSince(startedAt);
-  const locallyDeletedItems = deletedIdsOf(recentLocal, EntityType.Item);
-  const locallyDeletedTags = deletedIdsOf(recentLocal, EntityType.Tag);
+  const { items: locallyDeletedItems, tags: locallyDeletedTags } = deletedIds(recentLocal);
   const unwantedTagIds = new Set([...deletedTagIds, ...locallyDeletedTags]);
 
   const resultItems = result.items.filter((item) => !deletedItemIds.has(itemSyncId(item)));
   const resultTags = result.tags.filter((tag) => !deletedTagIds.has(tag.id));
 
-  const localItems = repo.getItemsBySyncIds([...new Set([...resultItems.map(itemSyncId), ...deletedItemIds])]);
-  const localTags = repo.getTagsByIds([...new Set([...resultTags.map((t) => t.id), ...deletedTagIds])]);
+  // The repository looks each id up once.
+  const localItems = repo.getItemsBySyncIds([...resultItems.map(itemSyncId), ...deletedItemIds]);
+  const localTags = repo.getTagsByIds([...resultTags.map((t) => t.id), ...deletedTagIds]);
   const localItemBySyncId = new Map(localItems.map((item) => [itemSyncId(item), item]));
   const localTagById = new Map(localTags.map((tag) => [tag.id, tag]));
 
@@ -197,7 +204,7 @@ export function applySyncResult(result: SyncResult, syncTimestamp: Seconds, ctx:
     const base = itemsToSave.get(syncId) ?? localItemBySyncId.get(syncId);
     if (!base) {
       if (locallyDeletedItems.has(syncId)) continue;
-      itemsToSave.set(syncId, asNewItem({ ...remote, tags: withoutTags(remote.tags, unwantedTagIds) }, nowS));
+      itemsToSave.set(syncId, asNewItem(remote, withoutTags(remote.tags, unwantedTagIds), nowS));
       continue;
     }
     const copy = takeNewerFields(base, remote, syncedItemFields);
@@ -233,8 +240,7 @@ export function buildSyncSnapshot(ctx: SyncContext): SyncSnapshot {
 /** Remote records replace local ones of the same identity; local records the remote does not mention stay. */
 export function applyFullState(remote: FullSyncPayload, snapshot: SyncSnapshot, ctx: SyncContext): void {
   const remoteDeletions = new Map(remote.deletions.map((d) => [d.sync_id, d]));
-  const deletedItemIds = deletedIdsOf(remote.deletions, EntityType.Item);
-  const deletedTagIds = deletedIdsOf(remote.deletions, EntityType.Tag);
+  const { items: deletedItemIds, tags: deletedTagIds } = deletedIds(remote.deletions);
 
   const items = remote.items
     .filter((item) => !deletedItemIds.has(itemSyncId(item)))

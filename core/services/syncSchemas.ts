@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import { EntityType, ItemList, ItemType, TagType } from '../../shared/records';
 import type { FullSyncPayload, MasterSyncResponse, ServerTimeResponse, SyncData } from '../../shared/sync';
+import { compileCheck } from '../schemaCheck';
 import { syncedItemFields, syncedTagFields } from './syncChanges';
 
 /** How far apart two clocks may be before a sync is refused. */
@@ -99,11 +100,17 @@ export const serverTimeResponseSchema = z.looseObject({ server_time_ms: z.number
 
 // The schemas only check: on success the records passed in are used as they
 // are (no transform changes a value), which keeps large payloads cheap to handle.
+// Each is compiled once into a predicate with the schema's own verdict.
+const isSyncData = compileCheck(syncDataSchema);
+const isFullSyncPayload = compileCheck(fullSyncPayloadSchema);
+const isMasterSyncResponse = compileCheck(masterSyncResponseSchema);
+const isServerTimeResponse = compileCheck(serverTimeResponseSchema);
+
 type Body = Record<string, unknown>;
 const list = (value: unknown) => (Array.isArray(value) ? value : []);
 
 export function parseSyncData(body: unknown): SyncData | null {
-  if (!syncDataSchema.safeParse(body).success) return null;
+  if (!isSyncData(body)) return null;
   const data = body as Body;
   const changes = data.changes as Body;
   return {
@@ -114,17 +121,17 @@ export function parseSyncData(body: unknown): SyncData | null {
 }
 
 export function parseFullSyncPayload(body: unknown): FullSyncPayload | null {
-  if (!fullSyncPayloadSchema.safeParse(body).success) return null;
+  if (!isFullSyncPayload(body)) return null;
   const payload = body as Body;
   return { items: list(payload.items), tags: list(payload.tags), deletions: list(payload.deletions) };
 }
 
 export function parseMasterSyncResponse(body: unknown): MasterSyncResponse | null {
-  if (!masterSyncResponseSchema.safeParse(body).success) return null;
+  if (!isMasterSyncResponse(body)) return null;
   const reply = body as Body;
   return { ...(reply as unknown as MasterSyncResponse), items: list(reply.items), tags: list(reply.tags), deletions_to_add: list(reply.deletions_to_add) };
 }
 
 export function parseServerTime(body: unknown): ServerTimeResponse | null {
-  return serverTimeResponseSchema.safeParse(body).success ? { server_time_ms: (body as Body).server_time_ms as number } : null;
+  return isServerTimeResponse(body) ? { server_time_ms: (body as Body).server_time_ms as number } : null;
 }

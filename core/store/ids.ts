@@ -17,10 +17,13 @@ export function idToBlob(value: unknown, what = 'id'): Buffer {
   return Buffer.from(value, 'hex');
 }
 
+// Only ever bound, never written to (it has no bytes to write).
+const EMPTY_VALUE = Buffer.alloc(0);
+
 /** A reference to another record: absent or null is NULL, "" is kept as an empty value, else a valid id. */
 export function refToBlob(value: unknown, what: string): Buffer | null {
   if (value === undefined || value === null) return null;
-  if (value === '') return Buffer.alloc(0);
+  if (value === '') return EMPTY_VALUE;
   return idToBlob(value, what);
 }
 

@@ -357,6 +357,11 @@ describe('deletions', () => {
     expect(JSON.parse(JSON.stringify(repo.getFullDbState().deletions))).toEqual([{ sync_id: syncId, sync_id_string: syncId, ts: 5, entity_type: 'i' }]);
   });
 
+  it('reads a deletion with bytes in another column as stored', () => {
+    db().prepare('INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, 5, ?)').run('S-1', Buffer.from('i'));
+    expect(repo.getDeletions()).toEqual([{ sync_id: 'S-1', sync_id_string: 'S-1', ts: 5, entity_type: Buffer.from('i') }]);
+  });
+
   it.each<[string, (read: { sync_id: string; sync_id_string?: unknown }) => object]>([
     ['the deletion as read', (read) => read],
     ['the deletion as a page sends it back', (read) => JSON.parse(JSON.stringify(read))],
@@ -379,9 +384,10 @@ describe('deletions', () => {
 
   it('records a deletion listed twice, or one already stored, once with its last time', () => {
     const deletion = (sync_id: string, ts: number) => ({ sync_id, ts, entity_type: 'i' as const });
-    repo.bulkPersist({ deletionsToAdd: [deletion('S-1', 1)] });
+    // First into the empty table, then beside a stored one.
+    repo.bulkPersist({ deletionsToAdd: [deletion('S-1', 1), deletion('S-0', 1), deletion('S-0', 2)] });
     repo.bulkPersist({ deletionsToAdd: [deletion('S-2', 2), deletion('S-1', 3), deletion('S-2', 4)] });
-    expect(repo.getDeletions().map((d) => [d.sync_id, d.ts]).sort()).toEqual([['S-1', 3], ['S-2', 4]]);
+    expect(repo.getDeletions().map((d) => [d.sync_id, d.ts]).sort()).toEqual([['S-0', 2], ['S-1', 3], ['S-2', 4]]);
   });
 
   it('reads deletions from a time on', () => {
@@ -441,6 +447,24 @@ describe('reads', () => {
     ]);
     expect(state.lastSyncTs).toBe(444);
     expect(state.ts).toBeGreaterThanOrEqual(before);
+  });
+
+  it('gives in the whole state and the changed items exactly what the look-up by id gives, bytes in a column included', () => {
+    const items = [
+      makeItem(1, { title: 'Zoë 🚀 \u2028 "q" \\ \n', note: '\u0000 tab\t', position_global: 0.1 + 0.2, time: 2 ** 53 + 2, schedule: { type: 'Daily', period: 1 }, tags: [makeTag(1)] }),
+      makeItem(2, { position_focus: -1e-300, energy: 1e300, hide_note: true, is_focused: true, parent_id: testId(1), sync_id: `${testId(2)}-v2-20240101` }),
+      makeItem(3, { title: 'plain' }),
+    ];
+    repo.saveItems(items);
+    const byId = () => repo.getItemsByIds(items.map((i) => i.id));
+    const sorted = (list: Item[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+    expect(sorted(repo.getFullDbState().items)).toEqual(sorted(byId()));
+    expect(sorted(repo.getItemsModifiedSince(0))).toEqual(sorted(byId()));
+
+    // Another program may have stored bytes where this one stores text.
+    db().prepare('UPDATE item SET note = ? WHERE title = ?').run(Buffer.from([0, 255]), 'plain');
+    expect(sorted(repo.getFullDbState().items)).toEqual(sorted(byId()));
+    expect(repo.getItemsModifiedSince(0).find((i) => i.title === 'plain')!.note).toEqual(Buffer.from([0, 255]));
   });
 
   it('reads items changed from a time on, with their tags', () => {

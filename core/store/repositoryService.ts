@@ -85,7 +85,7 @@ export function getItemsByIds(ids: readonly string[]): Item[] {
 }
 
 export function getItemsBySyncIds(syncIds: readonly string[]): Item[] {
-  if (!syncIds || syncIds.length === 0) return [];
+  if (!syncIds || syncIds.length === 0 || !hasRows('item')) return [];
   const unique = [...new Set(syncIds.filter((s) => typeof s === 'string'))];
   return readByList('itemsBySyncIds', 'linksBySyncIds', unique);
 }
@@ -102,18 +102,37 @@ export function getTagsByIds(ids: readonly string[]): Tag[] {
   return rows.map(tagFromRow);
 }
 
-function readItems(itemsStatement: keyof PreparedStatements, linksStatement: keyof PreparedStatements, params: object = {}): Item[] {
+type StatementName = keyof PreparedStatements;
+
+/** A value JSON cannot hold (bytes another program stored): such rows are read value by value. */
+function isJsonBlobError(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('JSON cannot hold BLOB values');
+}
+
+/** Item rows, read as JSON when every value of them fits in JSON. */
+function itemRows(asJson: StatementName | null, asValues: StatementName, params: object): RawRow[] {
+  const s = statements();
+  if (asJson) {
+    try {
+      return (s[asJson].all(params) as string[]).map((row) => JSON.parse(row) as RawRow);
+    } catch (error) {
+      if (!isJsonBlobError(error)) throw error;
+    }
+  }
+  return s[asValues].all(params) as RawRow[];
+}
+
+function readItems(itemsStatement: StatementName, linksStatement: StatementName, params: object = {}, itemsAsJson: StatementName | null = null): Item[] {
   const s = statements();
   return getDatabase().transaction(() => {
-    const rows = s[itemsStatement].all(params) as RawRow[];
+    const rows = itemRows(itemsAsJson, itemsStatement, params);
     const links = s[linksStatement].all(params) as RawRow[];
     return attachTags(rows, links);
   })();
 }
 
 function readAllItems(): Item[] {
-  const s = statements();
-  return attachTags(s.getItems.all() as RawRow[], s.getLinks.all() as RawRow[]);
+  return attachTags(itemRows('getItemsAsJson', 'getItems', {}), statements().getLinks.all() as RawRow[]);
 }
 
 function readAllTags(): Tag[] {
@@ -121,7 +140,15 @@ function readAllTags(): Tag[] {
 }
 
 export function getDeletions(): Deletion[] {
-  return (statements().getDeletions.all() as RawRow[]).map(deletionFromRow);
+  const s = statements();
+  let rows: RawRow[];
+  try {
+    rows = JSON.parse(s.getDeletionsAsJson.get() as string) as RawRow[];
+  } catch (error) {
+    if (!isJsonBlobError(error)) throw error;
+    rows = s.getDeletions.all() as RawRow[];
+  }
+  return rows.map(deletionFromRow);
 }
 
 /** Deletions of the given sync ids, found through the primary key; older rows stored the id as bytes. */
@@ -166,7 +193,7 @@ export function getFullDbState(): FullDbState {
 }
 
 export function getItemsModifiedSince(since: number): Item[] {
-  return readItems('getModifiedItems', 'getModifiedItemLinks', { since });
+  return readItems('getModifiedItems', 'getModifiedItemLinks', { since }, 'getModifiedItemsAsJson');
 }
 
 export function getTagsModifiedSince(since: number): Tag[] {
@@ -242,10 +269,14 @@ function keyText(key: Buffer | string): string {
   return typeof key === 'string' ? key : key.toString('hex');
 }
 
+function isKeyConflict(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 /**
  * Writes rows in list order: a plain INSERT for a key not stored yet, the upsert
- * for the others (a key met twice is stored by its first copy). With `added`,
- * collects the keys that were new.
+ * for the others (a key met twice is inserted by its first copy and updated by
+ * the next). With `added`, collects the keys that were new.
  */
 function writeRows<R>(
   rows: readonly R[],
@@ -256,6 +287,20 @@ function writeRows<R>(
   added?: Set<string>,
 ): void {
   if (rows.length === 0) return;
+  if (!hasRows(LOOKUP_TABLES[kind])) {
+    // Nothing stored yet (a first sync): only a key listed twice can conflict, and its insert says so.
+    for (const row of rows) {
+      try {
+        insertNew(row);
+      } catch (error) {
+        if (!isKeyConflict(error)) throw error;
+        upsert(row);
+        continue;
+      }
+      added?.add(keyText(keyOf(row)));
+    }
+    return;
+  }
   const stored = storedKeys(kind, rows.map(keyOf));
   for (const row of rows) {
     const key = keyText(keyOf(row));
@@ -284,8 +329,8 @@ function writeDeletions(s: PreparedStatements, deletions: readonly [string, unkn
     deletions,
     (d) => d[0],
     'storedDeletionIds',
-    (d) => s.insertNewDeletion.run(...d),
-    (d) => s.insertDeletion.run(...d),
+    (d) => s.insertNewDeletion.run(d),
+    (d) => s.insertDeletion.run(d),
   );
 }
 

@@ -14,6 +14,14 @@ export const TAG_COLUMNS = ['id', 'title', 'title_ts', 'color', 'color_ts', 'typ
 /** The select list of an item row, for a table aliased `i`. */
 export const ITEM_SELECT = ITEM_COLUMNS.map((c) => (ITEM_ID_COLUMNS.has(c) ? `HEX(i.${c}) AS ${c}` : `i.${c}`)).join(', ');
 
+/**
+ * The same columns as one JSON array per row: SQLite writes the text and the
+ * driver makes one value per row instead of one per column, which halves the
+ * cost of reading many items. JSON cannot hold bytes, so such a row fails the
+ * query and is read through `ITEM_SELECT` instead.
+ */
+export const ITEM_JSON_SELECT = `json_array(${ITEM_COLUMNS.map((c) => (ITEM_ID_COLUMNS.has(c) ? `HEX(i.${c})` : `i.${c}`)).join(', ')})`;
+
 export const TAG_SELECT = TAG_COLUMNS.map((c) => (c === 'id' ? 'HEX(t.id) AS id' : `t.${c}`)).join(', ');
 
 /** A tag link with its tag row (absent when the tag does not exist), for `tagitem ti LEFT JOIN tag t`. */
@@ -23,6 +31,12 @@ export const LINK_SELECT = `HEX(ti.item_id) AS item_id, HEX(ti.tag_id) AS tag_id
 
 /** Deletion rows, read as arrays and finished by `deletionFromRow`. */
 export const DELETION_SELECT = 'sync_id, ts, entity_type';
+
+/**
+ * Every deletion as one JSON text of such arrays, older byte ids already in
+ * their hex form: far cheaper than a driver value per column for rows this small.
+ */
+export const DELETIONS_AS_JSON = "SELECT json_group_array(json_array(CASE typeof(sync_id) WHEN 'blob' THEN HEX(sync_id) ELSE sync_id END, ts, entity_type)) FROM deletion";
 
 /** Item columns this version writes (`removed_ts` is cleared by every save). */
 const ITEM_WRITE_COLUMNS = ITEM_COLUMNS;
@@ -70,32 +84,51 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-type Converter = (record: Record<string, unknown>, now: number) => Bindable;
-
-function itemConverter(column: string): Converter {
+/** How one column's value `v` becomes its bound value, as an expression (`now`: this write's time). */
+function itemConversion(column: string): string {
   switch (column) {
     case 'id':
-      return (item) => idToBlob(item.id, 'item id');
+      return "idToBlob(v, 'item id')";
     case 'recurrent_task_id':
     case 'contact_id':
     case 'parent_id':
-      return (item) => refToBlob(item[column], column);
+      return `refToBlob(v, ${JSON.stringify(column)})`;
     case 'is_focused':
-      return (item) => (item.is_focused ? 1 : 0);
+      return 'v ? 1 : 0';
     case 'hide_note':
-      return (item) => (item.hide_note === undefined || item.hide_note === null ? null : item.hide_note ? 1 : 0);
+      return 'v === undefined || v === null ? null : v ? 1 : 0';
     case 'schedule':
-      return (item) => scheduleText(item.schedule);
+      return 'scheduleText(v)';
     case 'created_on':
       // The column's own default would be a date text; a missing creation time becomes now, in seconds.
-      return (item, now) => bindable(item.created_on, column) ?? now;
+      return `${plainConversion(column)} ?? now`;
     default:
-      return (item) => bindable(item[column], column);
+      return plainConversion(column);
   }
 }
 
-const ITEM_CONVERTERS = ITEM_WRITE_COLUMNS.map(itemConverter);
-const TAG_CONVERTERS: Converter[] = TAG_COLUMNS.map((column) => (column === 'id' ? (tag) => idToBlob(tag.id, 'tag id') : (tag) => bindable(tag[column], column)));
+function plainConversion(column: string): string {
+  return `(v === undefined || v === null ? null : typeof v === 'number' || typeof v === 'string' ? v : bindable(v, ${JSON.stringify(column)}))`;
+}
+
+type RowValues = (record: unknown, now: number) => Bindable[];
+
+// Built as code with the column names written out, once: reading a property by a
+// constant name is far cheaper than by a name held in a variable, for every column
+// of every row of a bulk write.
+function compileRowValues(columns: readonly string[], conversion: (column: string) => string): RowValues {
+  const body = columns.map((column, n) => `v = r[${JSON.stringify(column)}]; out[${n}] = ${conversion(column)};`).join('\n');
+  return new Function(
+    'idToBlob',
+    'refToBlob',
+    'scheduleText',
+    'bindable',
+    `return function rowValues(r, now) { const out = new Array(${columns.length}); let v; ${body} return out; };`,
+  )(idToBlob, refToBlob, scheduleText, bindable) as RowValues;
+}
+
+const itemRowValues = compileRowValues(ITEM_WRITE_COLUMNS, itemConversion);
+const tagRowValues = compileRowValues(TAG_COLUMNS, (column) => (column === 'id' ? "idToBlob(v, 'tag id')" : plainConversion(column)));
 
 /** Where the id sits among the positional values of a row. */
 export const ITEM_ID_INDEX = ITEM_WRITE_COLUMNS.indexOf('id');
@@ -103,14 +136,12 @@ export const TAG_ID_INDEX = TAG_COLUMNS.indexOf('id');
 
 /** Positional values of one item row, in `ITEM_WRITE_COLUMNS` order. */
 export function itemValues(item: Item, now: number): Bindable[] {
-  const source = item as unknown as Record<string, unknown>;
-  return ITEM_CONVERTERS.map((convert) => convert(source, now));
+  return itemRowValues(item, now);
 }
 
 /** Positional values of one tag row, in `TAG_COLUMNS` order. */
 export function tagValues(tag: Tag): Bindable[] {
-  const source = tag as unknown as Record<string, unknown>;
-  return TAG_CONVERTERS.map((convert) => convert(source, 0));
+  return tagRowValues(tag, 0);
 }
 
 /** The id of an entry of an item's `tags`: a tag record or a bare id. */

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { ItemList } from '../../shared/records';
 import { logDebug } from '../logger';
-import { DELETION_SELECT, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
+import { DELETION_SELECT, DELETIONS_AS_JSON, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
 
 type Connection = Database.Database;
 type Statement = Database.Statement;
@@ -16,8 +16,8 @@ export const SCHEDULER_ITEM_FILTER = `(i.list = '${ItemList.Scheduled}' AND i.co
   OR length(i.recurrent_task_id) > 0
   OR (i.due_date IS NOT NULL AND i.is_focused = 0)`;
 
-function itemsWhere(filter: string): string {
-  return `SELECT ${ITEM_SELECT} FROM item i WHERE ${filter} ${ITEM_ORDER}`;
+function itemsWhere(filter: string, select = ITEM_SELECT): string {
+  return `SELECT ${select} FROM item i WHERE ${filter} ${ITEM_ORDER}`;
 }
 
 function linksOfItemsWhere(filter: string): string {
@@ -30,10 +30,13 @@ function prepareAll(db: Connection) {
   const raw = (sql: string) => db.prepare(sql).raw(true);
   return {
     getItems: raw(`SELECT ${ITEM_SELECT} FROM item i ${ITEM_ORDER}`),
+    getItemsAsJson: p(`SELECT ${ITEM_JSON_SELECT} FROM item i ${ITEM_ORDER}`).pluck(true),
     getLinks: raw(`SELECT ${LINK_SELECT} ${LINK_FROM} ${LINK_ORDER}`),
     getTags: p(`SELECT ${TAG_SELECT} FROM tag t`),
     getDeletions: raw(`SELECT ${DELETION_SELECT} FROM deletion`),
+    getDeletionsAsJson: p(DELETIONS_AS_JSON).pluck(true),
     getModifiedItems: raw(itemsWhere('i.changed_ts >= @since')),
+    getModifiedItemsAsJson: p(itemsWhere('i.changed_ts >= @since', ITEM_JSON_SELECT)).pluck(true),
     getModifiedItemLinks: raw(linksOfItemsWhere('i.changed_ts >= @since')),
     getModifiedTags: p(`SELECT ${TAG_SELECT} FROM tag t WHERE coalesce(nullif(t.changed_ts, 0), 1) >= @since`),
     getDeletionsSince: raw(`SELECT ${DELETION_SELECT} FROM deletion WHERE ts >= @since`),

@@ -141,3 +141,12 @@ export async function freePort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
+
+/** Closes the browser, then ends the core and waits for it. */
+export async function stopBrowserAndCore(browser: Browser | undefined, core: RunningCore | undefined): Promise<void> {
+  await browser?.close();
+  if (core && core.proc.exitCode === null) {
+    core.proc.kill('SIGTERM');
+    await core.exited;
+  }
+}

@@ -9,6 +9,7 @@ import { newItemOfType } from '../model/factories';
 import { createTestPage, type TestPage } from '../view/page.testkit';
 import ContentSection from './ContentSection.vue';
 import { ConfirmKey } from './rowContext';
+import { shownModals } from '../modals/modalRegistry';
 
 const NOW = new Date(2024, 0, 10, 15).getTime();
 const day = (offset: number) => Math.floor(new Date(2024, 0, 10 + offset).getTime() / 1000);
@@ -283,6 +284,27 @@ describe('content section', () => {
     await flushPromises();
     await nextTick();
     expect(busEvents).toEqual(['EditorStarted', 'EditorClosedEvent']);
+  });
+
+  it('a title click opens the editor without moving the cursor; the due label opens the due-date dialog', async () => {
+    const page = await createTestPage([row('a'), row('b', { due_date: day(1) })]);
+    const { wrapper, changed, busEvents } = await mountSection(page, 'i');
+    await wrapper.findAll('.item-row .title')[1]!.trigger('click');
+    await nextTick();
+    expect(wrapper.findAll('.item-row.editing')).toHaveLength(1);
+    expect(cursorTitles(wrapper)).toEqual(['a']);
+    expect(busEvents).toEqual(['EditorStarted']);
+    await wrapper.find('.item-row.editing .title-input').trigger('keydown', { key: 'Escape' });
+
+    await wrapper.find('.due').trigger('click');
+    await nextTick();
+    expect(shownModals().filter((name) => name.startsWith('date-modal-'))).toHaveLength(1);
+    const remove = [...document.querySelectorAll<HTMLButtonElement>('[data-modal^="date-modal-"] button')].find((b) => b.textContent === 'Remove')!;
+    remove.click();
+    await nextTick();
+    expect(shownModals()).toEqual([]);
+    expect(changed.map((c) => [(c as Item).title, (c as Item).due_date])).toEqual([['b', null]]);
+    expect(cursorTitles(wrapper)).toEqual(['a']);
   });
 
   it('shows the tip in an empty view', async () => {

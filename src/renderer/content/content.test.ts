@@ -7,7 +7,7 @@ import { chipColors, colorClassName, colorMenuOptions, colorToHex, rgbaCss } fro
 import * as cursor from './cursor';
 import { itemsToMoveFor, reorderAfterDrop } from './dragDrop';
 import { undoDomMove } from './sortableList';
-import { movedOnePlace, reorderedCopies, rowCompletion, rowFocus, toggledCompletion, toggledDueDate } from './itemOps';
+import { movedOnePlace, reorderedCopies, rowCompletion, rowFocus, toggledCompletion, toggledDueDate, withContact, withDueDate, withSchedule } from './itemOps';
 import { applyFilters, emptyListFilter } from './listFilter';
 import { childrenStats, collapsedGroupTitle, dueLabel, nchildrenText, progressOverlayWidth, showNote, waitingDays } from './rowText';
 
@@ -153,6 +153,29 @@ describe('item changes', () => {
     ['a repeating one takes today', { list: ItemList.Scheduled, start_date: day(4), schedule: {} as Item['schedule'] }, day(0)],
   ])('due toggle: %s', (_name, fields, expected) => {
     expect(toggledDueDate(item(fields as Partial<Item>))!.due_date).toBe(expected);
+  });
+
+  it.each([
+    ['a start date moves an action to Scheduled and drops its rule', { list: ItemList.Active }, { startDate: day(3), schedule: null }],
+    ['a repeat rule keeps its start date', { list: ItemList.Scheduled, start_date: day(1) }, { startDate: day(1), schedule: { type: 'Daily' } as unknown as Item['schedule'] }],
+  ])('schedule dialogs: %s, under one stamp', (_name, fields, result) => {
+    const original = item(fields as Partial<Item>);
+    const copy = withSchedule(original, result, 77);
+    expect(copy).toMatchObject({ list: ItemList.Scheduled, start_date: result.startDate, changed_ts: 77 });
+    expect(copy.schedule ?? null).toEqual(result.schedule);
+    const stamps = ['list_ts', 'schedule_ts', 'start_date_ts'].map((f) => (copy as unknown as Record<string, unknown>)[f]);
+    // An unchanged field keeps its old stamp; every changed one carries the dialog's.
+    expect(stamps.filter((ts) => ts !== undefined && ts !== 77)).toEqual([]);
+    expect(original.list).toBe((fields as Partial<Item>).list);
+  });
+
+  it('the due-date and contact dialogs stamp what they set, on a copy', () => {
+    const original = item({ due_date: day(2), list: ItemList.Waiting });
+    expect(withDueDate(original, null, 5)).toMatchObject({ due_date: null, due_date_ts: 5 });
+    const contact = { id: 'c1', title: 'Robin', type: TagType.Contact } as Tag;
+    expect(withContact(original, contact, 6)).toMatchObject({ contact_id: 'c1', contact_id_ts: 6, contact_ref: contact });
+    expect(withContact({ ...original, contact_id: 'c1' }, null, 7)).toMatchObject({ contact_id: null, contact_ref: null });
+    expect(original.due_date).toBe(day(2));
   });
 
   it('moving renumbers the whole group on its field; the ends change nothing', () => {

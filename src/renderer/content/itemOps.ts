@@ -1,7 +1,7 @@
 // Changes the content pane asks the root for, as stamped working copies; nothing here touches the store.
 import { ItemList, ItemType } from '../model/enums';
 import { nowSeconds, startOfToday } from '../model/clock';
-import type { Item } from '../model/records';
+import type { Item, Tag } from '../model/records';
 import { cloneItem, modifySyncedProperty } from '../model/updaters';
 import { renumberPositions, type OrderingKey } from '../model/ordering';
 import { isCompletable, isDue } from './rowText';
@@ -68,4 +68,27 @@ export function movedOnePlace(items: readonly Item[], item: Item, delta: -1 | 1,
   const target = index + delta;
   if (index < 0 || target < 0 || target >= items.length) return undefined;
   return reorderedCopies(items, index, target, field);
+}
+
+/** A start date or a repeat rule from the schedule dialogs: the item moves to Scheduled, three fields under one stamp. */
+export function withSchedule(item: Item, result: { startDate: number | null; schedule: Item['schedule'] | null }, ts: number = nowSeconds()): Item {
+  const copy = cloneItem(item);
+  modifySyncedProperty(copy, 'list', ItemList.Scheduled, ts);
+  modifySyncedProperty(copy, 'schedule', result.schedule ?? null, ts);
+  modifySyncedProperty(copy, 'start_date', result.startDate, ts);
+  return copy;
+}
+
+export function withDueDate(item: Item, value: number | null, ts: number = nowSeconds()): Item {
+  const copy = cloneItem(item);
+  modifySyncedProperty(copy, 'due_date', value, ts);
+  return copy;
+}
+
+/** The contact dialog's choice; none leaves the item waiting for "Someone". */
+export function withContact(item: Item, contact: Tag | null, ts: number = nowSeconds()): Item {
+  const copy = cloneItem(item);
+  modifySyncedProperty(copy, 'contact_id', contact ? contact.id : null, ts);
+  copy.contact_ref = contact;
+  return copy;
 }
