@@ -1,25 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Item } from '../../shared/records';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
-import { callChannel, chromiumPath, makeTempDir, openMainPage, stampedItem, startCore, type RunningCore } from './harness';
+import { browserPerFile, callChannel, makeTempDir, openMainPage, stampedItem, startCore, type RunningCore } from './harness';
 
-const running: RunningCore[] = [];
-let browser: Browser;
 let service: OrvoStandIn;
 
+// Registered first, so that the service starts before the browser and closes after the cores.
 beforeAll(async () => {
   service = await startOrvoStandIn();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 });
-
 afterAll(async () => {
-  await browser?.close();
-  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
   await service?.close();
 });
+
+const session = browserPerFile({ keepCoresUntilEnd: true });
 
 interface Device {
   core: RunningCore;
@@ -36,8 +33,8 @@ async function startDevice(name: string): Promise<Device> {
     // No secret service: each process keeps its passphrase in its own data directory.
     DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
   });
-  running.push(core);
-  const page = await openMainPage(browser, core);
+  session.running.push(core);
+  const page = await openMainPage(session.browser, core);
   return { core, page };
 }
 

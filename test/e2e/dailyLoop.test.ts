@@ -1,17 +1,7 @@
 // The daily loop in the main window, from the keyboard and the mouse, against a real core.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import {
-  callChannel,
-  chromiumPath,
-  connectTestControl,
-  makeTempDir,
-  newTestControlToken,
-  openMainPage,
-  startCore,
-  type RunningCore,
-  type TestControl,
-} from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { callChannel, launchBrowser, makeTempDir, openMainPage, startControlledCore, stopCore, type RunningCore, type TestControl } from './harness';
 
 let browser: Browser;
 let core: RunningCore;
@@ -19,14 +9,8 @@ let control: TestControl;
 let page: Page;
 
 beforeAll(async () => {
-  const token = newTestControlToken();
-  core = startCore(['--dataDir', makeTempDir('pellam-e2e-loop-'), '--multiInstance'], {
-    SMOKE_TEST: '1',
-    PELLAM_WINDOWS: 'external',
-    PELLAM_TEST_CONTROL: token,
-  });
-  control = await connectTestControl(core, token);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  ({ core, control } = await startControlledCore(['--dataDir', makeTempDir('pellam-e2e-loop-'), '--multiInstance']));
+  browser = await launchBrowser();
   page = await openMainPage(browser, core);
   await page.setViewportSize({ width: 1100, height: 800 });
   page.setDefaultTimeout(5000);
@@ -34,10 +18,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (core && core.proc.exitCode === null) {
-    core.proc.kill('SIGTERM');
-    await core.exited;
-  }
+  await stopCore(core);
 });
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });

@@ -3,17 +3,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { CRASH_REPORT_PATH, startMakerStandIn, type MakerStandIn } from '../../devservers/maker/server';
 import {
   callChannel,
-  chromiumPath,
-  connectTestControl,
+  launchBrowser,
   makeTempDir,
-  newTestControlToken,
   openMainPage,
   stampedItem,
+  startControlledCore,
   startCore,
+  stopCore,
   type RunningCore,
   type TestControl,
 } from './harness';
@@ -26,14 +26,7 @@ let maker: MakerStandIn;
 const dataDir = makeTempDir('pellam-e2e-frame-');
 
 async function start(): Promise<void> {
-  const token = newTestControlToken();
-  core = startCore(['--dataDir', dataDir, '--multiInstance'], {
-    SMOKE_TEST: '1',
-    PELLAM_WINDOWS: 'external',
-    PELLAM_TEST_CONTROL: token,
-    PELLAM_CRASH_REPORT_URL: maker.url + CRASH_REPORT_PATH,
-  });
-  control = await connectTestControl(core, token);
+  ({ core, control } = await startControlledCore(['--dataDir', dataDir, '--multiInstance'], { PELLAM_CRASH_REPORT_URL: maker.url + CRASH_REPORT_PATH }));
   page = await openMainPage(browser, core);
   await page.setViewportSize({ width: 1200, height: 800 });
   page.setDefaultTimeout(5000);
@@ -44,15 +37,12 @@ async function start(): Promise<void> {
 
 async function stop(): Promise<void> {
   await page?.close();
-  if (core && core.proc.exitCode === null) {
-    core.proc.kill('SIGTERM');
-    await core.exited;
-  }
+  await stopCore(core);
 }
 
 beforeAll(async () => {
   maker = await startMakerStandIn();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchBrowser();
   await start();
 });
 

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ITEM_SYNCED_FIELDS, blankItem, type Item } from '../../shared/records';
 
 /** The built core; PELLAM_CORE_ENTRY may name another build. */
@@ -16,6 +17,10 @@ export function chromiumPath(): string {
   const found = [process.env.PELLAM_BROWSER, '/usr/bin/chromium'].find((p) => p && fs.existsSync(p));
   if (!found) throw new Error('Chromium is required for the end-to-end tests: apt-get install chromium');
   return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 }
 
 export function makeTempDir(prefix: string): string {
@@ -70,6 +75,46 @@ export function startCore(args: string[], env: Record<string, string> = {}): Run
   return { proc, stdout: () => out, stderr: () => err, waitForOutput, exited };
 }
 
+export interface BrowserPerFile {
+  /** The cores the tests started; each is killed after its test, or after the file's last one when kept. */
+  running: RunningCore[];
+  readonly browser: Browser;
+}
+
+/** One browser for a test file whose tests start their own cores. */
+export function browserPerFile(options: { keepCoresUntilEnd?: boolean } = {}): BrowserPerFile {
+  const running: RunningCore[] = [];
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  if (!options.keepCoresUntilEnd) afterEach(() => killCores(running));
+  afterAll(async () => {
+    await browser?.close();
+    killCores(running);
+  });
+  return {
+    running,
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
+}
+
+/** Kills the cores a test left running, and forgets them. */
+export function killCores(cores: RunningCore[]): void {
+  for (const core of cores.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
+}
+
+/** Quits a core as the desktop would and waits for it to exit. */
+export async function stopCore(core: RunningCore | undefined): Promise<void> {
+  if (core && core.proc.exitCode === null) {
+    core.proc.kill('SIGTERM');
+    await core.exited;
+  }
+}
+
 /** A fresh token for the core's test-control hook (PELLAM_TEST_CONTROL). */
 export function newTestControlToken(): string {
   return crypto.randomBytes(24).toString('base64url');
@@ -86,6 +131,31 @@ export async function connectTestControl(core: RunningCore, token: string): Prom
     if (!body.ok) throw new Error(`test control ${op} failed: ${body.error}`);
     return body.result as T;
   };
+}
+
+export interface ControlledCore {
+  core: RunningCore;
+  control: TestControl;
+}
+
+/**
+ * Starts a core in smoke-test mode with its windows printed (external) and connects to its
+ * test-control hook; `running`, when given, holds the core from its start for the clean-up.
+ */
+export async function startControlledCore(args: string[], env: Record<string, string> = {}, running?: RunningCore[]): Promise<ControlledCore> {
+  const token = newTestControlToken();
+  const core = startCore(args, { PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', PELLAM_TEST_CONTROL: token, ...env });
+  running?.push(core);
+  return { core, control: await connectTestControl(core, token) };
+}
+
+/** Opens a window's page printed by a core in external mode, once its bridge is in. */
+export async function openWindowPage(browser: Browser, core: RunningCore, name: 'main' | 'quickCapture', viewport?: { width: number; height: number }): Promise<Page> {
+  const [, url] = await core.waitForOutput(new RegExp(`PELLAM_WINDOW ${name} (\\S+)`));
+  const page = await browser.newPage(viewport ? { viewport } : {});
+  await page.goto(url!);
+  await page.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
+  return page;
 }
 
 /**

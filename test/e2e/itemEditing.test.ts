@@ -1,34 +1,20 @@
 // Editing items as a user does: the editor opened on a row, its commands, buttons and
 // dialogs, the scheduler acting on what they saved, and the quick-capture window.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
+  browserPerFile,
   callChannel,
-  chromiumPath,
   closeFirstRunWizard,
-  connectTestControl,
   makeTempDir,
-  newTestControlToken,
+  openWindowPage,
   stampedItem,
-  startCore,
+  startControlledCore,
   type RunningCore,
   type TestControl,
 } from './harness';
 
-const running: RunningCore[] = [];
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-});
-
-afterEach(() => {
-  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = browserPerFile();
 
 interface Started {
   core: RunningCore;
@@ -37,16 +23,11 @@ interface Started {
 }
 
 async function start(): Promise<Started> {
-  const token = newTestControlToken();
-  const core = startCore(['--dataDir', makeTempDir('pellam-e2e-edit-'), '--multiInstance'], {
-    PELLAM_WINDOWS: 'external',
-    PELLAM_TEST_CONTROL: token,
-    SMOKE_TEST: '1',
-    HOME: makeTempDir('pellam-e2e-home-'),
-    DISPLAY: '',
-  });
-  running.push(core);
-  const control = await connectTestControl(core, token);
+  const { core, control } = await startControlledCore(
+    ['--dataDir', makeTempDir('pellam-e2e-edit-'), '--multiInstance'],
+    { HOME: makeTempDir('pellam-e2e-home-'), DISPLAY: '' },
+    session.running,
+  );
   const main = await openPage(core, 'main');
   await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
   await closeFirstRunWizard(main);
@@ -55,13 +36,7 @@ async function start(): Promise<Started> {
   return { core, control, main };
 }
 
-async function openPage(core: RunningCore, name: 'main' | 'quickCapture'): Promise<Page> {
-  const [, url] = await core.waitForOutput(new RegExp(`PELLAM_WINDOW ${name} (\\S+)`));
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.goto(url!);
-  await page.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
-  return page;
-}
+const openPage = (core: RunningCore, name: 'main' | 'quickCapture') => openWindowPage(session.browser, core, name, { width: 1200, height: 800 });
 
 async function stored(page: Page, id: string): Promise<any> {
   const [item] = await callChannel<any[]>(page, 'repositoryService', 'getItemsByIds', [id]);

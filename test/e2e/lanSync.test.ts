@@ -1,22 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ITEM_SYNCED_FIELDS, type Item } from '../../shared/records';
-import { callChannel, chromiumPath, freePort, makeTempDir, openMainPage, shiftedClockEnv, stampedItem, startCore, type RunningCore } from './harness';
+import { browserPerFile, callChannel, freePort, makeTempDir, openMainPage, shiftedClockEnv, stampedItem, startCore, type RunningCore } from './harness';
 
 const API_KEY = 'e2e-lan-key';
-const running: RunningCore[] = [];
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
-});
+const session = browserPerFile({ keepCoresUntilEnd: true });
 
 interface Device {
   core: RunningCore;
@@ -30,8 +20,8 @@ async function startDevice(name: string, sync: object, env: Record<string, strin
     fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ sync, autoSync: false }));
   }
   const core = startCore(['--dataDir', dataDir, '--multiInstance'], { PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', LOG_LEVEL: 'debug', ...env });
-  running.push(core);
-  return { core, page: await openMainPage(browser, core), dataDir };
+  session.running.push(core);
+  return { core, page: await openMainPage(session.browser, core), dataDir };
 }
 
 /** Quits the device's core and starts it again on the same data directory. */

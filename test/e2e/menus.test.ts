@@ -1,8 +1,8 @@
 // The row menus, the filter bar, the bulk tag edit and the tag manager, used with the mouse and
 // the keyboard in Chromium against a real core; every change is checked in the database too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { callChannel, chromiumPath, closeFirstRunWizard, connectTestControl, makeTempDir, newTestControlToken, startCore, type RunningCore, type TestControl } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { callChannel, closeFirstRunWizard, launchBrowser, makeTempDir, startControlledCore, type RunningCore, type TestControl } from './harness';
 
 let core: RunningCore;
 let browser: Browser;
@@ -30,11 +30,9 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what:
 }
 
 beforeAll(async () => {
-  const token = newTestControlToken();
-  core = startCore(['--dataDir', makeTempDir('pellam-e2e-menus-'), '--multiInstance'], { PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', PELLAM_TEST_CONTROL: token });
-  control = await connectTestControl(core, token);
+  ({ core, control } = await startControlledCore(['--dataDir', makeTempDir('pellam-e2e-menus-'), '--multiInstance']));
   const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await page.goto(url!);
   await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);

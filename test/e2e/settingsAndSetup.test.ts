@@ -4,17 +4,16 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
 import {
   callChannel,
-  chromiumPath,
-  connectTestControl,
   freePort,
+  launchBrowser,
   makeTempDir,
-  newTestControlToken,
   openMainPage,
-  startCore,
+  startControlledCore,
+  stopCore,
   type RunningCore,
   type TestControl,
 } from './harness';
@@ -31,15 +30,10 @@ let control: TestControl;
 let page: Page;
 
 async function launch(): Promise<void> {
-  const token = newTestControlToken();
-  core = startCore(['--dataDir', dataDir, '--multiInstance', '--syncDomain', service.url], {
-    PELLAM_WINDOWS: 'external',
-    SMOKE_TEST: '1',
-    PELLAM_TEST_CONTROL: token,
+  ({ core, control } = await startControlledCore(['--dataDir', dataDir, '--multiInstance', '--syncDomain', service.url], {
     // No secret service: the passphrase is kept in the data directory.
     DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
-  });
-  control = await connectTestControl(core, token);
+  }));
   page = await openMainPage(browser, core, { keepSetUpWizard: true });
   await page.setViewportSize({ width: 1100, height: 800 });
   page.setDefaultTimeout(8000);
@@ -47,15 +41,12 @@ async function launch(): Promise<void> {
 
 async function stop(): Promise<void> {
   await page?.close();
-  if (core && core.proc.exitCode === null) {
-    core.proc.kill('SIGTERM');
-    await core.exited;
-  }
+  await stopCore(core);
 }
 
 beforeAll(async () => {
   service = await startOrvoStandIn();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchBrowser();
   dataDir = makeTempDir('pellam-e2e-settings-');
   await launch();
 });

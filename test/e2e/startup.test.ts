@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, makeTempDir, startCore, type RunningCore } from './harness';
+import type { Browser } from 'playwright-core';
+import { killCores, launchBrowser, makeTempDir, startCore, type RunningCore } from './harness';
 
 const running: RunningCore[] = [];
 let browser: Browser | null = null;
@@ -10,9 +10,7 @@ let browser: Browser | null = null;
 afterEach(async () => {
   await browser?.close();
   browser = null;
-  for (const core of running.splice(0)) {
-    if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
-  }
+  killCores(running);
 });
 
 function launch(dataDir: string, env: Record<string, string>): RunningCore {
@@ -42,7 +40,7 @@ describe('core start-up', () => {
     const dataDir = makeTempDir('pellam-e2e-');
     const core = launch(dataDir, { PELLAM_WINDOWS: 'external' });
     const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    browser = await launchBrowser();
     const page = await browser.newPage();
     await page.goto(url!);
     await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);

@@ -3,25 +3,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { chromiumPath, connectTestControl, makeTempDir, newTestControlToken, startCore, type RunningCore, type TestControl } from './harness';
+import { browserPerFile, callChannel, makeTempDir, openWindowPage, startControlledCore, type RunningCore, type TestControl } from './harness';
 
-const running: RunningCore[] = [];
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-});
-
-afterEach(() => {
-  for (const core of running.splice(0)) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = browserPerFile();
 
 interface Started {
   core: RunningCore;
@@ -30,33 +17,16 @@ interface Started {
 }
 
 async function start(dataDir: string, windows: 'external' | 'headless'): Promise<Started> {
-  const token = newTestControlToken();
   const home = makeTempDir('pellam-e2e-home-');
-  const core = startCore(['--dataDir', dataDir, '--multiInstance'], {
-    PELLAM_WINDOWS: windows,
-    PELLAM_TEST_CONTROL: token,
-    SMOKE_TEST: '1',
-    LOG_LEVEL: 'debug',
-    HOME: home,
-    DISPLAY: '',
-    WAYLAND_DISPLAY: '',
-    XDG_SESSION_TYPE: '',
-  });
-  running.push(core);
-  return { core, control: await connectTestControl(core, token), home };
+  const { core, control } = await startControlledCore(
+    ['--dataDir', dataDir, '--multiInstance'],
+    { PELLAM_WINDOWS: windows, LOG_LEVEL: 'debug', HOME: home, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_SESSION_TYPE: '' },
+    session.running,
+  );
+  return { core, control, home };
 }
 
-async function openPage(core: RunningCore, name: 'main' | 'quickCapture'): Promise<Page> {
-  const [, url] = await core.waitForOutput(new RegExp(`PELLAM_WINDOW ${name} (\\S+)`));
-  const page = await browser.newPage();
-  await page.goto(url!);
-  await page.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
-  return page;
-}
-
-function call<T = any>(page: Page, member: string, operation: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([m, o, a]) => (globalThis as any).ipcApi[m as string][o as string](...(a as unknown[])), [member, operation, args] as const);
-}
+const openPage = (core: RunningCore, name: 'main' | 'quickCapture') => openWindowPage(session.browser, core, name);
 
 function failure(page: Page, member: string, operation: string, ...args: unknown[]): Promise<string> {
   return page.evaluate(
@@ -111,7 +81,7 @@ describe('windows end to end', () => {
     const main = await openPage(core, 'main');
     await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
 
-    const initial = await call(main, 'initialStateService', 'getInitialState');
+    const initial = await callChannel(main, 'initialStateService', 'getInitialState');
     expect(Object.keys(initial)).toEqual([
       'isDarwinPlatform',
       'isBorderlessWindow',
@@ -126,11 +96,11 @@ describe('windows end to end', () => {
     expect(initial).toMatchObject({ isDarwinPlatform: false, isBorderlessWindow: false, isFirstRun: true, shortcutMapJson: null, applicationState: {}, contentSectionState: { lists: {} } });
     expect(initial.deviceName).toMatch(/^Linux computer \d+$/);
 
-    await call(main, 'uiStateService', 'saveShortcutMap', { GlobalQuickCapture: 'Control+KeyE' });
-    await call(main, 'uiStateService', 'saveApplicationState', { sidebarWidth: 240 });
+    await callChannel(main, 'uiStateService', 'saveShortcutMap', { GlobalQuickCapture: 'Control+KeyE' });
+    await callChannel(main, 'uiStateService', 'saveApplicationState', { sidebarWidth: 240 });
     expect(fs.readFileSync(path.join(dataDir, 'keyboard.json'), 'utf8')).toBe('{\n    "GlobalQuickCapture": "Control+KeyE"\n}');
-    expect(await call(main, 'initialStateService', 'getInitialState')).toMatchObject({ shortcutMapJson: { GlobalQuickCapture: 'Control+KeyE' }, applicationState: { sidebarWidth: 240 } });
-    expect((await call(main, 'coreInfoService', 'getCoreBuildInfo')).platform).toBe(`linux ${process.arch}`);
+    expect(await callChannel(main, 'initialStateService', 'getInitialState')).toMatchObject({ shortcutMapJson: { GlobalQuickCapture: 'Control+KeyE' }, applicationState: { sidebarWidth: 240 } });
+    expect((await callChannel(main, 'coreInfoService', 'getCoreBuildInfo')).platform).toBe(`linux ${process.arch}`);
 
     // Files: only what a dialog returned.
     const source = path.join(home, 'import.json');
@@ -141,7 +111,7 @@ describe('windows end to end', () => {
     expect(openDialog).toMatchObject({ title: 'Import Pellam Json', dir: home });
     expect(await control('answerDialog', openDialog.id, { path: 'import.json' })).toEqual({ done: true });
     expect(await opening.settle()).toEqual([source]);
-    expect(await call(main, 'fileIOService', 'readTextFile', source)).toBe('{"items":[]}');
+    expect(await callChannel(main, 'fileIOService', 'readTextFile', source)).toBe('{"items":[]}');
 
     // A script in the page answers its own file dialog, over a socket of its own: it gets nothing.
     const planted = path.join(home, '.bashrc');
@@ -183,7 +153,7 @@ describe('windows end to end', () => {
     const target = path.join(home, 'export.csv');
     const saving = await begin(main, 'windowService', 'showSaveDialog', { title: 'Export Data as CSV', filters: [{ name: 'csv', extensions: ['csv'] }] });
     await waitForDialog(control, 'save');
-    const dialogWindow = await browser.newPage();
+    const dialogWindow = await session.browser.newPage();
     await dialogWindow.goto(await nthDialogAddress(core, 3));
     await dialogWindow.waitForFunction(() => (globalThis as any).document.title === 'Export Data as CSV');
     expect(new URL(dialogWindow.url()).origin).not.toBe(new URL(main.url()).origin);
@@ -191,7 +161,7 @@ describe('windows end to end', () => {
     await dialogWindow.keyboard.type(target);
     await dialogWindow.keyboard.press('Enter');
     expect(await saving.settle()).toEqual([target]);
-    await call(main, 'fileIOService', 'writeTextFile', target, 'a,b\n');
+    await callChannel(main, 'fileIOService', 'writeTextFile', target, 'a,b\n');
     expect(fs.readFileSync(target, 'utf8')).toBe('a,b\n');
     expect(await failure(main, 'fileIOService', 'writeTextFile', path.join(home, 'other.csv'), 'x')).toMatch(/not allowed/);
     expect(fs.existsSync(path.join(home, 'other.csv'))).toBe(false);
@@ -203,21 +173,21 @@ describe('windows end to end', () => {
 
     // Copy as Markdown.
     const item = newItem('Buy milk', '2 litres');
-    await call(main, 'repositoryService', 'saveItems', [item]);
+    await callChannel(main, 'repositoryService', 'saveItems', [item]);
     // Copy as Markdown goes through the page's own browser (there is no clipboard tool here),
     // which writes only while its page has the focus.
     await main.bringToFront();
     await main.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(main.url()).origin });
     const readClipboard = () => main.evaluate(() => (globalThis as any).navigator.clipboard.readText());
-    await call(main, 'itemExportService', 'copyItemAsMarkdown', item.id);
+    await callChannel(main, 'itemExportService', 'copyItemAsMarkdown', item.id);
     expect(await readClipboard()).toBe('# Buy milk\n\n2 litres');
-    await call(main, 'itemExportService', 'copyItemAsMarkdown', String(item.id).toLowerCase());
+    await callChannel(main, 'itemExportService', 'copyItemAsMarkdown', String(item.id).toLowerCase());
     expect(await readClipboard()).toBe('# Buy milk\n\n2 litres');
 
     // The shortcut shows the capture window on the display under the cursor.
-    await call(main, 'windowService', 'registerQuickCaptureShortcut', 'Nonsense+E');
+    await callChannel(main, 'windowService', 'registerQuickCaptureShortcut', 'Nonsense+E');
     expect(await control('shortcuts')).toEqual([]);
-    await call(main, 'windowService', 'registerQuickCaptureShortcut', 'CommandOrControl+Alt+E');
+    await callChannel(main, 'windowService', 'registerQuickCaptureShortcut', 'CommandOrControl+Alt+E');
     expect(await control('shortcuts')).toEqual(['Control+Alt+E']);
     await control('setDisplays', [
       { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true },
@@ -232,15 +202,15 @@ describe('windows end to end', () => {
       (globalThis as any).captured = [];
       (globalThis as any).ipcApi.windowService.onQuickCapture((record: unknown) => (globalThis as any).captured.push(record));
     });
-    await call(capture, 'windowService', 'captureItem', { title: 'Call Ann' });
+    await callChannel(capture, 'windowService', 'captureItem', { title: 'Call Ann' });
     await main.waitForFunction(() => (globalThis as any).captured.length === 1);
     expect(await main.evaluate(() => (globalThis as any).captured)).toEqual([{ title: 'Call Ann' }]);
     expect((await windowOf(control, 'quickCapture')).visible).toBe(false);
 
     // Zoom: both pages, and the capture window's size; nonsense is ignored.
-    await call(main, 'windowService', 'setZoomFactor', 1.5);
-    await call(main, 'windowService', 'setZoomFactor', -2);
-    await call(main, 'windowService', 'setZoomFactor', 'big');
+    await callChannel(main, 'windowService', 'setZoomFactor', 1.5);
+    await callChannel(main, 'windowService', 'setZoomFactor', -2);
+    await callChannel(main, 'windowService', 'setZoomFactor', 'big');
     expect(await windowOf(control, 'quickCapture')).toMatchObject({ zoomFactor: 1.5, bounds: { width: 675, height: 172 } });
     await main.waitForFunction(() => (globalThis as any).document.documentElement.style.zoom === '1.5');
     await capture.waitForFunction(() => (globalThis as any).document.documentElement.style.zoom === '1.5');
@@ -274,10 +244,10 @@ describe('windows end to end', () => {
     await expect.poll(() => control('openedLinks')).toEqual(['https://example.com/help', 'mailto:ann@example.com']);
     expect(new URL(main.url()).origin).toMatch(/^http:\/\/127\.0\.0\.1:/);
 
-    await call(main, 'windowService', 'toggleFullscreen');
-    await call(main, 'windowService', 'setTheme', 'dark');
+    await callChannel(main, 'windowService', 'toggleFullscreen');
+    await callChannel(main, 'windowService', 'setTheme', 'dark');
     expect(await windowOf(control, 'main')).toMatchObject({ fullScreen: true, colorScheme: 'dark' });
-    await call(main, 'windowService', 'setTheme', 'blue');
+    await callChannel(main, 'windowService', 'setTheme', 'blue');
     expect((await windowOf(control, 'main')).colorScheme).toBeNull();
 
     // The capture window's close control only hides it.
@@ -310,12 +280,12 @@ describe('windows end to end', () => {
       expect(await closed).toBe(4401);
       expect(answers).toEqual([]);
     }
-    expect(await call(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
+    expect(await callChannel(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
 
     // A reload keeps the secret for our origin; a dropped connection comes back by itself.
     await main.reload();
     await main.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
-    expect(await call(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
+    expect(await callChannel(main, 'windowService', 'getAppOptions')).toMatchObject({ dataDir });
     expect(await control('dropPageConnection', 'main')).toBe(true);
     await expect.poll(() => failure(main, 'windowService', 'getAppOptions'), { timeout: 10_000 }).toBe('resolved');
     core.proc.kill('SIGTERM');

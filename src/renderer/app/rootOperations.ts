@@ -31,6 +31,7 @@ import { importJsonFile } from '../transfer/jsonImport';
 import type { FileIoApi } from '../transfer/fileIo';
 import { logError, logInfo } from '../util/log';
 import { parseNoteLines } from '../util/text';
+import type { TemplateUpdate } from '../content/editor/editorState';
 import { RootState, type ListFilterLike, type RootContext } from './rootState';
 
 const LOG_TAG = 'index';
@@ -48,15 +49,6 @@ export interface NoteConversion {
   targetList: readonly Item[];
   offset: number;
   context: string;
-}
-
-export interface TemplateSave {
-  id: string;
-  title: string;
-  tags: Tag[];
-  note: string | null;
-  time: number | null;
-  energy: number | null;
 }
 
 export class RootOperations extends RootState {
@@ -248,7 +240,7 @@ export class RootOperations extends RootState {
     return kind === ViewType.Deleted || kind === ViewType.Archived ? ViewType.Inbox : this.activeView;
   }
 
-  saveTemplate({ id, title, tags, note, time, energy }: TemplateSave): Promise<void> {
+  saveTemplate({ id, title, tags, note, time, energy }: TemplateUpdate): Promise<void> {
     this.ctx.bus.emit(AppDataChangedEvent);
     const template = this.getItemById(id);
     if (!template) return Promise.resolve();

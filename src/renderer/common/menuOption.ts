@@ -17,6 +17,14 @@ export interface MenuOption {
   debugOnly?: boolean;
 }
 
+/** What every option menu is given by its owner. */
+export interface MenuProps {
+  name?: string;
+  options: MenuOption[];
+  noState?: boolean;
+  hasShortcuts?: boolean;
+}
+
 export interface ShownOptionsRules {
   /** When false, options marked `debugOnly` are dropped; when absent they stay. */
   devMode?: boolean;

@@ -1,5 +1,6 @@
 // Keys pressed while the focus is anywhere inside a named dialog, seen before the page's own listeners.
 import { onBeforeUnmount } from 'vue';
+import { eventBus } from '../events/eventBus';
 import { isModalShown } from './modalRegistry';
 
 export function useKeysInsideModal(name: string, keys: readonly string[], run: () => void): void {
@@ -13,4 +14,14 @@ export function useKeysInsideModal(name: string, keys: readonly string[], run: (
   };
   document.addEventListener('keydown', onKeydown, true);
   onBeforeUnmount(() => document.removeEventListener('keydown', onKeydown, true));
+}
+
+/** Closes a shown dialog on the page's Escape and on `keys` pressed inside it. */
+export function useClosingKeys(name: string, keys: readonly string[], hide: () => void): void {
+  useKeysInsideModal(name, keys, hide);
+  const onEscape = () => {
+    if (isModalShown(name)) hide();
+  };
+  eventBus.on('Escape', onEscape);
+  onBeforeUnmount(() => eventBus.off('Escape', onEscape));
 }

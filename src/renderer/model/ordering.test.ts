@@ -13,7 +13,6 @@ import {
   byStartDate,
   byTitle,
   compareNullable,
-  formatDateTime,
   insertAtTop,
   OrderingKey,
   renumberPositions,
@@ -159,17 +158,5 @@ describe('positions', () => {
     insertAtTop(added, group, OrderingKey.Global, 50);
     expect(added.position_global).toBe(expected);
     expect(added.position_focus).toBeUndefined();
-  });
-});
-
-describe('formatDateTime', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    [0, ''],
-    [new Date(2024, 0, 5, 7, 3).getTime() / 1000, '2024-01-05 07:03'],
-    [new Date(2024, 11, 31, 23, 59).getTime() / 1000, '2024-12-31 23:59'],
-  ])('%j gives %j', (value, text) => {
-    expect(formatDateTime(value)).toBe(text);
   });
 });

@@ -1,5 +1,4 @@
 // Hand-made order and the comparators that views, the sidebar and exports sort with.
-import { format } from 'date-fns';
 import { TagType } from './enums';
 import { nowSeconds } from './clock';
 import { nextDateOf } from './nextDate';
@@ -111,10 +110,4 @@ export function topPosition(group: readonly Item[], field: OrderingKey): number 
 /** Places an item at the top of a group; at the bottom means leaving its position unset. */
 export function insertAtTop(item: Item, group: readonly Item[], field: OrderingKey, ts: number): boolean {
   return modifySyncedProperty(item, field, topPosition(group, field), ts);
-}
-
-/** Local "YYYY-MM-DD HH:mm"; "" when absent or 0. */
-export function formatDateTime(seconds: number | null | undefined): string {
-  if (!seconds) return '';
-  return format(new Date(seconds * 1000), 'yyyy-MM-dd HH:mm');
 }

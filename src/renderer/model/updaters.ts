@@ -99,7 +99,8 @@ export function updateItemTags(item: Item, tags: readonly Tag[], allTags: readon
   return true;
 }
 
-function copySchedule<T>(schedule: T): T {
+/** A deep copy of a schedule, which the copy may then change; none stays none. */
+export function copySchedule<T>(schedule: T): T {
   return schedule === undefined || schedule === null ? schedule : (JSON.parse(JSON.stringify(schedule)) as T);
 }
 

@@ -22,6 +22,12 @@ export function formatShortDate(seconds: number | null | undefined, nowMs: numbe
   return date.getFullYear() === new Date(nowMs).getFullYear() ? text : `${text} ${format(date, 'yyyy')}`;
 }
 
+/** Local "YYYY-MM-DD HH:mm"; "" when absent or 0. */
+export function formatDateTime(seconds: number | null | undefined): string {
+  if (!seconds) return '';
+  return format(new Date(seconds * 1000), 'yyyy-MM-dd HH:mm');
+}
+
 /** The instant in UTC as ISO 8601 with milliseconds and "Z". */
 export function formatIsoDate(seconds: number): string {
   return new Date(seconds * 1000).toISOString();

@@ -3,7 +3,7 @@ import { ItemList, ItemType, TagType } from '../model/enums';
 import type { Item } from '../model/records';
 import { Clock } from '../model/clock';
 import { setNextDateSource } from '../model/nextDate';
-import { energyLabel, formatIsoDate, formatShortDate, formatTimeEstimate } from './format';
+import { energyLabel, formatDateTime, formatIsoDate, formatShortDate, formatTimeEstimate } from './format';
 import { groupToMarkdown, itemToMarkdown } from './markdown';
 import { tutorialData } from './tutorial';
 
@@ -61,6 +61,18 @@ describe('formatShortDate and formatIsoDate', () => {
 
   it('writes the instant in UTC with milliseconds', () => {
     expect(formatIsoDate(1704067200)).toBe('2024-01-01T00:00:00.000Z');
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, ''],
+    [new Date(2024, 0, 5, 7, 3).getTime() / 1000, '2024-01-05 07:03'],
+    [new Date(2024, 11, 31, 23, 59).getTime() / 1000, '2024-12-31 23:59'],
+  ])('%j gives %j', (value, text) => {
+    expect(formatDateTime(value)).toBe(text);
   });
 });
 

@@ -2,7 +2,8 @@
 import Papa from 'papaparse';
 import { ItemList, ItemType, TagType } from '../model/enums';
 import { hasId } from '../model/derive';
-import { byCreatedOn, byTitle, formatDateTime } from '../model/ordering';
+import { byCreatedOn, byTitle } from '../model/ordering';
+import { formatDateTime } from '../text/format';
 import type { Item, Tag } from '../model/records';
 import { unionById } from '../model/updaters';
 import { bridgeFileIo, type FileIoApi } from './fileIo';

@@ -2,7 +2,7 @@
 import type { InjectionKey } from 'vue';
 import type { Item, Tag } from '../../model/records';
 import type { CloneStatsDeletion, CloneStatsItem } from '../../../../shared/recurrence';
-import type { TemplateUpdate } from './ItemEditor.vue';
+import type { TemplateUpdate } from './editorState';
 
 export interface EditorContext {
   tags(): readonly Tag[];

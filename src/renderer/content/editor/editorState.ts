@@ -4,10 +4,20 @@ import { ItemList, ItemType } from '../../model/enums';
 import { nowSeconds } from '../../model/clock';
 import { getAppConfig } from '../../model/config';
 import type { Item, Schedule, Tag } from '../../model/records';
-import { copySyncedProperty, modifySyncedProperty, unionById, updateItemTags } from '../../model/updaters';
+import { copySchedule, copySyncedProperty, modifySyncedProperty, unionById, updateItemTags } from '../../model/updaters';
 import { parseInlineCommands } from '../../util/inlineCommands';
 import { uniqueByTitle } from '../../util/text';
 import { inlineCommandTable } from './inlineCommandTable';
+
+/** What saving an item as its template keeps. */
+export interface TemplateUpdate {
+  id: string;
+  title: string;
+  tags: Tag[];
+  note: string | null;
+  time: number | null;
+  energy: number | null;
+}
 
 export class ItemEditorState {
   is_focused = 0;
@@ -45,10 +55,6 @@ function orNull<T>(value: T | null | undefined): T | null {
   return value === undefined || value === '' ? null : (value as T | null);
 }
 
-function copySchedule(schedule: Schedule | null | undefined): Schedule | null {
-  return schedule ? (JSON.parse(JSON.stringify(schedule)) as Schedule) : null;
-}
-
 export function copyStateFromItem(state: ItemEditorState, item: Item): ItemEditorState {
   state.is_focused = item.is_focused ? 1 : 0;
   state.type = item.type;
@@ -57,7 +63,7 @@ export function copyStateFromItem(state: ItemEditorState, item: Item): ItemEdito
   state.tags = [...(item.tags ?? [])];
   state.list = item.list;
   state.start_date = orNull(item.start_date);
-  state.schedule = copySchedule(item.schedule);
+  state.schedule = copySchedule(item.schedule) ?? null;
   state.time = orNull(item.time);
   state.energy = orNull(item.energy);
   state.contact_id = orNull(item.contact_id);
@@ -72,7 +78,7 @@ export function copyStateFromItem(state: ItemEditorState, item: Item): ItemEdito
 export function copyState(state: ItemEditorState): ItemEditorState {
   const copy = Object.assign(new ItemEditorState(), state);
   copy.tags = [...state.tags];
-  copy.schedule = copySchedule(state.schedule);
+  copy.schedule = copySchedule(state.schedule) ?? null;
   return copy;
 }
 
