@@ -129,6 +129,17 @@ describe('rotation', () => {
     expect(isCrashReportOutstanding()).toBe(false);
   });
 
+  it('a planted link in place of the log is neither read, copied nor emptied', () => {
+    const victim = path.join(dir, 'victim.txt');
+    fs.writeFileSync(victim, JSON.stringify({ message: 'someone else', stack: 'secret' }) + '\n');
+    fs.symlinkSync(victim, errorLog());
+    expect(isCrashReportOutstanding()).toBe(false);
+    discardExistingCrashLogs();
+    expect(fs.readFileSync(victim, 'utf8')).toContain('secret');
+    expect(rotatedFiles()).toEqual([]);
+    expect(warnings('error_log_rotate_failed')).toHaveLength(1);
+  });
+
   it('discarding with no error log warns and creates no file', () => {
     discardExistingCrashLogs();
     expect(warnings('error_log_rotate_failed')).toHaveLength(1);

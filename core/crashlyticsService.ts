@@ -11,6 +11,7 @@ import { APP_VERSION } from './buildInfo';
 import type { ServiceHandlers } from './ipc';
 import { logDebug, logError, logInfo, logWarn } from './logger';
 import { errorLogFileName, getDataDir, isDevMode } from './options';
+import { PRIVATE_FILE_MODE, readPrivateNoFollow, truncatePrivateNoFollow } from './privateFiles';
 import { testControlToken } from '../platform/testControl';
 
 const TAG = 'crashlyticsService';
@@ -67,7 +68,7 @@ function errorLogPath(): string {
 
 function readErrorLogBytes(): Buffer {
   try {
-    return fs.readFileSync(errorLogPath());
+    return readPrivateNoFollow(errorLogPath());
   } catch {
     logWarn(TAG, 'error_log_read_failed');
     return Buffer.alloc(0);
@@ -140,15 +141,15 @@ export function rotateErrorLog(sent?: Buffer): void {
   const logPath = errorLogPath();
   const rotatedPath = rotatedErrorLogPath(new Date());
   try {
+    const current = readPrivateNoFollow(logPath);
     if (sent === undefined) {
-      fs.copyFileSync(logPath, rotatedPath, fs.constants.COPYFILE_EXCL);
-      fs.truncateSync(logPath, 0);
+      fs.writeFileSync(rotatedPath, current, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      truncatePrivateNoFollow(logPath);
       return;
     }
-    const current = fs.readFileSync(logPath);
     // Moved aside meanwhile (a discard, or another report): nothing of ours is left to move.
     if (sent.length === 0 || current.length < sent.length || !current.subarray(0, sent.length).equals(sent)) return;
-    fs.writeFileSync(rotatedPath, sent, { flag: 'wx' });
+    fs.writeFileSync(rotatedPath, sent, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     writeFileAtomic(logPath, current.subarray(sent.length));
   } catch {
     logWarn(TAG, 'error_log_rotate_failed');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 
 export const PRIVATE_FILE_MODE = 0o600;
 
-const { O_APPEND, O_CREAT, O_EXCL, O_NOFOLLOW, O_WRONLY } = fs.constants;
+const { O_APPEND, O_CREAT, O_EXCL, O_NOFOLLOW, O_RDONLY, O_TRUNC, O_WRONLY } = fs.constants;
 
 /** Creates the file empty and private when it does not exist; an existing file is left as it is. */
 export function ensurePrivateFile(filePath: string): void {
@@ -26,6 +26,21 @@ export function appendPrivateNoFollow(filePath: string, text: string): void {
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** Reads the file; a symbolic link in its place is refused (ELOOP). */
+export function readPrivateNoFollow(filePath: string): Buffer {
+  const fd = fs.openSync(filePath, O_RDONLY | O_NOFOLLOW);
+  try {
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Empties the file; a symbolic link in its place is refused, so the file it points at is never emptied. */
+export function truncatePrivateNoFollow(filePath: string): void {
+  fs.closeSync(fs.openSync(filePath, O_WRONLY | O_TRUNC | O_NOFOLLOW));
 }
 
 /** The directory's permission bits when its group or other users may use it, else null. */
