@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import Cmenu from './Cmenu.vue';
+import CmenuBase from '../content/menu/CmenuBase.vue';
 import { placeMenu } from './menuPlacement';
 import { shownOptions, type MenuOption } from './menuOption';
 import { colorMenuOptions } from '../view/tagColors';
@@ -84,6 +85,22 @@ describe('Cmenu', () => {
     expect(panels()).toHaveLength(1);
     expect(first.wrapper.findComponent(Cmenu).vm.isOpen()).toBe(false);
     expect(second.wrapper.findComponent(Cmenu).vm.isOpen()).toBe(true);
+  });
+
+  it('a content-pane menu that opens closes the shell menu, and the other way round', async () => {
+    const shell = mountMenu();
+    const row = mount(CmenuBase, { props: { name: 'row', options }, attachTo: document.body });
+    mounted.push(row);
+    await shell.wrapper.find('.trigger').trigger('contextmenu');
+    row.vm.open('ITEM', undefined);
+    await nextTick();
+    await nextTick();
+    expect(panels()).toHaveLength(1);
+    expect(shell.wrapper.findComponent(Cmenu).vm.isOpen()).toBe(false);
+    await shell.wrapper.find('.trigger').trigger('contextmenu');
+    await nextTick();
+    expect(row.vm.isOpen()).toBe(false);
+    expect(panels()).toHaveLength(1);
   });
 
   it.each([
