@@ -1,14 +1,38 @@
-import { describe, expect, it } from 'vitest';
-import { powerEventOfLine } from './power';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dbus } from './dbus';
+import { startPrivateBus, startStandInPortal, type PrivateBus, type StandInPortal } from './desktopBus.testkit';
+import { watchPrepareForSleep } from './power';
 
-describe('logind sleep signals', () => {
-  it.each([
-    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)', 'suspend'],
-    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)', 'resume'],
-    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForShutdown (true,)', null],
-    ["/org/freedesktop/login1: org.freedesktop.DBus.Properties.PropertiesChanged ('org.freedesktop.login1.Manager', {}, @as [])", null],
-    ['', null],
-  ])('%s gives %s', (line, event) => {
-    expect(powerEventOfLine(line)).toBe(event);
+let bus: PrivateBus;
+let standIn: StandInPortal;
+beforeAll(async () => {
+  bus = await startPrivateBus();
+  standIn = await startStandInPortal(bus.address);
+});
+afterAll(async () => {
+  standIn.stop();
+  await bus.stop();
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe("logind's sleep signal", () => {
+  it('becomes suspend, then resume', async () => {
+    const client = dbus.sessionBus({ busAddress: bus.address });
+    const events: string[] = [];
+    expect(await watchPrepareForSleep(client, (event) => events.push(event))).toBe(true);
+    // The match rule is in place once a round trip has passed.
+    await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
+    standIn.suspend(true);
+    standIn.suspend(false);
+    await until(() => events.length === 2);
+    expect(events).toEqual(['suspend', 'resume']);
+    client.disconnect();
+  });
+
+  it('is not watched without a bus', async () => {
+    expect(await watchPrepareForSleep(null, () => {})).toBe(false);
   });
 });
