@@ -193,3 +193,22 @@ export async function startStandInPortal(address: string, offer: { globalShortcu
     },
   };
 }
+
+/** Waits (a bounded while) until the check holds. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** A private bus with the stand-ins for the tests of one file, ended after them. */
+export function usePrivatePortal(hooks: { beforeAll(fn: () => Promise<void>): void; afterAll(fn: () => Promise<void>): void }): { bus: PrivateBus; standIn: StandInPortal } {
+  const handle = {} as { bus: PrivateBus; standIn: StandInPortal };
+  hooks.beforeAll(async () => {
+    handle.bus = await startPrivateBus();
+    handle.standIn = await startStandInPortal(handle.bus.address);
+  });
+  hooks.afterAll(async () => {
+    handle.standIn.stop();
+    await handle.bus.stop();
+  });
+  return handle;
+}

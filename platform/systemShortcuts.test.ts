@@ -1,15 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseAccelerator } from './accelerator';
 import { dbus, type Bus } from './dbus';
-import { startPrivateBus, startStandInPortal, type PrivateBus, type StandInPortal } from './desktopBus.testkit';
+import { startPrivateBus, startStandInPortal, until, type PrivateBus } from './desktopBus.testkit';
 import { globalShortcuts, onSystemPress, setSystemShortcuts } from './globalShortcuts';
 import { portalShortcuts, portalTrigger, x11Shortcuts } from './systemShortcuts';
 import { connectXServer, type XServer } from './xserver';
 import { startXvfb, type Xvfb } from './xvfb.testkit';
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 afterEach(() => {
   globalShortcuts.unregisterAll();

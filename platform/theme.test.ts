@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dbus } from './dbus';
-import { startPrivateBus, startStandInPortal, type PrivateBus, type StandInPortal } from './desktopBus.testkit';
+import { until, usePrivatePortal } from './desktopBus.testkit';
 import { createNativeTheme, readSystemPrefersDark, watchPortalColorScheme, type ThemeSource } from './theme';
 import { createWindow, destroyAllWindows, setColorScheme } from './windows';
 
@@ -31,28 +31,15 @@ describe('theme source', () => {
 });
 
 describe("the desktop portal's colour scheme", () => {
-  let bus: PrivateBus;
-  let standIn: StandInPortal;
-  beforeAll(async () => {
-    bus = await startPrivateBus();
-    standIn = await startStandInPortal(bus.address);
-  });
-  afterAll(async () => {
-    standIn.stop();
-    await bus.stop();
-  });
-
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  const portal = usePrivatePortal({ beforeAll, afterAll });
 
   it('is read, then followed as it changes', async () => {
-    standIn.setColorScheme(1);
-    const client = dbus.sessionBus({ busAddress: bus.address });
+    portal.standIn.setColorScheme(1);
+    const client = dbus.sessionBus({ busAddress: portal.bus.address });
     const changes: (string | null)[] = [];
     expect(await watchPortalColorScheme(client, (scheme) => changes.push(scheme))).toBe('dark');
-    standIn.setColorScheme(2);
-    standIn.setColorScheme(0);
+    portal.standIn.setColorScheme(2);
+    portal.standIn.setColorScheme(0);
     await until(() => changes.length === 2);
     expect(changes).toEqual(['light', null]);
     client.disconnect();
