@@ -31,7 +31,7 @@ export interface XServer {
   grab(accelerator: Accelerator): Promise<{ result: GrabResult; grab: KeyGrab | null; mask: number }>;
   ungrab(grab: KeyGrab): void;
   onKeyPress(listener: (press: KeyPress) => void): () => void;
-  /** The top-level windows of a process (by _NET_WM_PID) that carry a window class. */
+  /** The top-level windows of a process (by _NET_WM_PID) that carry a window class, the shown and larger first. */
   windowsOfProcess(pid: number): Promise<number[]>;
   /** Unmaps a top-level window the way a client withdraws it (the window manager forgets it). */
   withdraw(window: number): void;
@@ -187,12 +187,16 @@ async function open(displayName: string): Promise<XServer> {
         const tree = await call<any>((cb) => X.QueryTree(root, cb));
         candidates = tree.children;
       }
-      const found: number[] = [];
+      const found: { window: number; rank: number }[] = [];
       for (const window of candidates) {
         const [owner, wmClass] = await Promise.all([property(window, '_NET_WM_PID'), property(window, 'WM_CLASS')]);
-        if (owner && cardinals(owner.data)[0] === pid && wmClass && wmClass.data.length > 0) found.push(window);
+        if (!owner || cardinals(owner.data)[0] !== pid || !wmClass || wmClass.data.length === 0) continue;
+        // The browser keeps small unmapped helper windows of its own: the page's window is the shown, larger one.
+        const [attributes, geometry] = await Promise.all([call<any>((cb) => X.GetWindowAttributes(window, cb)), call<any>((cb) => X.GetGeometry(window, cb))]);
+        const area = geometry.width * geometry.height;
+        found.push({ window, rank: (attributes.mapState === 2 ? 1e9 : 0) + area });
       }
-      return found;
+      return found.sort((a, b) => b.rank - a.rank).map((f) => f.window);
     },
     withdraw(window) {
       X.UnmapWindow(window);
