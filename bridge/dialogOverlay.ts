@@ -11,31 +11,51 @@ export interface OverlayOptions {
   send: Send;
   /** Off only in tests, whose synthetic events are never trusted. */
   requireTrusted?: boolean;
+  /** The dialog fills a window of its own (the file dialog's window), rather than lying over a page. */
+  ownWindow?: boolean;
 }
 
+export const EMPTY_FOLDER_HINT = 'This folder is empty.';
+export const NO_MATCHING_FILES_HINT = 'No files of this type here.';
+export const UNREADABLE_FOLDER_HINT = 'This folder cannot be read. Go up, or type a path.';
 
+
+// The app's look: its colours, font and buttons come through its custom
+// properties, which reach into the shadow root (the dialog window loads the
+// app's stylesheet for them); the fallbacks are the app's light colours.
 const STYLE = `
 :host { all: initial; }
 .backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
-  background: rgba(0, 0, 0, 0.35); font: 14px system-ui, sans-serif; }
-.box { min-width: 320px; max-width: min(640px, 90vw); max-height: 85vh; display: flex; flex-direction: column; gap: 10px;
-  padding: 18px 20px; border-radius: 8px; background: #fff; color: #1d1d1d; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
-h2 { margin: 0; font-size: 16px; }
+  background: rgba(0, 0, 0, 0.35); font-family: var(--font, system-ui, sans-serif); font-size: var(--font-size, 13px); line-height: 1.4; }
+:host(.window) .backdrop { background: var(--bg-alt, #f4f5f7); }
+.box { box-sizing: border-box; min-width: 320px; max-width: min(640px, 90vw); max-height: 85vh; display: flex; flex-direction: column; gap: 10px;
+  padding: 18px 20px; border-radius: 8px; background: var(--bg, #fff); color: var(--fg, #1f2328);
+  border: 1px solid var(--border, #dde1e6); box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
+:host(.window) .box { width: min(640px, 94vw); max-height: 94vh; box-shadow: none; }
+h2 { margin: 0; font-size: 15px; font-weight: 600; }
 p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
-.detail { opacity: 0.8; }
-.error { color: #b3261e; }
+.detail, .hint { color: var(--fg-muted, #6a737d); }
+.hint { padding: 10px 8px; font-style: italic; }
+.error { color: var(--danger, #c9372c); }
+.error:empty { display: none; }
 .row { display: flex; gap: 6px; }
-.path { flex: 1; min-width: 0; font: inherit; padding: 4px 6px; }
-.entries { list-style: none; margin: 0; padding: 0; overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid #bbb; }
-.entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: pointer; }
-.entry:hover, .entry:focus { background: rgba(80, 120, 200, 0.18); }
-.entry.dir::after { content: "/"; opacity: 0.6; }
+.path, .filter { flex: 1; min-width: 0; font: inherit; box-sizing: border-box; padding: 4px 8px; min-height: 28px; border-radius: 5px;
+  border: 1px solid var(--border, #c8ccd1); background: var(--bg, #fff); color: var(--fg, #1f2328); }
+.path:focus, .filter:focus { outline: 2px solid var(--accent, #2f6fde); outline-offset: -1px; }
+.entries { list-style: none; margin: 0; padding: 2px 0; overflow: auto; min-height: 120px; max-height: 45vh; border-radius: 5px;
+  border: 1px solid var(--border, #c8ccd1); background: var(--bg, #fff); }
+.entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: default; }
+.entry:hover { background: var(--row-hover, #f2f5fa); }
+.entry:focus { background: var(--row-cursor, #e3ecfb); outline: none; }
+.entry.dir::after { content: "/"; color: var(--fg-muted, #6a737d); }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; }
-button.action { font: inherit; padding: 5px 14px; }
-@media (prefers-color-scheme: dark) {
-  .box { background: #2a2a2a; color: #eee; }
-  .entries { border-color: #555; }
-}
+button.action { font: inherit; padding: 4px 12px; min-height: 26px; border-radius: 5px; border: 1px solid var(--border, #c8ccd1);
+  background: var(--bg, #fff); color: var(--fg, #1f2328); cursor: default; white-space: nowrap; }
+button.action:hover:not(:disabled) { background: var(--row-hover, #eef1f4); }
+button.action:focus-visible { outline: 2px solid var(--accent, #2f6fde); outline-offset: 1px; }
+button.action:disabled { opacity: 0.5; }
+button.action.primary { background: var(--accent, #2f6fde); border-color: var(--accent, #2f6fde); color: var(--accent-fg, #fff); }
+button.action.primary:hover:not(:disabled) { background: var(--accent, #2f6fde); filter: brightness(1.08); }
 `;
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -74,6 +94,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
   function show(request: DialogRequest): void {
     if (open.has(request.id)) return;
     const host = element(doc, 'div');
+    if (options.ownWindow) host.className = 'window';
     const root = host.attachShadow({ mode: 'closed' });
     const style = element(doc, 'style');
     style.textContent = STYLE;
@@ -110,7 +131,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     if (request.detail) box.append(element(doc, 'p', 'detail', request.detail));
     const buttons = element(doc, 'div', 'buttons');
     request.buttons.forEach((label, index) => {
-      const button = element(doc, 'button', 'action', label);
+      const button = element(doc, 'button', index === request.defaultId ? 'action primary' : 'action', label);
       button.type = 'button';
       if (index === request.defaultId) button.setAttribute('data-autofocus', '');
       button.addEventListener('click', (event) => {
@@ -126,6 +147,8 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
   function buildFile(request: DialogRequest, box: HTMLElement, cancel: () => void): void {
     let listing = request.listing;
     let filterIndex = 0;
+    // The file name a save keeps while its folder changes.
+    let proposedName = request.name;
     const pathRow = element(doc, 'div', 'row');
     const up = element(doc, 'button', 'action up', 'Up');
     up.type = 'button';
@@ -153,7 +176,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     const buttons = element(doc, 'div', 'buttons');
     const cancelButton = element(doc, 'button', 'action cancel', 'Cancel');
     cancelButton.type = 'button';
-    const okButton = element(doc, 'button', 'action ok', request.kind === 'open' ? 'Open' : 'Save');
+    const okButton = element(doc, 'button', 'action primary ok', request.kind === 'open' ? 'Open' : 'Save');
     okButton.type = 'button';
     buttons.append(cancelButton, okButton);
     box.append(buttons);
@@ -165,13 +188,26 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
       return value.slice(value.lastIndexOf(sep) + 1);
     };
 
+    function hint(text: string): void {
+      list.append(element(doc, 'li', 'hint', text));
+    }
+
     function render(next: Listing | null, name: string, message: string | null): void {
       listing = next ?? listing;
       error.textContent = message ?? '';
       list.replaceChildren();
-      if (!listing) return;
+      if (!listing) {
+        // No folder to show: the proposed name is still there to be completed with a path.
+        field.value = name;
+        up.disabled = true;
+        hint(UNREADABLE_FOLDER_HINT);
+        return;
+      }
       field.value = joined(listing.dir, name);
+      // A save starts with its proposed name chosen, so typing replaces it and keeps the folder.
+      if (request.kind === 'save' && name) field.setSelectionRange(field.value.length - name.length, field.value.length);
       up.disabled = listing.parent === null;
+      if (listing.entries.length === 0) hint(filterIndex >= 0 && request.filters[filterIndex]?.extensions.some((e) => e !== '*') ? NO_MATCHING_FILES_HINT : EMPTY_FOLDER_HINT);
       for (const entry of listing.entries) {
         const item = element(doc, 'li');
         const button = element(doc, 'button', `entry ${entry.kind}`, entry.name);
@@ -191,21 +227,28 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     }
 
     async function browse(dir: string): Promise<void> {
-      const keep = request.kind === 'save' ? typedName() : '';
+      const keep = request.kind === 'save' ? typedName() || proposedName : '';
       let result: { listing?: Listing; error?: string };
       try {
         result = (await options.send(ShellChannels.dialogList, [request.id, dir, filterIndex])) as typeof result;
       } catch (e) {
         result = { error: e instanceof Error ? e.message : String(e) };
       }
-      if (result.listing) render(result.listing, keep, null);
-      else error.textContent = result.error ?? '';
+      if (result.listing) {
+        proposedName = keep;
+        render(result.listing, keep, null);
+      } else {
+        error.textContent = result.error ?? '';
+        list.replaceChildren();
+        hint(UNREADABLE_FOLDER_HINT);
+      }
     }
 
     async function choose(): Promise<void> {
       const result = await answer(request.id, { path: field.value, filterIndex });
       if ('done' in result) close(request.id);
-      else if ('listing' in result) render(result.listing, request.kind === 'save' ? typedName() : '', null);
+      // A folder typed or chosen is opened, and the save's name stays the one proposed.
+      else if ('listing' in result) render(result.listing, request.kind === 'save' ? proposedName : '', null);
       else error.textContent = result.error;
     }
 

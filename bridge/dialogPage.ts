@@ -5,11 +5,20 @@ import { guardBrowserSurface } from './browserSurface';
 import { createChannelClient, takeWindowSecret } from './channelClient';
 import { createDialogOverlays } from './dialogOverlay';
 
+export const DONE_TEXT = 'Done. You can close this tab.';
+
+export function showDone(doc: Document): void {
+  const note = doc.createElement('p');
+  note.className = 'dialog-done';
+  note.textContent = DONE_TEXT;
+  doc.body.replaceChildren(note);
+}
+
 function install(): void {
   const url = `ws://${location.host}${DIALOG_SOCKET_PATH}`;
   const client = createChannelClient({ connect: () => new WebSocket(url), secret: takeWindowSecret(window) });
   guardBrowserSurface(window, false);
-  const overlays = createDialogOverlays(document, { send: client.request });
+  const overlays = createDialogOverlays(document, { send: client.request, ownWindow: true });
   client.subscribe(ShellChannels.dialog, (request: DialogRequest) => {
     if (!request || typeof request.id !== 'string') return;
     document.title = request.title;
@@ -17,6 +26,8 @@ function install(): void {
   });
   client.subscribe(ShellChannels.dialogClosed, (payload: { id?: unknown }) => {
     if (typeof payload?.id === 'string') overlays.close(payload.id);
+    // Our own window closes itself; a tab of the user's browser may refuse, so it says it is done.
+    showDone(document);
     window.close();
   });
 }
