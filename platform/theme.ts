@@ -82,7 +82,11 @@ export async function readSystemPrefersDarkInBackground(env: NodeJS.ProcessEnv =
 async function readAndWatchSystemTheme(onChange: (dark: boolean) => void): Promise<boolean> {
   if (process.platform === 'linux') {
     const scheme = await watchPortalColorScheme(await desktopBus('session'), (next) => onChange(next === 'dark' || (next === null && readSystemPrefersDark())));
-    if (scheme) return scheme === 'dark';
+    if (scheme) {
+      // The portal's answer is followed from now on, the first one too.
+      onChange(scheme === 'dark');
+      return scheme === 'dark';
+    }
   }
   return readSystemPrefersDarkInBackground();
 }
