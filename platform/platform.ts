@@ -13,7 +13,7 @@ import { startPowerWatch } from './power';
 import { screen } from './screen';
 import { portalShortcuts, x11Shortcuts } from './systemShortcuts';
 import { nativeTheme } from './theme';
-import { xServer, type XServer } from './xserver';
+import { closeXServer, xServer, type XServer } from './xserver';
 import type { Bus } from './dbus';
 import { discardPrelaunchedBrowser } from './prelaunch';
 import { TEST_CONTROL_ENV, TEST_CONTROL_PATH, testControlRoute, testControlToken } from './testControl';
@@ -112,7 +112,7 @@ export async function stopPlatform(): Promise<void> {
   destroyAllWindows();
   await current.backend.settle();
   await Promise.all([current.host.close(), current.dialogHost.close()]);
-  await closeBuses();
+  await Promise.all([closeBuses(), closeXServer()]);
 }
 
 /** The page host's origin, once started. */

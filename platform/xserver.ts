@@ -249,6 +249,13 @@ export function xServer(env: NodeJS.ProcessEnv = process.env): Promise<XServer |
   return connection;
 }
 
+/** Ends the shared connection (shutdown); the next `xServer()` connects again. */
+export async function closeXServer(): Promise<void> {
+  const current = connection;
+  connection = null;
+  (await current)?.close();
+}
+
 /** A connection to a given display, not shared (tests, and a display other than ours). */
 export function connectXServer(displayName: string): Promise<XServer> {
   return open(displayName);
