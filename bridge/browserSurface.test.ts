@@ -24,6 +24,8 @@ describe("the browser's own keys", () => {
     ['Ctrl+Alt+Left', key('ArrowLeft', { ctrlKey: true, altKey: true }), false, false],
     ['Ctrl+Shift+C in development', key('C', { ctrlKey: true, shiftKey: true }), true, false],
     ['a plain F', key('f'), false, false],
+    ['F3 (find again)', key('F3'), true, true],
+    ['Shift+F10, the menu key', key('F10', { shiftKey: true }), false, false],
   ])('%s: packaged %s, development %s', (_name, event, packaged, development) => {
     expect(isBrowserKey(event, false)).toBe(packaged);
     expect(isBrowserKey(event, true)).toBe(development);

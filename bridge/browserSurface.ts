@@ -25,7 +25,8 @@ export function isBrowserKey(event: KeyLike, development: boolean): boolean {
   const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
   if (HISTORY_KEYS.has(event.key)) return true;
   if (event.altKey && !control && (event.key === 'ArrowLeft' || event.key === 'ArrowRight' || event.key === 'Home')) return true;
-  if (event.key === 'F3' || event.key === 'F6' || event.key === 'F10') return true;
+  // F10 stays: with Shift it is the keyboard's context-menu key, which opens our item menu.
+  if (event.key === 'F3') return true;
   if (control && !event.altKey && (ZOOM_KEYS.has(key) || ZOOM_CODES.has(event.code ?? ''))) return true;
   if (control && !event.altKey && CONTROL_LETTERS.has(key)) return true;
   const reload = RELOAD_KEYS.has(event.key) || (control && !event.altKey && key === 'r');

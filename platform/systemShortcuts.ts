@@ -4,14 +4,15 @@ import type { Accelerator } from './accelerator';
 import { dbus, PORTAL_NAME, PORTAL_PATH, portalRequest, proxyInterface, type Bus } from './dbus';
 import type { SystemShortcuts, SystemWideOutcome } from './globalShortcuts';
 import { MASK } from './keysyms';
+import type { Point } from './screen';
 import type { KeyGrab, XServer } from './xserver';
 
 export function x11Shortcuts(server: XServer): SystemShortcuts {
-  const grabs = new Map<string, { grab: KeyGrab; mask: number; onPress: () => void; pointer: (p: any) => void }>();
+  const grabs = new Map<string, { grab: KeyGrab; mask: number; onPress: (pointer: Point) => void }>();
   const pending = new Map<string, number>();
   server.onKeyPress((press) => {
     for (const entry of grabs.values()) {
-      if (entry.grab.keycode === press.keycode && entry.mask === press.modifiers) entry.pointer(press.pointer);
+      if (entry.grab.keycode === press.keycode && entry.mask === press.modifiers) entry.onPress(press.pointer);
     }
   });
   return {
@@ -27,7 +28,7 @@ export function x11Shortcuts(server: XServer): SystemShortcuts {
       if (result !== 'grabbed' || !grab) return result === 'taken' ? 'taken' : 'unavailable';
       // The grabs cover every lock state; a press is matched without CapsLock and NumLock.
       const plain = mask & ~MASK.lock;
-      grabs.set(key, { grab, mask: plain, onPress: () => onPress(null), pointer: (p) => onPress(p) });
+      grabs.set(key, { grab, mask: plain, onPress });
       return 'grabbed';
     },
     release(key) {
