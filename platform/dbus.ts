@@ -41,10 +41,12 @@ async function connect(kind: 'session' | 'system', env: NodeJS.ProcessEnv): Prom
   try {
     // A client of the given address, whichever bus it is.
     const bus = dbus.sessionBus({ busAddress: address });
+    // The first call proves the bus answers; a socket that is not there fails it at once.
+    const failed = new Promise<never>((_, reject) => bus.once('error', reject));
+    failed.catch(() => {});
     bus.on('error', (error: Error) => logDebug(TAG, `dbus_error bus=${kind} message=${JSON.stringify(String(error?.message ?? error))}`));
-    // The first call proves the bus answers.
     const hello = new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' });
-    await withTimeout(bus.call(hello), 'bus connect');
+    await withTimeout(Promise.race([bus.call(hello), failed]), 'bus connect');
     return bus;
   } catch (error) {
     logDebug(TAG, `dbus_unavailable bus=${kind} reason=${JSON.stringify((error as Error)?.message ?? String(error))}`);

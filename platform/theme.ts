@@ -63,7 +63,7 @@ export async function watchPortalColorScheme(bus: Bus | null, onChange: (scheme:
   }
 }
 
-/** Dark when the desktop says so: GNOME's colour scheme or GTK theme, macOS's appearance, Windows' app mode. */
+/** Dark when the desktop says so without being asked over D-Bus: a dark GTK theme, macOS's appearance, Windows' app mode. */
 export function readSystemPrefersDark(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
   const probes = darkProbes(env, platform);
   if (typeof probes === 'boolean') return probes;
