@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseAccelerator } from '../../platform/accelerator';
 import { startPrivateBus, startStandInPortal, until, type PrivateBus, type StandInPortal } from '../../platform/desktopBus.testkit';
 import { connectXServer, type XServer } from '../../platform/xserver';
 import { startXvfb, type Xvfb } from '../../platform/xvfb.testkit';
@@ -164,9 +165,9 @@ describe('the quick-capture window on an X server', () => {
   });
 
   it('logs a chord another program holds', async () => {
-    const { parseAccelerator } = await import('../../platform/accelerator');
-    const held = await x.grab(parseAccelerator('Control+E')!);
-    expect(held.result).toBe('grabbed');
+    // The previous test's core may still be leaving the server, its grab with it.
+    let held = await x.grab(parseAccelerator('Control+E')!);
+    await expect.poll(async () => (held.result === 'grabbed' ? held : (held = await x.grab(parseAccelerator('Control+E')!))).result).toBe('grabbed');
     try {
       const { core } = await externalCore({ PELLAM_WINDOWS: 'app', DISPLAY: xvfb.display });
       await core.waitForOutput(/quick_capture_shortcut_register_failed shortcut=Control\+E/);
