@@ -3,24 +3,14 @@
 // client whose master does not answer.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
-import { browserPerFile, callChannel, closeFirstRunWizard, freePort, makeTempDir, openMainPage, stampedItem, startControlledCore, type RunningCore, type TestControl } from './harness';
+import { browserPerFile, callChannel, closeFirstRunWizard, freePort, makeTempDir, openMainPage, orvoStandInPerFile, stampedItem, startControlledCore, type RunningCore, type TestControl } from './harness';
 
 const EMAIL = 'e2e-settings-faults@example.org';
 const PASSWORD = 'pw-123456';
 
-let service: OrvoStandIn;
-
-// Registered first, so that the service starts before the browser and closes after the cores.
-beforeAll(async () => {
-  service = await startOrvoStandIn();
-});
-afterAll(async () => {
-  await service?.close();
-});
-
+const orvo = orvoStandInPerFile();
 const session = browserPerFile({ keepCoresUntilEnd: true });
 
 const poll = <T>(read: () => Promise<T> | T, timeout = 8000) => expect.poll(read, { timeout });
@@ -37,7 +27,7 @@ async function startDevice(name: string, config: object | null, files: Record<st
   if (config) fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify(config));
   for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dataDir, file), text);
   const { core, control } = await startControlledCore(
-    ['--dataDir', dataDir, '--multiInstance', '--syncDomain', service.url],
+    ['--dataDir', dataDir, '--multiInstance', '--syncDomain', orvo.service.url],
     // No secret service: the passphrase is kept in the data directory.
     { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus', LOG_LEVEL: 'debug' },
     session.running,
@@ -84,26 +74,23 @@ describe('a device set up for cloud sync', () => {
     const { page } = d;
     await page.waitForSelector('.onboarding-box');
     expect(await step()).toBe('create-account');
-    await page.locator('.wizard-email').fill(EMAIL);
-    await page.locator('.wizard-password').fill('short');
-    await page.locator('.wizard-password-repeat').fill('short');
-    await page.locator('.wizard-submit').click();
+    const submit = async (email: string, password: string) => {
+      for (const [field, text] of [['.wizard-email', email], ['.wizard-password', password], ['.wizard-password-repeat', password]]) await page.locator(field!).fill(text!);
+      await page.locator('.wizard-password-repeat').press('Enter');
+    };
+    await submit(EMAIL, 'short');
     await poll(() => page.locator('.wizard-message').textContent()).toBe('Password must be at least 6 characters');
 
-    await page.locator('.wizard-password').fill(PASSWORD);
-    await page.locator('.wizard-password-repeat').fill(PASSWORD);
     // The first has no "@" (the browser's own check would stop it), the second no dot after it.
     for (const address of ['bob', 'bob@example']) {
-      await page.locator('.wizard-email').fill(address);
-      await page.locator('.wizard-password-repeat').press('Enter');
+      await submit(address, PASSWORD);
       await poll(() => page.locator('.wizard-message').allTextContents()).toEqual(['Please enter a valid email address']);
       expect(await step()).toBe('create-account');
     }
 
-    await page.locator('.wizard-email').fill(EMAIL);
-    await page.locator('.wizard-submit').click();
+    await submit(EMAIL, PASSWORD);
     await page.waitForSelector('.confirm-email-text');
-    service.verifyEmail(EMAIL);
+    orvo.service.verifyEmail(EMAIL);
     await poll(step, 12000).toBe('confirmation');
     await page.locator('.finalize:not([disabled])').click();
     await page.waitForSelector('.first-sync-done');
@@ -111,14 +98,14 @@ describe('a device set up for cloud sync', () => {
 
   it('answers the failed pairing checks that the wizard tolerates, so no error report is raised', async () => {
     const { page } = d;
-    const statusChecks = () => service.requests().filter((r) => r.path === '/pairing/status').length;
+    const statusChecks = () => orvo.service.requests().filter((r) => r.path === '/pairing/status').length;
     await page.locator('.pair-mobile').click();
     await page.locator('.pair-name').fill('My phone');
-    service.setFault('/pairing/status', { status: 500, times: 2 });
+    orvo.service.setFault('/pairing/status', { status: 500, times: 2 });
     await page.locator('.generate-qr').click();
     await page.waitForSelector('.pair-qr-area canvas.qr-code');
     await poll(statusChecks, 12000).toBeGreaterThanOrEqual(2);
-    expect(service.completePairing(EMAIL)).not.toBeNull();
+    expect(orvo.service.completePairing(EMAIL)).not.toBeNull();
     await page.waitForSelector('.pair-success-text');
     await page.locator('.all-done').click();
     await page.locator('[data-modal="help-modal"] button', { hasText: 'Close' }).click();
@@ -139,9 +126,9 @@ describe('a device set up for cloud sync', () => {
     await page.locator('.cloud-password').press('Enter');
     await page.waitForSelector('.signed-in-label');
 
-    service.clearRequests();
+    orvo.service.clearRequests();
     await page.locator('.cloud-sync').click();
-    await poll(() => service.requests().some((r) => r.path === '/sync/sync')).toBe(true);
+    await poll(() => orvo.service.requests().some((r) => r.path === '/sync/sync')).toBe(true);
     await poll(() => page.locator('.sync-status-message').textContent()).toMatch(/^Synced \d{4}-/);
     await page.locator('.settings-close').click();
     await poll(() => page.locator('.toolbar-sync-status.ok').count()).toBe(1);
@@ -161,14 +148,18 @@ describe('a device set up for cloud sync', () => {
     const home = { id: 'A'.repeat(32), title: 'Allotment', type: 'a', color: null, created_on: now, changed_ts: now, title_ts: now, color_ts: now, type_ts: now };
     await callChannel(page, 'repositoryService', 'saveTag', home);
     const button = page.locator('#area-selector .area-select-button');
-    const look = () => button.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color].join(' '));
+    const look = () =>
+      button.evaluate((el) => {
+        const style = (globalThis as any).getComputedStyle(el);
+        return `${style.backgroundColor} ${style.color}`;
+      });
     const allAreas = await look();
 
     await button.click();
     const row = (title: string) => page.locator('.cmenu-row', { has: page.locator('.cmenu-title', { hasText: new RegExp(`^${title}$`) }) });
     await row('Allotment').waitFor();
     const rows = await page.evaluate(() =>
-      [...document.querySelectorAll('.cmenu-row')].map((row) => `${row.querySelector('.cmenu-title')?.textContent}${row.nextElementSibling?.classList.contains('cmenu-split') ? ' /' : ''}`),
+      [...(globalThis as any).document.querySelectorAll('.cmenu-row')].map((row: any) => `${row.querySelector('.cmenu-title')?.textContent}${row.nextElementSibling?.classList.contains('cmenu-split') ? ' /' : ''}`),
     );
     // The tutorial may bring areas of its own: a split under "Unassigned" and one under the last area.
     expect(rows.slice(0, 2)).toEqual(['All Areas', 'Unassigned /']);
