@@ -293,7 +293,7 @@ describe('refusals and failures', () => {
 });
 
 describe('pull and push', () => {
-  it('pulls the account into a device: clean replaces local data, otherwise local-only records stay', async () => {
+  it('pulls the account into a device: clean replaces local data, otherwise local-only records stay and still go up', async () => {
     const { token } = await newAccount();
     const a = cloudDevice();
     const shared = createItemOn(a.device, { title: 'shared' });
@@ -301,11 +301,13 @@ describe('pull and push', () => {
 
     for (const clean of [false, true]) {
       const b = cloudDevice();
-      const local = createItemOn(b.device, { title: 'local only' });
+      const local = createItemOn(b.device, { created_on: b.device.nowS() - 60, changed_ts: b.device.nowS() - 60, title: 'local only' });
       expect(await cloudPull(token, PASSPHRASE, clean, b.ctx)).toMatchObject({ type: SyncStatusType.Success });
       expect(titleOf(b, shared.sync_id!)).toBe('shared');
       expect(titleOf(b, local.sync_id!)).toBe(clean ? undefined : 'local only');
-      expect(b.ctx.repo.getLastSyncTimestamp()).not.toBeNull();
+      await cloudSyncOrPair(token, PASSPHRASE, false, b.ctx);
+      await cloudSyncOrPair(token, PASSPHRASE, false, a.ctx);
+      expect(titleOf(a, local.sync_id!)).toBe(clean ? undefined : 'local only');
     }
   });
 
