@@ -260,11 +260,16 @@ export function computeDeletionChanges(request: SyncData, view: MasterView, now:
     const deletion = view.deletionsById.get(tag.id);
     if (deletion) sendToSlave(deletion);
   }
-  // Likewise for a tag the client's items still link to or name as contact.
+  // Likewise for a tag the client's items still link to or name as contact, even one whose
+  // deletion the client sent: holding the tag as well, it has yet to apply it.
+  const sentToSlave = new Set(out.deletionsToAddOnSlave.map((d) => d.sync_id));
   for (const item of request.changes.items) {
     for (const id of tagIdsNamedBy(item)) {
-      const deletion = view.deletionsById.get(id);
-      if (deletion?.entity_type === EntityType.Tag) sendToSlave(deletion);
+      const deletion = view.deletionsById.get(id) ?? out.deletedOnMasterOrSlave.get(id);
+      if (deletion?.entity_type !== EntityType.Tag || sentToSlave.has(id)) continue;
+      sentToSlave.add(id);
+      out.deletionsToAddOnSlave.push(view.deletionsById.get(id) ?? { ...deletion, ts: now });
+      out.deletedOnMasterOrSlave.set(id, deletion);
     }
   }
   return out;
