@@ -4,10 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expect as expectSoon } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { generateSeed } from '../../bench/seed';
 import type { Item, Tag } from '../../shared/records';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
-import { browserPerFile, callChannel, freePort, makeTempDir, openMainPage, stampedItem, startControlledCore, type RunningCore, type TestControl } from './harness';
+import { openDatabaseAt, runMigrations, useDatabaseFile } from '../../core/store/database';
+import { bulkPersist } from '../../core/store/repositoryService';
+import { browserPerFile, callChannel, freePort, makeTempDir, openMainPage, stampedItem, startControlledCore, startCore, type RunningCore, type TestControl } from './harness';
 
 const API_KEY = 'e2e-sync-b-key';
 const session = browserPerFile({ keepCoresUntilEnd: true });
@@ -244,5 +248,44 @@ describe('cloud pull', () => {
     expect(await call(b, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
     expect(await call(a, 'syncService', 'initiateSync')).toMatchObject({ type: 0 });
     expect((await itemBySyncId(a, local.sync_id!))?.title).toBe('Made on b before its pull');
+  });
+});
+
+describe('a first LAN sync of a very large store', () => {
+  const itemCount = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM item').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('sends 100,000 items to a new master', { timeout: 300_000 }, async () => {
+    const server = { host: '127.0.0.1', port: await freePort(), key: API_KEY };
+    const masterDir = makeTempDir('pellam-e2e-syncb-bigmaster-');
+    fs.writeFileSync(path.join(masterDir, 'config.json'), JSON.stringify({ sync: { mode: 'master', server }, autoSync: false }));
+    const clientDir = makeTempDir('pellam-e2e-syncb-bigclient-');
+    fs.writeFileSync(path.join(clientDir, 'config.json'), JSON.stringify({ sync: { mode: 'slave', server }, autoSync: true }));
+    const seed = generateSeed(100_000);
+    openDatabaseAt(path.join(clientDir, 'db'));
+    try {
+      runMigrations();
+      bulkPersist({ tags: seed.tags, items: seed.items, itemsToDelete: [], tagsToDelete: [], deletionsToAdd: seed.deletions, deletionsToRemove: [] });
+    } finally {
+      useDatabaseFile(null);
+    }
+    expect(itemCount(path.join(clientDir, 'db'))).toBe(100_000);
+
+    const env = { PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', LOG_LEVEL: 'debug' };
+    const master = startCore(['--dataDir', masterDir, '--multiInstance'], env);
+    session.running.push(master);
+    await master.waitForOutput(/api_listening/);
+    // No page: the client syncs by itself, as autosync does once the sync service runs.
+    const client = startCore(['--dataDir', clientDir, '--multiInstance'], env);
+    session.running.push(client);
+    const [outcome] = await client.waitForOutput(/\[localSync\] sync_completed|\[syncService\] sync_error.*/, 240_000);
+    expect(outcome).toMatch(/sync_completed/);
+    expect(itemCount(path.join(masterDir, 'db'))).toBe(100_000);
   });
 });
