@@ -665,9 +665,10 @@ describe('importData', () => {
 });
 
 describe('importData on a device that holds data already', () => {
-  it('marks the records changed now, keeps their field stamps and leaves deleted ones deleted', () => {
+  it('marks the records changed now, keeps their field stamps, never undoes a later edit and leaves deleted ones deleted', () => {
     vi.useFakeTimers({ now: 1_900_000_000_000, toFake: ['Date'] });
     try {
+      repo.saveItems([makeItem(2, { title: 'edited later', title_ts: 5000, note: 'old note', note_ts: 1000, tags: [makeTag(2)], tags_changed_ts: 5000 })]);
       repo.saveItems([makeItem(3)]);
       repo.removeItems([makeItem(3)]);
       repo.saveTag(makeTag(3));
@@ -676,13 +677,17 @@ describe('importData on a device that holds data already', () => {
       repo.importData({
         items: [
           { ...makeItem(1, { title_ts: 1200, changed_ts: 1001 }), tags: [kept, deleted.id] },
+          { ...makeItem(2, { title: 'exported before the edit', title_ts: 1200, note: 'newer note', note_ts: 1300 }), tags: [kept.id] },
           { ...makeItem(3), tags: [] },
         ],
         tags: [kept, deleted],
       });
       const state = repo.getFullDbState();
-      expect(state.items.map((i) => [i.id, i.changed_ts, i.title_ts, i.tags.map((t) => t.id)])).toEqual([[testId(1), 1_900_000_000, 1200, [kept.id]]]);
-      expect(state.tags.map((t) => [t.id, t.changed_ts, t.title_ts])).toEqual([[kept.id, 1_900_000_000, 1100]]);
+      expect(state.items.map((i) => [i.id, i.changed_ts, i.title, i.title_ts, i.note, i.tags.map((t) => t.id)])).toEqual([
+        [testId(2), 1_900_000_000, 'edited later', 5000, 'newer note', [testId(2, 'B')]],
+        [testId(1), 1_900_000_000, 'item 1', 1200, null, [kept.id]],
+      ]);
+      expect(state.tags.map((t) => [t.id, t.changed_ts, t.title_ts])).toEqual([[testId(2, 'B'), 2002, null], [kept.id, 1_900_000_000, 1100]]);
     } finally {
       vi.useRealTimers();
     }

@@ -1,7 +1,7 @@
 // The repository: the only writer of items, tags, tag links, deletions and the
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
-import { EntityType, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type FullDbState, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
+import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type FullDbState, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
 import { broadcastToWindows, eventChannel, type EventArgs, type ServiceEvent } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
@@ -692,22 +692,48 @@ export function bulkPersistClean(request: BulkPersistRequest, wipeFirst: boolean
 
 const hasParent = (item: { parent_id?: unknown }): boolean => item.parent_id !== undefined && item.parent_id !== null && item.parent_id !== '';
 
+/** The record with each field a stored copy changed later taken from that copy, as a sync merge would. */
+function withNewerStoredFields<T extends object>(record: T, stored: object | undefined, fields: readonly string[], extra: [string, string][] = []): T {
+  if (!stored) return record;
+  const out = { ...record } as Record<string, unknown>;
+  const from = stored as Record<string, unknown>;
+  const pairs: [string, string][] = [...fields.map((field): [string, string] => [field, `${field}_ts`]), ...extra];
+  for (const [field, stamp] of pairs) {
+    if (!(field in out) || stampOf(from, stamp) > stampOf(out, stamp)) {
+      out[field] = from[field];
+      out[stamp] = from[stamp];
+    }
+  }
+  return out as T;
+}
+
 /**
  * Imported records count as changed now, so that a device that synced before
- * sends them; their field stamps stay, so merges still go by when each field
- * was changed. A record deleted here stays deleted, as in a sync.
+ * sends them. Their field stamps stay, and a field stored here with a later
+ * stamp keeps its stored value, so an old file never undoes a later edit. A
+ * record deleted here stays deleted, as in a sync.
  */
 export function importData(record: ImportDataRecord): void {
   const items = listOf(record?.items);
   const tags = listOf(record?.tags);
   logInfo(TAG, `import_data_starting itemCount=${items.length} tagCount=${tags.length}`);
   const now = nowSeconds();
-  const ordered = [...items.filter((item) => !hasParent(item)), ...items.filter(hasParent)].map((item) => ({ ...item, changed_ts: now }));
-  const preparedItems = prepareItems(ordered as unknown as Item[], now);
-  const preparedTags = prepareTags(tags.map((tag) => ({ ...tag, changed_ts: now })));
+  const ordered = [...items.filter((item) => !hasParent(item)), ...items.filter(hasParent)];
+  // Checked before the transaction, so that a malformed record imports nothing.
+  prepareItems(ordered as unknown as Item[], now);
+  prepareTags(tags);
   const s = statements();
   inTransaction(() => {
-    const syncIds = ordered.map((item) => (typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : item.id));
+    const storedItems = new Map(getItemsByIds(ordered.map((item) => item.id)).map((item) => [item.id, item]));
+    const storedTags = new Map(getTagsByIds(tags.map((tag) => tag.id)).map((tag) => [tag.id, tag]));
+    const merged = ordered.map((item) => {
+      const stored = storedItems.get(normalizeId(item.id, 'item id'));
+      const storedLinks = stored ? { ...stored, tags: stored.tags.map((tag) => tag.id) } : undefined;
+      return { ...withNewerStoredFields(item, storedLinks, ITEM_SYNCED_FIELDS, [['tags', 'tags_changed_ts']]), changed_ts: now };
+    });
+    const preparedItems = prepareItems(merged as unknown as Item[], now);
+    const preparedTags = prepareTags(tags.map((tag) => ({ ...withNewerStoredFields(tag, storedTags.get(normalizeId(tag.id, 'tag id')), TAG_SYNCED_FIELDS), changed_ts: now })));
+    const syncIds = merged.map((item) => (typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : item.id));
     const deletedItems = deletedIds(syncIds, EntityType.Item);
     const deletedTags = deletedIds([...preparedTags.map((t) => keyText(t.id).toUpperCase()), ...referencedTagIds(preparedItems)], EntityType.Tag);
     const liveItems = preparedItems.filter((_, n) => !deletedItems.has(syncIds[n]!));
