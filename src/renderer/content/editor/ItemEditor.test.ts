@@ -51,6 +51,23 @@ describe('item editor', () => {
     }
   });
 
+  it.each([
+    ['an Enter alone 50 ms after the opening is the key that opened it: ignored', null, 50, 0],
+    ['an Enter alone 150 ms after the opening saves', null, 150, 1],
+    ['text typed and Enter 50 ms after the opening save', 'Write it', 50, 1],
+  ])('%s', async (_label, typed, ms, saves) => {
+    vi.useFakeTimers();
+    try {
+      const w = open(item());
+      vi.advanceTimersByTime(ms);
+      if (typed !== null) await w.find('.editor-title').setValue(typed);
+      await w.find('.editor-title').trigger('keydown', { key: 'Enter' });
+      expect(w.emitted('save')?.length ?? 0).toBe(saves);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the parent and the contact that the item names by id', () => {
     const project = item({ id: 'P1', title: 'Move house', type: ItemType.Project, list: ItemList.Active });
     const bob = new Tag('T-BOB', 'Bob', TagType.Contact, null, 1, 1);
