@@ -324,7 +324,18 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
   async function fixSize(bounds: Bounds): Promise<void> {
     if (!options.fixedSize) return;
     const native = await nativeWindow();
-    native?.server.fixWindow(native.id, bounds.width, bounds.height);
+    await native?.server.fixWindow(native.id, bounds);
+  }
+
+  /** The window manager reads a window's type and hints as it maps it: shown once more with them. */
+  async function fixFirstShow(): Promise<void> {
+    if (!options.fixedSize) return;
+    const native = await nativeWindow();
+    if (!native) return;
+    await fixSize(lastApplied);
+    if (withdrawn || !(await native.server.isMapped(native.id))) return;
+    native.server.withdraw(native.id);
+    native.server.map(native.id);
   }
 
   async function windowInfo(): Promise<WindowInfo | null> {
@@ -424,7 +435,7 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
       poll = setInterval(() => reportBounds().catch(ignore), BOUNDS_POLL_MS);
       poll.unref();
     }
-    void fixSize(lastApplied);
+    await fixFirstShow().catch(ignore);
     if (withdrawn) await hideNow();
     else if (wantMinimized) await setState('minimized');
     else if (wantRaise) await raiseNow();

@@ -38,9 +38,14 @@ export interface XServer {
   /** Maps it again and puts it on top. */
   map(window: number): void;
   isMapped(window: number): Promise<boolean>;
-  /** A fixed size (minimum = maximum) and, for the window manager, no minimise or maximise. */
-  fixWindow(window: number, width: number, height: number): void;
+  /**
+   * A fixed size (minimum = maximum) at a position of ours and, for the window
+   * manager, a utility window with no minimise or maximise. Window managers read
+   * the type when the window is mapped.
+   */
+  fixWindow(window: number, bounds: Rect): Promise<void>;
   property(window: number, name: string): Promise<{ type: number; format: number; data: Buffer } | null>;
+  atom(name: string): Promise<number>;
   close(): void;
 }
 
@@ -212,17 +217,19 @@ async function open(displayName: string): Promise<XServer> {
       const attributes = await call<any>((cb) => X.GetWindowAttributes(window, cb));
       return attributes.mapState === 2;
     },
-    fixWindow(window, width, height) {
-      void (async () => {
-        const [normalHints, sizeHints, motif] = await Promise.all([atom('WM_NORMAL_HINTS'), atom('WM_SIZE_HINTS'), atom('_MOTIF_WM_HINTS')]);
-        // WM_SIZE_HINTS: flags, 4 obsolete fields, min w/h, max w/h, then the rest; PMinSize | PMaxSize.
-        const hints = [16 | 32, 0, 0, 0, 0, width, height, width, height, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-        X.ChangeProperty(0, window, normalHints, sizeHints, 32, hints);
-        // Functions: move and close only; decorations: border, title and window menu.
-        X.ChangeProperty(0, window, motif, motif, 32, [1 | 2, 4 | 32, 2 | 8 | 16, 0, 0]);
-      })().catch(() => {});
+    async fixWindow(window, { x, y, width, height }) {
+      const [normalHints, sizeHints, motif, type, utility, atomType] = await Promise.all(
+        ['WM_NORMAL_HINTS', 'WM_SIZE_HINTS', '_MOTIF_WM_HINTS', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_UTILITY', 'ATOM'].map(atom),
+      );
+      // WM_SIZE_HINTS: flags (USPosition | PPosition | PMinSize | PMaxSize), x, y, 2 obsolete, min w/h, max w/h, the rest unset.
+      const hints = [1 | 4 | 16 | 32, x, y, 0, 0, width, height, width, height, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+      X.ChangeProperty(0, window, normalHints, sizeHints, 32, hints);
+      // Functions: move and close only; decorations: border, title and window menu.
+      X.ChangeProperty(0, window, motif, motif, 32, [1 | 2, 4 | 32, 2 | 8 | 16, 0, 0]);
+      X.ChangeProperty(0, window, type, atomType, 32, [utility]);
     },
     property,
+    atom,
     close() {
       try {
         X.terminate?.();

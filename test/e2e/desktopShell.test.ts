@@ -147,7 +147,11 @@ describe('the quick-capture window on an X server', () => {
     expect(await capture(control)).toMatchObject({ visible: true, minimized: false });
 
     const hints = (await x.property(id, 'WM_NORMAL_HINTS'))!.data;
+    // Placed where we put it (centred on the 1400×900 display), at a size it cannot leave.
+    expect([hints.readUInt32LE(4), hints.readUInt32LE(8)]).toEqual([475, 392]);
     expect([hints.readUInt32LE(20), hints.readUInt32LE(24), hints.readUInt32LE(28), hints.readUInt32LE(32)]).toEqual([450, 115, 450, 115]);
+    const type = (await x.property(id, '_NET_WM_WINDOW_TYPE'))!.data.readUInt32LE(0);
+    expect(type).toBe(await x.atom('_NET_WM_WINDOW_TYPE_UTILITY'));
     const motif = (await x.property(id, '_MOTIF_WM_HINTS'))!.data;
     // Functions: move and close, no minimise (8) or maximise (16).
     expect(motif.readUInt32LE(4)).toBe(4 | 32);
