@@ -55,6 +55,14 @@ describe('files of the data directory', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('mine\n');
   });
 
+  it('does not open the database through a planted link, even one that points nowhere', () => {
+    const target = path.join(dir, 'elsewhere', 'db');
+    fs.mkdirSync(path.dirname(target));
+    fs.symlinkSync(target, path.join(dir, 'db'));
+    expect(() => openDatabaseAt(path.join(dir, 'db'))).toThrow(/symbolic link/);
+    expect(fs.readdirSync(path.dirname(target))).toEqual([]);
+  });
+
   it.each([
     [0o700, null],
     [0o750, 0o750],
