@@ -18,6 +18,8 @@ export const LAUNCH_PATH = '/__launch';
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 /** A socket that has not proved its window's secret by then is closed. */
 const HELLO_TIMEOUT_MS = 10_000;
+/** What a socket may send before its secret is checked: a hello and its framing, with room to spare. */
+export const MAX_HELLO_BYTES = 1024;
 
 export interface PageHost {
   port: number;
@@ -110,16 +112,32 @@ export async function listenOnLoopback(server: http.Server): Promise<number> {
  * A socket's first message must be `{ t: "hello", secret }` that `prove`
  * accepts; otherwise (or when none comes in time) the socket is closed and
  * nothing more it sends is looked at. The messages after it go to `handle`.
+ * Given the connection under the socket, no more than a hello's size is read
+ * from it before the secret is proved, so a stolen cookie cannot make us hold
+ * a message of the full size.
  */
-export function guardSocket(ws: WebSocket, prove: (secret: unknown) => boolean, handle: (value: unknown) => void): void {
+export function guardSocket(ws: WebSocket, prove: (secret: unknown) => boolean, handle: (value: unknown) => void, connection?: Duplex): void {
   let proved = false;
   let refused = false;
   const refuse = () => {
     refused = true;
+    clearTimeout(timer);
+    if (!connection) return ws.close(SocketCloseCodes.unauthorized);
+    // Nothing more is read: the close frame goes out and the connection ends.
+    ws.pause();
     ws.close(SocketCloseCodes.unauthorized);
+    connection.once('finish', () => connection.destroy());
+    connection.end();
   };
   const timer = setTimeout(refuse, HELLO_TIMEOUT_MS);
   timer.unref();
+  let received = 0;
+  const countBeforeProof = (chunk: Buffer) => {
+    // The socket has read each chunk first, so a hello in it is already proved.
+    if (!proved && !refused && (received += chunk.length) > MAX_HELLO_BYTES) refuse();
+    if (proved || refused) connection?.off('data', countBeforeProof);
+  };
+  connection?.on('data', countBeforeProof);
   ws.on('message', (data, isBinary) => {
     if (refused || isBinary) return;
     let value: unknown;
@@ -129,10 +147,11 @@ export function guardSocket(ws: WebSocket, prove: (secret: unknown) => boolean, 
       value = null;
     }
     if (proved) return handle(value);
-    clearTimeout(timer);
     const hello = value as { t?: unknown; secret?: unknown } | null;
-    if (hello?.t === 'hello' && prove(hello.secret)) proved = true;
-    else refuse();
+    if (hello?.t === 'hello' && prove(hello.secret)) {
+      proved = true;
+      clearTimeout(timer);
+    } else refuse();
   });
   ws.on('close', () => clearTimeout(timer));
   ws.on('error', () => ws.terminate());
@@ -203,8 +222,8 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     });
   }
 
-  function connectPage(window: PlatformWindow, ws: WebSocket): void {
-    const connection: PageConnection = {
+  function connectPage(window: PlatformWindow, ws: WebSocket, connection: Duplex): void {
+    const pageConnection: PageConnection = {
       send(text) {
         if (ws.readyState === ws.OPEN) ws.send(text);
       },
@@ -223,18 +242,19 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       (secret) => {
         if (!auth.socketSecretMatches(window.id, window.page, secret) || window.isDestroyed()) return false;
         proved = true;
-        window.attachPage(connection);
+        window.attachPage(pageConnection);
         return true;
       },
       (value) => {
         const request = parseRequest(value);
         if (!request || window.isDestroyed()) return;
         const registry = isPlatformChannel(request.ch) ? platformRequests : options.registry;
-        void dispatchRequest(registry, window, request).then((response) => connection.send(serialise(response)));
+        void dispatchRequest(registry, window, request).then((response) => pageConnection.send(serialise(response)));
       },
+      connection,
     );
     ws.on('close', () => {
-      if (proved) window.detachPage(connection);
+      if (proved) window.detachPage(pageConnection);
     });
   }
 
@@ -255,7 +275,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     const page = pageForPath(query.get('page') ?? '');
     const window = page ? windowFromRequest(req, page) : null;
     if (!window) return refuseUpgrade(socket, 401, 'Unauthorized');
-    sockets.handleUpgrade(req, socket, head, (ws) => connectPage(window, ws));
+    sockets.handleUpgrade(req, socket, head, (ws) => connectPage(window, ws, socket));
   });
 
   return {
