@@ -173,11 +173,14 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   const csp = contentSecurityPolicy(port);
   const tracked = new Set<number>();
 
-  /** The live window a cookie of that page names. */
+  /** The live window that one of the request's cookies of that page names. */
   function windowFromRequest(req: http.IncomingMessage, page: PageName): PlatformWindow | null {
-    const id = auth.windowFromCookie(parseCookies(req.headers.cookie).get(cookieName(page)), page);
-    const window = id === null ? undefined : getWindow(id);
-    return window && !window.isDestroyed() && window.page === page ? window : null;
+    for (const value of parseCookies(req.headers.cookie).get(cookieName(page, port)) ?? []) {
+      const id = auth.windowFromCookie(value, page);
+      const window = id === null ? undefined : getWindow(id);
+      if (window && !window.isDestroyed() && window.page === page) return window;
+    }
+    return null;
   }
 
   const anyWindowCookie = (req: http.IncomingMessage) =>
@@ -203,7 +206,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       const window = id === null ? undefined : getWindow(id);
       const clean = { Location: PAGE_PATHS[page] };
       if (window && !window.isDestroyed()) {
-        const cookie = `${cookieName(page)}=${auth.cookieValue(window.id, page)}; HttpOnly; SameSite=Strict; Path=/`;
+        const cookie = `${cookieName(page, port)}=${auth.cookieValue(window.id, page)}; HttpOnly; SameSite=Strict; Path=/`;
         return respond(res, 302, '', { ...clean, 'Set-Cookie': cookie });
       }
       // A spent ticket in the address of a page that already has its cookie (a reload).

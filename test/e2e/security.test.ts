@@ -2,10 +2,10 @@
 // other users of the machine, other servers of 127.0.0.1 and a flood from the LAN.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { browserPerFile, callChannel, killCores, makeTempDir, openMainPage, startCore, type RunningCore } from './harness';
+import { browserPerFile, callChannel, killCores, makeTempDir, openMainPage, startControlledCore, startCore, type RunningCore } from './harness';
 
 const running: RunningCore[] = [];
 const browsers = browserPerFile();
@@ -62,5 +62,34 @@ describe('the page socket', () => {
 
     expect(peakMemoryOf(core.proc.pid!) - before).toBeLessThan(10 * 1024 * 1024);
     expect(await callChannel(page, 'repositoryService', 'getLastSyncTimestamp')).toBeNull();
+  });
+});
+
+describe('two instances in one browser', () => {
+  async function openIn(context: BrowserContext, core: RunningCore): Promise<Page> {
+    const [, url] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
+    const page = await context.newPage();
+    await page.goto(url!);
+    await core.waitForOutput(/SMOKE_TEST:RENDERER_READY/);
+    return page;
+  }
+
+  it("keep each other's page cookies: the first's dropped connection comes back and its page reloads", async () => {
+    const firstDir = makeTempDir('pellam-e2e-sec-');
+    const secondDir = makeTempDir('pellam-e2e-sec-');
+    const first = await startControlledCore(['--dataDir', firstDir, '--multiInstance'], {}, running);
+    const second = await startControlledCore(['--dataDir', secondDir, '--multiInstance'], {}, running);
+    const context = await browsers.browser.newContext();
+    const firstPage = await openIn(context, first.core);
+    const secondPage = await openIn(context, second.core);
+
+    expect(await first.control('dropPageConnection', 'main')).toBe(true);
+    const answered = (page: Page) => callChannel(page, 'windowService', 'getAppOptions').then((options) => options.dataDir, () => 'failed');
+    await expect.poll(() => answered(firstPage), { timeout: 10_000 }).toBe(firstDir);
+    await firstPage.reload();
+    await firstPage.waitForFunction(() => (globalThis as any).ipcApi !== undefined);
+    expect(await answered(firstPage)).toBe(firstDir);
+    expect(await answered(secondPage)).toBe(secondDir);
+    await context.close();
   });
 });
