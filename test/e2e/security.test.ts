@@ -1,11 +1,14 @@
 // The core against a hostile neighbourhood: planted links in the data directory,
 // other users of the machine, other servers of 127.0.0.1 and a flood from the LAN.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { browserPerFile, callChannel, killCores, makeTempDir, openMainPage, startControlledCore, startCore, type RunningCore } from './harness';
+import { browserPerFile, callChannel, freePort, killCores, makeTempDir, openMainPage, startControlledCore, startCore, type RunningCore } from './harness';
 
 const running: RunningCore[] = [];
 const browsers = browserPerFile();
@@ -91,5 +94,64 @@ describe('two instances in one browser', () => {
     expect(await answered(firstPage)).toBe(firstDir);
     expect(await answered(secondPage)).toBe(secondDir);
     await context.close();
+  });
+});
+
+describe('the API server under a flood of wrong keys', () => {
+  const KEY = 'right-key-for-the-flood-test';
+  const FLOOD = 1_100;
+  const FILE_LIMIT = 1_024;
+  const ANSWER_WAIT_MS = 15_000;
+
+  /** One GET, from a chosen local address; its status, or "closed" when the connection went down without an answer. */
+  function get(port: number, target: string, options: { secure: boolean; from?: string; onSocket?: () => void }): Promise<string> {
+    return new Promise((resolve) => {
+      const transport = options.secure ? https : http;
+      const request = transport.get({ host: '127.0.0.1', port, path: target, agent: false, rejectUnauthorized: false, localAddress: options.from }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(String(response.statusCode)));
+      });
+      request.on('socket', (socket) => socket.once(options.secure ? 'secureConnect' : 'connect', () => options.onSocket?.()));
+      // A server out of file handles may take a connection and never answer it.
+      request.setTimeout(ANSWER_WAIT_MS, () => request.destroy());
+      request.on('error', () => {
+        options.onSocket?.();
+        resolve('closed');
+      });
+    });
+  }
+
+  it(`keeps serving a right key and the pages, under a limit of ${FILE_LIMIT} open files, while one address sends ${FLOOD} wrong keys at once`, async () => {
+    const dataDir = makeTempDir('pellam-e2e-sec-');
+    const apiPort = await freePort();
+    fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ api: { enable: true, server: { host: '127.0.0.1', port: apiPort, key: KEY } } }));
+    const core = startExternalCore(dataDir, { LOG_LEVEL: 'info' });
+    const pid = core.proc.pid!;
+    execFileSync('prlimit', [`--pid=${pid}`, `--nofile=${FILE_LIMIT}:${FILE_LIMIT}`]);
+    expect(fs.readFileSync(`/proc/${pid}/limits`, 'utf8')).toMatch(new RegExp(`Max open files\\s+${FILE_LIMIT}\\s+${FILE_LIMIT}`));
+    const [, pageUrl] = await core.waitForOutput(/PELLAM_WINDOW main (\S+)/);
+    const pagePort = Number(new URL(pageUrl!).port);
+    await core.waitForOutput(new RegExp(`api_listening host=127.0.0.1 port=${apiPort}`));
+    expect(await get(apiPort, `/time?key=${KEY}`, { secure: true, from: '127.0.0.2' })).toBe('200');
+
+    let reached = 0;
+    let flooded!: () => void;
+    const underFlood = new Promise<void>((resolve) => (flooded = resolve));
+    const flood = Array.from({ length: FLOOD }, (_, n) =>
+      get(apiPort, `/time?key=wrong${n}`, { secure: true, from: '127.0.0.3', onSocket: () => ++reached === FLOOD && flooded() }),
+    );
+    // Every connection of the flood has been taken or turned away; the taken ones still wait for their answers.
+    await underFlood;
+    const openFiles = fs.readdirSync(`/proc/${pid}/fd`).length;
+    const [rightKey, page] = await Promise.all([
+      get(apiPort, `/time?key=${KEY}`, { secure: true, from: '127.0.0.2' }),
+      get(pagePort, '/__launch', { secure: false }),
+    ]);
+    const outcomes = await Promise.all(flood);
+
+    expect({ rightKey, page }).toEqual({ rightKey: '200', page: '200' });
+    expect(openFiles).toBeLessThan(FILE_LIMIT / 2);
+    expect(new Set(outcomes)).toEqual(new Set(['401', 'closed']));
+    expect(await get(apiPort, `/time?key=${KEY}`, { secure: true, from: '127.0.0.3' })).toBe('200');
   });
 });
