@@ -45,6 +45,35 @@ describe('the data directory', () => {
   });
 });
 
+describe('the single-instance lock', () => {
+  it('holds when another user has taken the lock folder in the shared temp folder: the second start hands over and quits', async ({ skip }) => {
+    const tmp = makeTempDir('pellam-e2e-sec-tmp-');
+    const planted = path.join(tmp, `pellam-${process.getuid!()}`);
+    fs.mkdirSync(planted);
+    fs.chmodSync(planted, 0o777);
+    try {
+      fs.chownSync(planted, 65534, 65534);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EPERM') return skip('only root can give a folder to another user');
+      throw error;
+    }
+    const env = { TMPDIR: tmp, XDG_RUNTIME_DIR: '', XDG_CONFIG_HOME: makeTempDir('pellam-e2e-sec-config-'), PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', LOG_LEVEL: 'debug' };
+    const dataDir = makeTempDir('pellam-e2e-sec-');
+    const first = startCore(['--dataDir', dataDir], env);
+    running.push(first);
+    await first.waitForOutput(/SMOKE_TEST:MAIN_READY/);
+
+    const second = startCore(['--dataDir', dataDir], env);
+    running.push(second);
+    expect(await second.waitForOutput(/SMOKE_TEST:MAIN_READY/).then(() => 'started', () => 'ended')).toBe('ended');
+    expect(await second.exited).toBe(0);
+    expect(second.stderr()).toContain('instance_lock_fallback');
+    expect(second.stdout()).not.toMatch(/SMOKE_TEST:MAIN_READY|PELLAM_WINDOW/);
+    expect(second.stderr()).not.toContain('connection_opened');
+    expect(first.proc.exitCode).toBeNull();
+  });
+});
+
 describe('the page socket', () => {
   it('refuses a 10 MB first message from a stolen cookie without holding it, and the page keeps working', async () => {
     const core = startExternalCore();
