@@ -141,12 +141,17 @@ describe('runtime folder planted by someone else, without XDG_RUNTIME_DIR', () =
     expect(inSharedTmp(() => privateRuntimeDir('pellam-own', sharedEnv))).toEqual({ dir: path.join(tmp, `pellam-own-${uid}`), fallback: false, fresh: false });
   });
 
-  it('makes a fresh folder of its own when even the fallback is not its own', () => {
+  it.each<[string, (configHome: string) => string]>([
+    ['is not its own', (configHome) => {
+      fs.mkdirSync(path.join(configHome, 'Pellam'));
+      fs.writeFileSync(path.join(configHome, 'Pellam', 'instance-lock'), '');
+      return configHome;
+    }],
+    ['is too deep for a socket', (configHome) => path.join(configHome, 'x'.repeat(100))],
+  ])('makes a fresh folder of its own when even the fallback %s', (_case, prepare) => {
     const name = `pellam-twice-${Math.random().toString(36).slice(2, 8)}`;
     fs.writeFileSync(path.join(tmp, `${name}-${uid}`), '');
-    const env = { ...sharedEnv, XDG_CONFIG_HOME: makeTempDir('pellam-config-home-') };
-    fs.mkdirSync(path.join(env.XDG_CONFIG_HOME, 'Pellam'));
-    fs.writeFileSync(path.join(env.XDG_CONFIG_HOME, 'Pellam', 'instance-lock'), '');
+    const env = { ...sharedEnv, XDG_CONFIG_HOME: prepare(makeTempDir('pellam-config-home-')) };
     const { dir, fallback, fresh } = inSharedTmp(() => privateRuntimeDir(name, env));
     expect([fallback, fresh, path.dirname(dir)]).toEqual([true, true, tmp]);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);

@@ -41,6 +41,8 @@ function ownPrivateDir(dir: string, uid: number | null): boolean {
   }
 }
 
+const MAX_SOCKET_PATH_BYTES = 107;
+
 export interface RuntimeDir {
   dir: string;
   /** `<XDG_RUNTIME_DIR or temp>/<name>-<uid>` was not ours to use (another user can make it in a shared temp folder). */
@@ -67,11 +69,14 @@ export function privateRuntimeDir(name: string, env: NodeJS.ProcessEnv = process
   const dir = path.join(base, uid === null ? name : `${name}-${uid}`);
   if (ownPrivateDir(dir, uid)) return { dir, fallback: false, fresh: false };
   const fixed = fallbackRuntimeDir(env);
-  try {
-    fs.mkdirSync(path.dirname(fixed), { recursive: true, mode: 0o700 });
-  } catch {
-    // Not ours to make: the fresh folder below.
+  // The lock is a Unix socket in the folder, and a socket's path holds at most 107 bytes.
+  if (Buffer.byteLength(path.join(fixed, `${name}.sock`)) <= MAX_SOCKET_PATH_BYTES) {
+    try {
+      fs.mkdirSync(path.dirname(fixed), { recursive: true, mode: 0o700 });
+    } catch {
+      // Not ours to make: the fresh folder below.
+    }
+    if (ownPrivateDir(fixed, uid)) return { dir: fixed, fallback: true, fresh: false };
   }
-  if (ownPrivateDir(fixed, uid)) return { dir: fixed, fallback: true, fresh: false };
   return { dir: fs.mkdtempSync(path.join(os.tmpdir(), `${path.basename(dir)}-`)), fallback: true, fresh: true };
 }
