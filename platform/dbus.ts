@@ -2,7 +2,7 @@
 // portal's request pattern. A bus that is not there (or does not answer) is
 // null, and every caller keeps its fallback.
 import crypto from 'node:crypto';
-import dbus from 'dbus-next';
+import * as dbus from '@jellybrick/dbus-next';
 import { logDebug } from './log';
 
 const TAG = 'platform';
@@ -42,9 +42,11 @@ async function connect(kind: 'session' | 'system', env: NodeJS.ProcessEnv): Prom
     // A client of the given address, whichever bus it is.
     const bus = dbus.sessionBus({ busAddress: address });
     // The first call proves the bus answers; a socket that is not there fails it at once.
-    const failed = new Promise<never>((_, reject) => bus.once('error', reject));
+    // Its error event is not in the library's types, but it is emitted.
+    const events = bus as unknown as NodeJS.EventEmitter;
+    const failed = new Promise<never>((_, reject) => events.once('error', reject));
     failed.catch(() => {});
-    bus.on('error', (error: Error) => logDebug(TAG, `dbus_error bus=${kind} message=${JSON.stringify(String(error?.message ?? error))}`));
+    events.on('error', (error: Error) => logDebug(TAG, `dbus_error bus=${kind} message=${JSON.stringify(String(error?.message ?? error))}`));
     const hello = new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' });
     await withTimeout(Promise.race([bus.call(hello), failed]), 'bus connect');
     return bus;
@@ -87,6 +89,10 @@ export interface PortalResponse {
   results: Record<string, dbus.Variant>;
 }
 
+function responseOf(code: unknown, results: unknown): PortalResponse {
+  return { response: typeof code === 'number' ? code : 2, results: (results ?? {}) as Record<string, dbus.Variant> };
+}
+
 export interface PortalRequest {
   response: Promise<PortalResponse>;
   /** Closes the portal's dialog, if it is still open. */
@@ -108,7 +114,7 @@ export function portalRequest(bus: Bus, start: (options: Record<string, dbus.Var
     const object = await bus.getProxyObject(PORTAL_NAME, expected, REQUEST_XML);
     request = object.getInterface('org.freedesktop.portal.Request');
     const answered = new Promise<PortalResponse>((resolve) => {
-      request!.on('Response', (code: number, results: Record<string, dbus.Variant>) => resolve({ response: code, results: results ?? {} }));
+      request!.on('Response', (code, results) => resolve(responseOf(code, results)));
     });
     requestPath = await start({ ...extra, handle_token: new dbus.Variant('s', token) });
     if (requestPath !== expected) {
@@ -116,7 +122,7 @@ export function portalRequest(bus: Bus, start: (options: Record<string, dbus.Var
       const other = await bus.getProxyObject(PORTAL_NAME, requestPath, REQUEST_XML);
       const iface = other.getInterface('org.freedesktop.portal.Request');
       request = iface;
-      return new Promise<PortalResponse>((resolve) => iface.on('Response', (code: number, results: Record<string, dbus.Variant>) => resolve({ response: code, results: results ?? {} })));
+      return new Promise<PortalResponse>((resolve) => iface.on('Response', (code, results) => resolve(responseOf(code, results))));
     }
     return answered;
   })().finally(() => {

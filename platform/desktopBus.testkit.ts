@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import dbus from 'dbus-next';
+import * as dbus from '@jellybrick/dbus-next';
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -56,49 +56,20 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   };
 }
 
-class SettingsInterface extends dbus.interface.Interface {
-  scheme = 0;
-  ReadOne(namespace: string, key: string): dbus.Variant {
-    if (namespace !== 'org.freedesktop.appearance' || key !== 'color-scheme') throw new dbus.DBusError('org.freedesktop.portal.Error.NotFound', 'no such setting');
-    return new dbus.Variant('u', this.scheme);
-  }
-  SettingChanged(namespace: string, key: string, value: dbus.Variant): unknown[] {
-    return [namespace, key, value];
-  }
+/** What the stand-in portal says it offers, as a real portal's introspection would. */
+function portalIntrospection(offer: { globalShortcuts?: boolean; fileChooser?: boolean }): string {
+  const fileChooser = `<interface name="org.freedesktop.portal.FileChooser">
+<method name="OpenFile"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="a{sv}" direction="in"/><arg type="o" direction="out"/></method>
+<method name="SaveFile"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="a{sv}" direction="in"/><arg type="o" direction="out"/></method></interface>`;
+  const shortcuts = `<interface name="org.freedesktop.portal.GlobalShortcuts">
+<method name="CreateSession"><arg type="a{sv}" direction="in"/><arg type="o" direction="out"/></method>
+<method name="BindShortcuts"><arg type="o" direction="in"/><arg type="a(sa{sv})" direction="in"/><arg type="s" direction="in"/><arg type="a{sv}" direction="in"/><arg type="o" direction="out"/></method>
+<signal name="Activated"><arg type="o"/><arg type="s"/><arg type="t"/><arg type="a{sv}"/></signal></interface>`;
+  return `<node><interface name="org.freedesktop.portal.Settings">
+<method name="ReadOne"><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="v" direction="out"/></method>
+<signal name="SettingChanged"><arg type="s"/><arg type="s"/><arg type="v"/></signal></interface>
+${offer.fileChooser === false ? '' : fileChooser}${offer.globalShortcuts === false ? '' : shortcuts}</node>`;
 }
-SettingsInterface.configureMembers({
-  methods: { ReadOne: { inSignature: 'ss', outSignature: 'v' } },
-  signals: { SettingChanged: { signature: 'ssv' } },
-});
-
-/** Declared for introspection; their calls are answered by the handler below, which sees the caller. */
-class FileChooserInterface extends dbus.interface.Interface {
-  OpenFile(): string {
-    return '/';
-  }
-  SaveFile(): string {
-    return '/';
-  }
-}
-FileChooserInterface.configureMembers({
-  methods: { OpenFile: { inSignature: 'ssa{sv}', outSignature: 'o' }, SaveFile: { inSignature: 'ssa{sv}', outSignature: 'o' } },
-});
-
-class GlobalShortcutsInterface extends dbus.interface.Interface {
-  CreateSession(): string {
-    return '/';
-  }
-  BindShortcuts(): string {
-    return '/';
-  }
-  Activated(session: string, id: string, timestamp: bigint, options: Record<string, dbus.Variant>): unknown[] {
-    return [session, id, timestamp, options];
-  }
-}
-GlobalShortcutsInterface.configureMembers({
-  methods: { CreateSession: { inSignature: 'a{sv}', outSignature: 'o' }, BindShortcuts: { inSignature: 'oa(sa{sv})sa{sv}', outSignature: 'o' } },
-  signals: { Activated: { signature: 'osta{sv}' } },
-});
 
 export interface StandInPortal {
   fileCalls: FileCall[];
@@ -120,11 +91,7 @@ export async function startStandInPortal(address: string, offer: { globalShortcu
   const bus = dbus.sessionBus({ busAddress: address });
   await bus.requestName(PORTAL, 0);
   await bus.requestName('org.freedesktop.login1', 0);
-  const settings = new SettingsInterface('org.freedesktop.portal.Settings');
-  bus.export(PORTAL_PATH, settings);
-  if (offer.fileChooser !== false) bus.export(PORTAL_PATH, new FileChooserInterface('org.freedesktop.portal.FileChooser'));
-  const shortcutsInterface = new GlobalShortcutsInterface('org.freedesktop.portal.GlobalShortcuts');
-  if (offer.globalShortcuts !== false) bus.export(PORTAL_PATH, shortcutsInterface);
+  let scheme = 0;
 
   const fileCalls: FileCall[] = [];
   const bound = new Map<string, string>();
@@ -135,6 +102,16 @@ export async function startStandInPortal(address: string, offer: { globalShortcu
 
   bus.addMethodHandler((msg: dbus.Message) => {
     if (msg.path !== PORTAL_PATH) return false;
+    if (msg.interface === 'org.freedesktop.DBus.Introspectable' && msg.member === 'Introspect') {
+      bus.send(dbus.Message.newMethodReturn(msg, 's', [portalIntrospection(offer)]));
+      return true;
+    }
+    if (msg.interface === 'org.freedesktop.portal.Settings' && msg.member === 'ReadOne') {
+      const [namespace, key] = msg.body as [string, string];
+      if (namespace === 'org.freedesktop.appearance' && key === 'color-scheme') bus.send(dbus.Message.newMethodReturn(msg, 'v', [new dbus.Variant('u', scheme)]));
+      else bus.send(dbus.Message.newError(msg, 'org.freedesktop.portal.Error.NotFound', 'no such setting'));
+      return true;
+    }
     if (msg.interface === 'org.freedesktop.portal.FileChooser' && offer.fileChooser !== false && (msg.member === 'OpenFile' || msg.member === 'SaveFile')) {
       const [, title, raw] = msg.body as [string, string, Record<string, dbus.Variant>];
       const options = unwrap(raw);
@@ -153,7 +130,7 @@ export async function startStandInPortal(address: string, offer: { globalShortcu
     }
     if (msg.interface === 'org.freedesktop.portal.GlobalShortcuts' && offer.globalShortcuts !== false) {
       if (msg.member === 'CreateSession') {
-        const options = unwrap(msg.body[0]);
+        const options = unwrap(msg.body[0] as Record<string, dbus.Variant>);
         const request = requestPath(msg.sender!, options);
         const session = `${PORTAL_PATH}/session/${msg.sender!.replace(/^:/, '').replace(/\./g, '_')}/${options.session_handle_token}`;
         sessions.push(session);
@@ -177,13 +154,13 @@ export async function startStandInPortal(address: string, offer: { globalShortcu
   return {
     fileCalls,
     bound,
-    setColorScheme(scheme) {
-      settings.scheme = scheme;
-      settings.SettingChanged('org.freedesktop.appearance', 'color-scheme', new dbus.Variant('u', scheme));
+    setColorScheme(next) {
+      scheme = next;
+      bus.send(dbus.Message.newSignal(PORTAL_PATH, 'org.freedesktop.portal.Settings', 'SettingChanged', 'ssv', ['org.freedesktop.appearance', 'color-scheme', new dbus.Variant('u', next)]));
     },
     activate(id) {
       const session = sessions[sessions.length - 1]!;
-      shortcutsInterface.Activated(session, id, BigInt(Date.now()), {});
+      bus.send(dbus.Message.newSignal(PORTAL_PATH, 'org.freedesktop.portal.GlobalShortcuts', 'Activated', 'osta{sv}', [session, id, BigInt(Date.now()), {}]));
     },
     suspend(starting) {
       bus.send(dbus.Message.newSignal('/org/freedesktop/login1', 'org.freedesktop.login1.Manager', 'PrepareForSleep', 'b', [starting]));

@@ -14,7 +14,7 @@ export async function watchPrepareForSleep(bus: Bus | null, emit: (event: 'suspe
   if (!bus) return false;
   try {
     const object = await bus.getProxyObject(LOGIN1, LOGIN1_PATH, MANAGER_XML);
-    object.getInterface(`${LOGIN1}.Manager`).on('PrepareForSleep', (starting: boolean) => emit(starting ? 'suspend' : 'resume'));
+    object.getInterface(`${LOGIN1}.Manager`).on('PrepareForSleep', (starting) => emit(starting === true ? 'suspend' : 'resume'));
     return true;
   } catch (error) {
     logDebug(TAG, `power_watch_unavailable reason=${JSON.stringify((error as Error)?.message ?? String(error))}`);

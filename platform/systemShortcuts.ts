@@ -64,8 +64,8 @@ export async function portalShortcuts(bus: Bus): Promise<SystemShortcuts | null>
   let session: string | null = null;
   let binding: Promise<Set<string>> = Promise.resolve(new Set());
 
-  portal.on('Activated', (handle: string, id: string) => {
-    if (handle === session) wanted.get(id)?.onPress(null);
+  portal.on('Activated', (handle, id) => {
+    if (handle === session && typeof id === 'string') wanted.get(id)?.onPress(null);
   });
 
   async function closeSession(): Promise<void> {

@@ -48,7 +48,7 @@ export async function watchPortalColorScheme(bus: Bus | null, onChange: (scheme:
   if (!bus) return null;
   const settings = await proxyInterface(bus, PORTAL_NAME, PORTAL_PATH, SETTINGS_INTERFACE);
   if (!settings) return null;
-  settings.on('SettingChanged', (namespace: string, key: string, value: unknown) => {
+  settings.on('SettingChanged', (namespace, key, value) => {
     if (namespace === APPEARANCE && key === 'color-scheme') onChange(schemeOfSetting(value));
   });
   try {
