@@ -1,4 +1,4 @@
-// D-Bus (through dbus-next): the session and system buses, and the desktop
+// D-Bus (through the maintained fork of dbus-next): the session and system buses, and the desktop
 // portal's request pattern. A bus that is not there (or does not answer) is
 // null, and every caller keeps its fallback.
 import crypto from 'node:crypto';
