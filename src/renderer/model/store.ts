@@ -8,7 +8,8 @@ import { startOfDayPlus } from './clock';
 import { hasId, effectiveTagsOf, refsOf, type RecordRefs } from './derive';
 import type { DragGuard } from './dragGuard';
 import type { Deletion, Item, Tag } from './records';
-import type { LoadedDbState, RepositoryClient } from './repositoryClient';
+import { hydrateCompactRows, type LoadedDbState, type RepositoryClient } from './repositoryClient';
+import { nearRowsBefore, placeBeyondRows, type CompactItemRows } from '../../../shared/compactRows';
 import { createSyncStatusEvent, Success, SyncStatusType } from './syncStatus';
 import { registerLiveRecords } from './updaters';
 import { installEngineNextDates } from './nextDate';
@@ -24,7 +25,9 @@ export type StoreChange =
   | { kind: 'itemsHidden'; ids: string[] }
   | { kind: 'tags'; ids: string[] }
   | { kind: 'tagsRemoved'; ids: string[] }
-  | { kind: 'deletions' };
+  | { kind: 'deletions' }
+  /** The items beyond the archive horizon have arrived: outside the view set, they change no view. */
+  | { kind: 'beyondHorizon'; ids: string[] };
 
 export interface StoreOptions {
   repository: RepositoryClient;
@@ -40,6 +43,14 @@ export interface StoreOptions {
 export interface AppState {
   allItems: Item[];
   allDeletions: Deletion[];
+}
+
+/** Rows beyond the archive horizon hydrated between two frames. */
+export const BEYOND_HORIZON_SLICE = 4000;
+
+/** Lets the page paint and take input before the next slice of work. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function archiveHorizon(): number {
@@ -65,7 +76,16 @@ export class PageStore {
   /** Raised by every change of the working copy; views and counts recompute from it. */
   readonly version: ShallowRef<number> = shallowRef(0);
 
+  /** True while the items beyond the archive horizon are still on their way. */
+  loadingBeyondHorizon = false;
+  private beyondHorizonLoaded: Promise<void> = Promise.resolve();
+
   private changeCount = 0;
+  private loadCount = 0;
+  /** Each item's place in the first part of the last load, to put the rest among them. */
+  private nearIndex = new WeakMap<Item, number>();
+  /** What left while the rest of a load was on its way, so that it does not come back with it. */
+  private readonly goneDuringLoad = { items: new Set<string>(), tags: new Set<string>() };
   private readonly viewSetIds = new Set<string>();
   private readonly children = new Map<string, Item[]>();
   private readonly effectiveTagCache = new WeakMap<Item, { version: number; tags: Tag[] }>();
@@ -151,20 +171,80 @@ export class PageStore {
 
   // ---- loading and merging ----
 
+  /**
+   * Loads everything in two parts: the items inside the archive horizon, which the views show,
+   * at once; then those beyond it in slices that leave the page free between frames. `done`
+   * follows the first part; the promise settles once the whole store is in.
+   */
   reloadData(done?: () => void): Promise<void> {
     const horizon = archiveHorizon();
-    return this.options.repository.getFullDbState(
-      (state) => {
-        this.replaceAll(state, horizon);
-        const status =
-          typeof state.lastSyncTs === 'number' ? Success(state.lastSyncTs) : createSyncStatusEvent(SyncStatusType.DidNotRun);
-        this.options.bus?.emit(SyncStatusChanged, status);
-        // Search results hold records of the old state: recompute them too.
-        this.options.refreshSearch?.();
-        done?.();
-      },
-      (message) => logError(LOG_TAG, `reload_data_failed error=${message}`),
-    );
+    const load = ++this.loadCount;
+    return this.options.repository
+      .getCurrentState(
+        horizon,
+        (state) => {
+          this.replaceAll(state, horizon);
+          const status =
+            typeof state.lastSyncTs === 'number' ? Success(state.lastSyncTs) : createSyncStatusEvent(SyncStatusType.DidNotRun);
+          this.options.bus?.emit(SyncStatusChanged, status);
+          // Search results hold records of the old state: recompute them too.
+          this.options.refreshSearch?.();
+          done?.();
+          this.beyondHorizonLoaded = this.loadBeyondHorizon(horizon, load);
+        },
+        (message) => logError(LOG_TAG, `reload_data_failed error=${message}`),
+      )
+      .then(() => this.beyondHorizonLoaded);
+  }
+
+  /** Settles once the items beyond the archive horizon have arrived (at once when none are on their way). */
+  whenBeyondHorizonLoaded(): Promise<void> {
+    return this.beyondHorizonLoaded;
+  }
+
+  private async loadBeyondHorizon(horizon: number, load: number): Promise<void> {
+    this.loadingBeyondHorizon = true;
+    this.goneDuringLoad.items.clear();
+    this.goneDuringLoad.tags.clear();
+    try {
+      let answer: CompactItemRows | null = null;
+      await this.options.repository.getBeyondHorizonRows(
+        horizon,
+        (rows) => (answer = rows),
+        (message) => logError(LOG_TAG, `reload_data_failed error=${message}`),
+      );
+      const rows = answer as CompactItemRows | null;
+      if (!rows || load !== this.loadCount) return;
+      const loaded: Item[] = [];
+      const nearBefore: number[] = [];
+      for (let from = 0; from < rows.rows.length; from += BEYOND_HORIZON_SLICE) {
+        await nextFrame();
+        if (load !== this.loadCount) return;
+        const ordinals: number[] = [];
+        const slice = hydrateCompactRows(rows, this.tagsById, from, from + BEYOND_HORIZON_SLICE, ordinals, this.goneDuringLoad.tags);
+        const before = nearRowsBefore(ordinals);
+        slice.forEach((item, k) => {
+          // Saved or removed since the load began: the newer state stands.
+          if (this.itemsById.has(item.id) || this.goneDuringLoad.items.has(item.id)) return;
+          if (hasId(item.contact_id) && this.goneDuringLoad.tags.has(item.contact_id)) item.contact_id = null;
+          markRaw(item);
+          this.itemsById.set(item.id, item);
+          if (hasId(item.sync_id) && !this.itemsBySyncId.has(item.sync_id)) this.itemsBySyncId.set(item.sync_id, item);
+          loaded.push(item);
+          nearBefore.push(before[k]! - from);
+        });
+      }
+      // Items removed while the last slices came in leave the list too.
+      const kept = loaded.filter((item) => this.itemsById.get(item.id) === item);
+      const keptBefore = nearBefore.filter((_, n) => this.itemsById.get(loaded[n]!.id) === loaded[n]);
+      if (kept.length > 0) this.setAllItems(placeBeyondRows(this.allItems, (item) => this.nearIndex.get(item), kept, keptBefore));
+      this.loadingBeyondHorizon = false;
+      // An archive search waits for these; it runs again with the new version.
+      this.changed({ kind: 'beyondHorizon', ids: kept.map((item) => item.id) });
+      if (kept.length > 0) this.options.refreshSearch?.();
+    } finally {
+      if (load === this.loadCount) this.loadingBeyondHorizon = false;
+    }
   }
 
   private replaceAll(state: LoadedDbState, horizon: number): void {
@@ -172,10 +252,12 @@ export class PageStore {
     this.itemsBySyncId.clear();
     this.viewSetIds.clear();
     this.children.clear();
+    this.nearIndex = new WeakMap();
     const all: Item[] = [];
     const view: Item[] = [];
     for (const item of state.items) {
       markRaw(item);
+      this.nearIndex.set(item, all.length);
       all.push(item);
       this.itemsById.set(item.id, item);
       if (hasId(item.sync_id)) this.itemsBySyncId.set(item.sync_id, item);
@@ -236,6 +318,7 @@ export class PageStore {
 
   handleItemsRemovedEvent(ids: string[], deletions: Deletion[] = []): void {
     const removed = new Set(ids);
+    if (this.loadingBeyondHorizon) for (const id of ids) this.goneDuringLoad.items.add(id);
     this.items = this.items.filter((item) => !removed.has(item.id));
     this.setAllItems(this.allItems.filter((item) => !removed.has(item.id)));
     for (const id of ids) {
@@ -275,6 +358,7 @@ export class PageStore {
   removeTagsFromUi(tags: readonly Tag[], announce = true): void {
     if (tags.length === 0) return;
     const ids = new Set(tags.map((t) => t.id));
+    if (this.loadingBeyondHorizon) for (const id of ids) this.goneDuringLoad.tags.add(id);
     // Every loaded item, not only the view set: an item that kept the tag would store it again when saved.
     for (const item of this.allItems) {
       if (item.tags?.some((t) => ids.has(t.id))) item.tags = item.tags.filter((t) => !ids.has(t.id));

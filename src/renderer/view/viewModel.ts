@@ -20,7 +20,7 @@ import { NavigationHistory } from './navigationHistory';
 const LOG_TAG = 'ViewModel';
 
 export interface ViewModelDeps {
-  store: ViewStore & { onChange?(listener: () => void): () => void; refs?: RecordRefs };
+  store: ViewStore & { onChange?(listener: () => void): () => void; refs?: RecordRefs; loadingBeyondHorizon?: boolean };
   bus: {
     emit(name: 'ViewChanged' | 'JumpToTopEvent'): void;
     on(name: 'ProjectCreatedEvent', handler: (payload: { id: string; type: ItemType }) => void): void;
@@ -62,6 +62,7 @@ export class PageViewModel {
       version: () => store.version.value,
       refs: store.refs ?? refsOf(store),
       emitJumpToTop: () => deps.bus.emit('JumpToTopEvent'),
+      loadingBeyondHorizon: () => store.loadingBeyondHorizon === true,
     });
     deps.bus.on('ProjectCreatedEvent', (payload) => {
       this.lastProject = { id: payload.id, type: payload.type };
