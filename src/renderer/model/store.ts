@@ -29,6 +29,12 @@ export type StoreChange =
   /** The items beyond the archive horizon have arrived: outside the view set, they change no view. */
   | { kind: 'beyondHorizon'; ids: string[] };
 
+/** Ids of the items changed since a change count; null when that is not known. */
+export interface StoreChanges {
+  readonly changeCount: number;
+  changedItemIdsSince(count: number): ReadonlySet<string> | null;
+}
+
 export interface StoreOptions {
   repository: RepositoryClient;
   bus?: EventBus;
@@ -44,6 +50,11 @@ export interface AppState {
   allItems: Item[];
   allDeletions: Deletion[];
 }
+
+/** Changes that name every item whose own fields they touch; any other change may touch many. */
+const ITEM_CHANGES: ReadonlySet<StoreChange['kind']> = new Set(['items', 'itemsRemoved', 'itemsHidden']);
+const CHANGE_LOG_LENGTH = 64;
+const EMPTY_IDS: ReadonlySet<string> = new Set();
 
 /** Rows beyond the archive horizon hydrated between two frames. */
 export const BEYOND_HORIZON_SLICE = 4000;
@@ -62,7 +73,7 @@ function outsideHorizon(item: Item, horizon: number): boolean {
   return item.list === ItemList.Archived && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
 }
 
-export class PageStore {
+export class PageStore implements StoreChanges {
   /** The view set: every item the views may show (the archive horizon applied). */
   items: Item[] = [];
   allItems: Item[] = [];
@@ -80,13 +91,16 @@ export class PageStore {
   loadingBeyondHorizon = false;
   private beyondHorizonLoaded: Promise<void> = Promise.resolve();
 
-  private changeCount = 0;
+  private changeTotal = 0;
+  private readonly changeLog: { count: number; ids: readonly string[] | null }[] = [];
   private loadCount = 0;
   /** Each item's place in the first part of the last load, to put the rest among them. */
   private nearIndex = new WeakMap<Item, number>();
   /** What left while the rest of a load was on its way, so that it does not come back with it. */
   private readonly goneDuringLoad = { items: new Set<string>(), tags: new Set<string>() };
-  private readonly viewSetIds = new Set<string>();
+  /** The view set's ids, each with a number that grows in the order of `items`. */
+  private readonly viewSetPlaces = new Map<string, number>();
+  private lastViewSetPlace = 0;
   private readonly children = new Map<string, Item[]>();
   private readonly effectiveTagCache = new WeakMap<Item, { version: number; tags: Tag[] }>();
   private readonly listeners = new Set<(change: StoreChange) => void>();
@@ -114,7 +128,7 @@ export class PageStore {
    * change count, not `version`: a row that shows its tags must not re-render on every change.
    */
   effectiveTags(item: Item): Tag[] {
-    const version = this.changeCount;
+    const version = this.changeTotal;
     const cached = this.effectiveTagCache.get(item);
     if (cached && cached.version === version) return cached.tags;
     const tags = effectiveTagsOf(item, this.itemsById, this.tagsById);
@@ -127,8 +141,32 @@ export class PageStore {
     return () => this.listeners.delete(listener);
   }
 
+  /** How many changes the working copy has had (plain, not reactive). */
+  get changeCount(): number {
+    return this.changeTotal;
+  }
+
+  /**
+   * Ids of the items whose own fields may have changed after change `count`; null when that is
+   * not known (a reload, a tag change, or too long ago).
+   */
+  changedItemIdsSince(count: number): ReadonlySet<string> | null {
+    if (count === this.changeTotal) return EMPTY_IDS;
+    const log = this.changeLog;
+    if (count > this.changeTotal || log.length === 0 || log[0]!.count > count + 1) return null;
+    const ids = new Set<string>();
+    for (const entry of log) {
+      if (entry.count <= count) continue;
+      if (!entry.ids) return null;
+      for (const id of entry.ids) ids.add(id);
+    }
+    return ids;
+  }
+
   private changed(change: StoreChange): void {
-    this.changeCount++;
+    this.changeTotal++;
+    this.changeLog.push({ count: this.changeTotal, ids: ITEM_CHANGES.has(change.kind) ? (change as { ids: string[] }).ids : null });
+    if (this.changeLog.length > CHANGE_LOG_LENGTH) this.changeLog.shift();
     this.version.value++;
     for (const listener of [...this.listeners]) listener(change);
   }
@@ -149,13 +187,18 @@ export class PageStore {
     if (list.length === 0) this.children.delete(parentId);
   }
 
+  /** An item's place in the order of the view set (`items`), absent when it is not in it. */
+  viewSetPlace(id: string): number | undefined {
+    return this.viewSetPlaces.get(id);
+  }
+
   private enterViewSet(item: Item): void {
-    this.viewSetIds.add(item.id);
+    this.viewSetPlaces.set(item.id, ++this.lastViewSetPlace);
     this.addChild(item);
   }
 
   private leaveViewSet(item: Item): void {
-    this.viewSetIds.delete(item.id);
+    this.viewSetPlaces.delete(item.id);
     this.removeChild(item, item.parent_id);
   }
 
@@ -250,7 +293,7 @@ export class PageStore {
   private replaceAll(state: LoadedDbState, horizon: number): void {
     this.itemsById.clear();
     this.itemsBySyncId.clear();
-    this.viewSetIds.clear();
+    this.viewSetPlaces.clear();
     this.children.clear();
     this.nearIndex = new WeakMap();
     const all: Item[] = [];
@@ -299,7 +342,7 @@ export class PageStore {
       this.addItemToAppState(fetched, false);
       return;
     }
-    const inViewSet = this.viewSetIds.has(live.id);
+    const inViewSet = this.viewSetPlaces.has(live.id);
     if (inViewSet) this.removeChild(live, live.parent_id);
     const oldSyncId = live.sync_id;
     Object.assign(live, fetched);
@@ -324,7 +367,7 @@ export class PageStore {
     for (const id of ids) {
       const item = this.itemsById.get(id);
       if (!item) continue;
-      if (this.viewSetIds.has(id)) this.leaveViewSet(item);
+      if (this.viewSetPlaces.has(id)) this.leaveViewSet(item);
       this.itemsById.delete(id);
       if (hasId(item.sync_id) && this.itemsBySyncId.get(item.sync_id) === item) this.itemsBySyncId.delete(item.sync_id);
     }
