@@ -113,7 +113,7 @@ export class PageStore implements StoreChanges {
 
   constructor(private readonly options: StoreOptions) {
     registerLiveRecords({ itemsById: this.itemsById, tagsById: this.tagsById });
-    this.nextDates = installEngineNextDates(this.appState);
+    this.nextDates = installEngineNextDates(this.appState, () => this.changeTotal);
   }
 
   // ---- indexes ----
