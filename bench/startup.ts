@@ -7,13 +7,10 @@
 // Run after `npm run build`: npx tsx bench/startup.ts [rounds]
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { setLogWriter } from '../core/logger';
-import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
-import { importData } from '../core/store/repositoryService';
 import { chromiumPath, makeTempDir, startCore, type RunningCore } from '../test/e2e/harness';
-import { generateSeed } from './seed';
+import { seededDataDir } from './seedStore';
 import { median, verdict } from './timing';
 
 const rounds = Number(process.argv[2] ?? 3);
@@ -26,19 +23,6 @@ const startedCores = new Set<RunningCore>();
 process.on('exit', () => {
   for (const core of startedCores) if (core.proc.exitCode === null) core.proc.kill('SIGKILL');
 });
-
-/** A data directory holding a seeded store that is not new (no first-run tutorial). */
-function seededDataDir(count: number): string {
-  const dir = makeTempDir(`pellam-bench-start-${count}-`);
-  // The scheduler would catch up on the seed's repeating actions during the measurement.
-  fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ disableScheduler: true }));
-  const seed = generateSeed(count);
-  openDatabaseAt(path.join(dir, 'db'));
-  runMigrations();
-  importData({ items: seed.items.map((item) => ({ ...item, tags: item.tags.map((t) => t.id) })) as never, tags: seed.tags });
-  closeDatabase();
-  return dir;
-}
 
 /** Peak resident memory of a process so far, in MB (Linux). */
 function peakRssMb(pid: number): number {

@@ -103,6 +103,7 @@ export class PageStore implements StoreChanges {
   private lastViewSetPlace = 0;
   private readonly children = new Map<string, Item[]>();
   private readonly effectiveTagCache = new WeakMap<Item, { version: number; tags: Tag[] }>();
+  private changedSinceMemo: { since: number; at: number; ids: ReadonlySet<string> | null } | null = null;
   private readonly listeners = new Set<(change: StoreChange) => void>();
 
   /** Parent, contact and effective tags of the working copy's records. */
@@ -130,10 +131,23 @@ export class PageStore implements StoreChanges {
   effectiveTags(item: Item): Tag[] {
     const version = this.changeTotal;
     const cached = this.effectiveTagCache.get(item);
-    if (cached && cached.version === version) return cached.tags;
+    if (cached && (cached.version === version || this.effectiveTagsKept(item, cached.version))) {
+      cached.version = version;
+      return cached.tags;
+    }
     const tags = effectiveTagsOf(item, this.itemsById, this.tagsById);
     this.effectiveTagCache.set(item, { version, tags });
     return tags;
+  }
+
+  /** True when neither the item nor its parent changed since `since`, and no tag did. */
+  private effectiveTagsKept(item: Item, since: number): boolean {
+    let changed = this.changedSinceMemo?.since === since && this.changedSinceMemo.at === this.changeTotal ? this.changedSinceMemo.ids : undefined;
+    if (changed === undefined) {
+      changed = this.changedItemIdsSince(since);
+      this.changedSinceMemo = { since, at: this.changeTotal, ids: changed };
+    }
+    return changed !== null && !changed.has(item.id) && !(hasId(item.parent_id) && changed.has(item.parent_id));
   }
 
   onChange(listener: (change: StoreChange) => void): () => void {

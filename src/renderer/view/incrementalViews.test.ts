@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateSeed, seededRandom } from '../../../bench/seed';
 import { Clock } from '../model/clock';
+import { effectiveTagsOf } from '../model/derive';
 import { GetKey, ItemList, ItemType, ViewType } from '../model/enums';
 import type { Item } from '../model/records';
 import { emptyListFilter } from '../content/listFilter';
@@ -99,6 +100,9 @@ describe('views kept from change to change', () => {
     if (sequence === 4) page.vm.updateAreaFilter('unassigned' as never);
     for (let step = 0; step < 30; step++) {
       await randomChange(page, random, step);
+      for (const item of page.store.items) {
+        expect(page.store.effectiveTags(item), `effective tags of ${item.id} after step ${step}`).toEqual(effectiveTagsOf(item, page.store.itemsById, page.store.tagsById));
+      }
       const full = computeViewSnapshot(page.store, page.vm.areaFilter.value);
       expect(page.vm.snapshot(), `snapshot after step ${step}`).toEqual(full);
       for (const [view, grouping] of viewsUnderTest(page)) {
