@@ -64,6 +64,19 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** After the next frame is painted (or a tenth of a second, for a page that paints none while hidden). */
+function afterNextPaint(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
+  if (!frame) return nextFrame();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    frame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 function archiveHorizon(): number {
   const days = Number(getAppConfig().archiveDays);
   return startOfDayPlus(-(Number.isFinite(days) ? days : 0));
@@ -264,6 +277,9 @@ export class PageStore implements StoreChanges {
     this.goneDuringLoad.items.clear();
     this.goneDuringLoad.tags.clear();
     try {
+      // The first rows are painted before the rest is asked for: its answer is read in one piece.
+      await afterNextPaint();
+      if (load !== this.loadCount) return;
       let answer: CompactItemRows | null = null;
       await this.options.repository.getBeyondHorizonRows(
         horizon,
