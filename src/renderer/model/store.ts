@@ -106,6 +106,7 @@ export class PageStore implements StoreChanges {
 
   private changeTotal = 0;
   private readonly changeLog: { count: number; ids: readonly string[] | null }[] = [];
+  private tagsJoined = false;
   private loadCount = 0;
   /** Each item's place in the first part of the last load, to put the rest among them. */
   private nearIndex = new WeakMap<Item, number>();
@@ -192,7 +193,10 @@ export class PageStore implements StoreChanges {
 
   private changed(change: StoreChange): void {
     this.changeTotal++;
-    this.changeLog.push({ count: this.changeTotal, ids: ITEM_CHANGES.has(change.kind) ? (change as { ids: string[] }).ids : null });
+    // Tags that joined with saved items change what every item that carries them derives.
+    const namesAll = ITEM_CHANGES.has(change.kind) && !this.tagsJoined;
+    this.tagsJoined = false;
+    this.changeLog.push({ count: this.changeTotal, ids: namesAll ? (change as { ids: string[] }).ids : null });
     if (this.changeLog.length > CHANGE_LOG_LENGTH) this.changeLog.shift();
     this.version.value++;
     for (const listener of [...this.listeners]) listener(change);
@@ -366,7 +370,11 @@ export class PageStore implements StoreChanges {
   }
 
   private mergeSavedItem(fetched: Item): void {
-    fetched.tags = (fetched.tags ?? []).map((tag) => this.tagsById.get(tag.id) ?? markRaw(tag));
+    // A tag the store does not know came with the item (quick capture, the API, a sync): it joins the store.
+    fetched.tags = (fetched.tags ?? []).map((tag) => {
+      if (!this.tagsById.has(tag.id)) this.addTagToAppState(tag, false);
+      return this.tagsById.get(tag.id)!;
+    });
     const live = this.itemsById.get(fetched.id);
     if (!live) {
       this.addItemToAppState(fetched, false);
@@ -467,6 +475,7 @@ export class PageStore implements StoreChanges {
 
   addTagToAppState(tag: Tag, announce = true): void {
     if (this.tagsById.has(tag.id)) return;
+    this.tagsJoined = true;
     markRaw(tag);
     this.allTags.push(tag);
     this.tagsById.set(tag.id, tag);

@@ -61,6 +61,11 @@ async function randomChange(page: TestPage, random: () => number, step: number):
     // Each change touches a few of the fields, so items keep most of what they were.
     const changedFields = Object.keys(fields).filter(() => random() < 0.35);
     for (const field of changedFields) base[field] = fields[field];
+    // Now and then a tag the page does not know yet comes with the item (an area, say).
+    if (random() < 0.05) {
+      const id = `AAA${step}X${n}`.padEnd(32, '0');
+      base.tags = [...((base.tags as unknown[]) ?? []), { id, title: `Area ${step}`, type: 'a', color: null, created_on: 1, changed_ts: 1 }];
+    }
     changed.push(base);
   }
   page.repository.put(changed);
