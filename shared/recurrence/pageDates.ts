@@ -33,9 +33,16 @@ export interface NextDateCalculator {
   nextDate(item: NextDateItem): Seconds | undefined;
 }
 
-/** The local calendar day of a clock time. */
-function dayKey(nowMs: number): number {
-  return startOfDay(new Date(nowMs)).getTime();
+// The day last asked for, so that the many look-ups of one day work out its bounds once.
+let knownDay = { zone: '', start: 0, end: 0 };
+
+/** The local calendar day of a clock time in the zone of `zone` (`zoneKey`): its local midnight. */
+function dayKey(nowMs: number, zone: string): number {
+  if (zone !== knownDay.zone || nowMs < knownDay.start || nowMs >= knownDay.end) {
+    const start = startOfDay(new Date(nowMs));
+    knownDay = { zone, start: start.getTime(), end: addDays(start, 1).getTime() };
+  }
+  return knownDay.start;
 }
 
 function isFresh(computedAtMs: number, nowMs: number): boolean {
@@ -50,11 +57,11 @@ export function createNextDateCalculator(source: NextDateSource, clockMs: () => 
   const nextDates = new BoundedMemo<{ atMs: number; version: string | undefined; value: Seconds | undefined }>(MAX_CACHED_NEXT_DATES);
 
   // Per version: the same version on the same local day (in the same zone) gives the same answers.
-  const versionKey = (nowMs: number): string | undefined => (source.version ? `${source.version()}|${dayKey(nowMs)}` : undefined);
+  const versionKey = (nowMs: number, zone: string): string | undefined => (source.version ? `${source.version()}|${dayKey(nowMs, zone)}` : undefined);
 
   function cachedCloneStats(nowMs: number): Map<string, CloneStats> {
     const zone = zoneKey(nowMs);
-    const version = versionKey(nowMs);
+    const version = versionKey(nowMs, zone);
     const fresh = version !== undefined ? stats?.version === version : isFresh(stats?.atMs ?? Number.NaN, nowMs);
     if (stats && stats.zone === zone && fresh) return stats.value;
     stats = { atMs: nowMs, zone, version, value: computeCloneStats(source.items(), source.deletions()) };
@@ -64,8 +71,9 @@ export function createNextDateCalculator(source: NextDateSource, clockMs: () => 
   function nextDate(item: NextDateItem): Seconds | undefined {
     if (!item.schedule || typeof item.start_date !== 'number') return item.start_date ?? undefined;
     const nowMs = clockMs();
-    const key = `${zoneKey(nowMs)}|${item.id}`;
-    const version = versionKey(nowMs);
+    const zone = zoneKey(nowMs);
+    const key = `${zone}|${item.id}`;
+    const version = versionKey(nowMs, zone);
     const cached = nextDates.get(key);
     if (cached && (version !== undefined ? cached.version === version : isFresh(cached.atMs, nowMs))) return cached.value;
     const value = computeNextDate(item, cachedCloneStats(nowMs).get(item.id) ?? emptyCloneStats, nowMs);
