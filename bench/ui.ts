@@ -159,7 +159,7 @@ async function viewSwitch(page: Page, big: string, small: string): Promise<{ pag
 /** Shows every row of every group of the view ("Show more items"). */
 async function showAllRows(page: Page): Promise<void> {
   for (;;) {
-    const more = page.locator('button', { hasText: /^\s*Show more items/ }).first();
+    const more = page.locator('.show-more').first();
     if ((await more.count()) === 0) return;
     await more.click();
   }
