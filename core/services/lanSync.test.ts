@@ -604,7 +604,9 @@ describe('faults', () => {
     const item = createItemOn(client, { title: 'mine' });
     await api.stopApiServers();
     let dies = true;
+    // The same master comes back where it was: to the client it is the master it synced with.
     await startMaster({
+      httpsPortOverride: port,
       handlers: {
         sync: (data) => {
           const response = handleSyncRequest(data, master.ctx);
@@ -619,7 +621,7 @@ describe('faults', () => {
     await expect(sync(client)).rejects.toThrow(/timeout/);
     expect(client.ctx.repo.getLastSyncTimestamp()).toBe(lastSync);
     await api.stopApiServers();
-    await startMaster();
+    await startMaster({ httpsPortOverride: port });
     later();
     editItemOn(master, item.sync_id!, { note: 'from master' });
     later();

@@ -75,7 +75,7 @@ beforeEach(() => {
   clearBroadcastRegistry();
   registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
   sync?.stopSyncService();
-  sync = createSyncService({ ...defaultSyncServiceDeps(), readConfig: () => config, lan, nowMs: () => now });
+  sync = createSyncService({ ...defaultSyncServiceDeps(), readConfig: () => config, lan, nowMs: () => now, monotonicMs: () => now, localChanges: () => 0 });
 });
 
 afterEach(() => clearBroadcastRegistry());
