@@ -291,7 +291,7 @@ export function capFutureStamps(request: SyncData, now: Seconds): SyncData {
  * its clock count as made now, so that an edit made after the correction wins
  * over them. True when anything showed that the clock had been ahead.
  */
-export function correctServerFutureStamps(ctx: SyncContext): boolean {
+function correctServerFutureStamps(ctx: SyncContext): boolean {
   const now = nowSeconds(ctx);
   const write = emptyBulkWrite();
   // On a server no field stamp is ahead of its record's change time by more than the tolerance.
@@ -310,4 +310,17 @@ export function correctServerFutureStamps(ctx: SyncContext): boolean {
     ctx.repo.bulkPersist(write);
   }
   return historyAhead || write.items.length + write.tags.length > 0;
+}
+
+/**
+ * A master at its start, or whose clock was just seen to be set (`stepped`):
+ * it brings back its stamps from ahead and, when its clock has moved, takes a
+ * new store identity, so that its clients send everything again rather than
+ * take its clock's jump for their own. True when the identity was renewed.
+ */
+export function correctServerClock(ctx: SyncContext, stepped: boolean): boolean {
+  const wasAhead = correctServerFutureStamps(ctx);
+  if (!stepped && !wasAhead) return false;
+  ctx.repo.renewStoreIdentity();
+  return true;
 }

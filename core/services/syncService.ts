@@ -13,7 +13,7 @@ import { buildAppOptions, getDataDir } from '../options';
 import { heldPassphrase, type HeldPassphrase } from './cloudSyncClient';
 import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
-import { correctServerFutureStamps, markClockEpoch } from './syncClock';
+import { correctServerClock, markClockEpoch } from './syncClock';
 import { clientClock, localChangeCount, storeSyncContext } from './syncStore';
 
 const TAG = 'syncService';
@@ -172,18 +172,9 @@ function noteClockEpoch(reason: string): void {
   }
 }
 
-/**
- * A master whose clock was set back brings its own stamps from ahead back to
- * now, and takes a new store identity, so that its clients send everything
- * again rather than take its clock's jump for their own.
- */
-function correctMasterClock(reason: string, setBack: boolean): void {
+function correctMasterClock(reason: string, stepped: boolean): void {
   try {
-    const wasAhead = correctServerFutureStamps(storeSyncContext);
-    if (setBack || wasAhead) {
-      storeSyncContext.repo.renewStoreIdentity();
-      logInfo(TAG, `master_clock_corrected reason=${reason}`);
-    }
+    if (correctServerClock(storeSyncContext, stepped)) logInfo(TAG, `master_clock_corrected reason=${reason}`);
   } catch (error) {
     logWarn(TAG, `master_clock_correction_failed error=${errorMessage(error)}`);
   }
@@ -446,7 +437,8 @@ export function createSyncService(deps: SyncServiceDeps) {
     if (Math.abs(stepMs) <= CLOCK_STEP_MS) return;
     logInfo(TAG, `clock_step_detected step_ms=${Math.round(stepMs)}`);
     noteClockEpoch('clock_step');
-    if (deps.readConfig().sync?.mode === SyncMode.Master) correctMasterClock('clock_step', stepMs < 0);
+    // Either way its clients' measured difference jumps; a step forward may also be a wake from sleep.
+    if (deps.readConfig().sync?.mode === SyncMode.Master) correctMasterClock('clock_step', true);
   }
 
   /**
