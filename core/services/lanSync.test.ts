@@ -415,6 +415,10 @@ describe('three devices', () => {
         await syncClient(client);
       }
     };
+    const converged = async () => {
+      await syncAll();
+      for (const client of clients) expect(stampedContents(client)).toEqual(stampedContents(master));
+    };
     let masters = 0;
 
     for (let step = 0; step < 200; step++) {
@@ -432,6 +436,7 @@ describe('three devices', () => {
         await api.stopApiServers();
         devices[0] = master = next;
         await startMaster({ httpsPortOverride: port });
+        await converged();
       } else if (rare < 0.04) {
         // The master's clock is set while it runs, after every client's last sync.
         await syncAll();
@@ -439,6 +444,7 @@ describe('three devices', () => {
         if (offset === undefined) continue;
         master.offsetMs = offset;
         correctServerClock(master.ctx, true);
+        await converged();
       } else if (rare < 0.07 && device !== master) {
         // A drag that never ended: the page reloads, or the lock outlives any drag.
         const service = services.get(device)!;
