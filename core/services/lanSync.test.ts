@@ -37,6 +37,7 @@ import {
   deleteItemOn,
   deleteTagOn,
   editItemOn,
+  importOn,
   itemBySyncId,
   makeItem,
   makeTag,
@@ -378,7 +379,7 @@ describe('three devices', () => {
     expect(contents(one)).toEqual(contents(master));
   });
 
-  it('converges after random edits, deletions, tag changes, clock corrections, pulls and pushes under clock offsets', async () => {
+  it('converges after random edits, deletions, tag changes, imports, stale tag copies, clock corrections, pulls and pushes under clock offsets', async () => {
     const random = seededRandom(20240611);
     seedIds(seededRandom(7));
     onTestFinished(() => seedIds(null));
@@ -421,10 +422,43 @@ describe('three devices', () => {
     };
     let masters = 0;
 
+    // What each device held now and then: old export files, and what a page left open still shows.
+    // Only what the device held under its present clock: stamps read by a clock set otherwise since are not comparable.
+    const history: { device: Device; restarts: number; state: ReturnType<Device['ctx']['repo']['getFullDbState']> }[] = [];
+    const restarts = new Map<Device, number>();
+    const heldNowAndThen = (device: Device) => history.filter((h) => h.device === device && h.restarts === (restarts.get(device) ?? 0)).map((h) => h.state);
+
     for (let step = 0; step < 200; step++) {
       later(5);
       const device = pick(devices);
       const live = device.ctx.repo.getFullDbState();
+      if (step % 4 === 0) history.push({ device, restarts: restarts.get(device) ?? 0, state: live });
+      const special = random();
+      const held = heldNowAndThen(device);
+      if (special < 0.07 && held.length > 0) {
+        // A file exported earlier on this device, with a record from another installation made long ago.
+        const past = pick(held);
+        const longAgo = device.nowS() - 30 * 86_400;
+        const fresh = makeItem({ title: `imported ${step}`, created_on: longAgo, changed_ts: longAgo, tags: past.tags.filter(() => random() < 0.3) });
+        for (const field of ITEM_SYNCED_FIELDS) (fresh as unknown as Record<string, unknown>)[`${field}_ts`] = longAgo;
+        importOn(device, [...past.items.filter(() => random() < 0.2).slice(0, 3), fresh], past.tags);
+        for (const field of fields) newest.set(`${fresh.sync_id}.${field}`, (fresh as unknown as Record<string, unknown>)[field]);
+        newest.set(`${fresh.sync_id}.tags`, fresh.tags.map((t) => t.id));
+        continue;
+      }
+      if (special < 0.14) {
+        // A page left open saves an item whose tag copies are from then: tags deleted or renamed since included.
+        const stale = held.length > 0 ? pick(held).items.filter((old) => old.tags.length > 0 && live.items.some((i) => i.sync_id === old.sync_id && i.tags_changed_ts === old.tags_changed_ts)) : [];
+        if (stale.length > 0) {
+          const old = pick(stale);
+          const current = live.items.find((i) => i.sync_id === old.sync_id)!;
+          const field = pick([...fields]);
+          const value = randomValue(field);
+          device.ctx.repo.saveItems([{ ...current, [field]: value, [`${field}_ts`]: device.nowS(), changed_ts: device.nowS(), tags: old.tags } as Item]);
+          newest.set(`${old.sync_id}.${field}`, value);
+          continue;
+        }
+      }
       const roll = random();
       const rare = random();
       if (rare < 0.02) {
@@ -487,6 +521,7 @@ describe('three devices', () => {
         const offset = pick(clockOffsets.filter((o) => o !== device.offsetMs && accepted(o, master.offsetMs)));
         if (offset === undefined) continue;
         restartDevice(device, offset);
+        restarts.set(device, (restarts.get(device) ?? 0) + 1);
         later(1);
         if (random() < 0.5) createOn(device, `after a start ${step}`);
         else editOn(device, pick(live.items));

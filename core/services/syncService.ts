@@ -454,6 +454,13 @@ export function createSyncService(deps: SyncServiceDeps) {
     watchClockSteps();
   }
 
+  /** From start-up on, not from the service's delayed start: a save in the first seconds counts too. */
+  function watchConfigSaves(): void {
+    if (configSavesWatched) return;
+    configSavesWatched = true;
+    onAppConfigSaved(forgetMasterPinOnSave);
+  }
+
   function startSyncService(_config?: AppConfig, pollingInterval: number = buildAppOptions().pollingInterval): void {
     logDebug(TAG, 'sync_service_starting');
     if (!powerEventsSubscribed) {
@@ -461,10 +468,7 @@ export function createSyncService(deps: SyncServiceDeps) {
       powerMonitor.on('suspend', onPowerSuspend);
       powerMonitor.on('resume', onPowerResume);
     }
-    if (!configSavesWatched) {
-      configSavesWatched = true;
-      onAppConfigSaved(forgetMasterPinOnSave);
-    }
+    watchConfigSaves();
     if (!startClockNoted) noteStartClock();
     if (state.poll) clearInterval(state.poll);
     const factor = pollingInterval > 0 ? pollingInterval : 1;
@@ -495,6 +499,7 @@ export function createSyncService(deps: SyncServiceDeps) {
   };
 
   return {
+    watchConfigSaves,
     setCloudSyncClient,
     isCloudSyncActive,
     acquireSyncLock,

@@ -58,6 +58,21 @@ describe('applying an edit', () => {
   });
 
   it.each([
+    ['a label named twice', 'Sort files :# dupx, dupx', ['dupx'], ['dupx']],
+    ['a label and a context of the same name', 'Sort files :# dupx :@ dupx', ['@dupx', 'dupx'], ['@dupx', 'dupx']],
+    ['a known label named twice', 'Sort files :# work, work', ['work'], []],
+  ])('the tags stored for %s are those on the item', (_label, title, onItem, toStore) => {
+    const item = existing({ tags: [] });
+    const state = copyStateFromItem(new ItemEditorState(), item);
+    state.title = title;
+    applyEditsToItem(state, item, known);
+    expect(item.tags.map((t) => t.title)).toEqual(onItem);
+    const stored = tagsToStore(state, known, [], TS);
+    expect(stored.map((t) => t.title)).toEqual(toStore);
+    for (const tag of stored) expect(item.tags).toContain(tag);
+  });
+
+  it.each([
     ['":p" converts an action', existing(), 'Write report :p', true],
     ['editing a project converts nothing', existing({ type: ItemType.Project, list: ItemList.Active }), 'Write it', false],
     ['a new notebook counts as created', { ...existing({ type: ItemType.List, list: ItemList.Active }), is_existing_item: undefined }, 'Ideas', true],
@@ -83,6 +98,25 @@ describe('applying an edit', () => {
     applyEditsToItem(state, item, known, [made]);
     expect(item.tags.map((t) => t.id)).toEqual(['T-WORK']);
     expect(tagsToStore(state, known, [made], TS).map((t) => t.id)).toEqual(['T-NEW']);
+  });
+
+  // Each route an editor saves by: a new item, an existing one, and one changed elsewhere meanwhile.
+  it.each([
+    ['a new item', false, false],
+    ['an existing item', true, false],
+    ['an item changed elsewhere meanwhile', true, true],
+  ])('a contact made in the Waiting dialog while editing %s becomes one of its tags', (_route, isExisting, merged) => {
+    const item = existing({ list: ItemList.Next, is_existing_item: isExisting });
+    const opened = copyStateFromItem(new ItemEditorState(), item);
+    const edited = copyState(opened);
+    const carol = new Tag('T-CAROL', 'Carol', TagType.Contact, null, 0, 0);
+    edited.list = ItemList.Waiting;
+    edited.contact_id = carol.id;
+    edited.contact_ref = carol;
+    const saved = merged ? mergeEditIntoCurrent(opened, edited, cloneItem(item), known, { ts: TS }, [carol]).item : item;
+    if (!merged) applyEditsToItem(edited, item, known, [carol], { ts: TS });
+    expect(saved).toMatchObject({ list: ItemList.Waiting, contact_id: 'T-CAROL' });
+    expect(saved.tags.map((t) => t.id)).toEqual(['T-WORK', 'T-CAROL']);
   });
 
   it('the state is a copy: editing it leaves the item and its schedule alone', () => {
