@@ -53,8 +53,6 @@ describe('a master that is not the one the sync history was made with', () => {
     const port = await freePort();
     let master = await startMaster(port);
     const client = await startClient('client', port);
-    // Saved settings are heard once the sync service runs.
-    await client.core.waitForOutput(/sync_service_started/);
     const untouched = stampedItem('Held since before the last sync');
     const edited = stampedItem('Edited since the last sync');
     await call(client, 'repositoryService', 'saveItems', [untouched, edited]);
