@@ -8,6 +8,13 @@ import type { Browser, Page } from 'playwright-core';
 import type { Item, Tag } from '../../shared/records';
 import { launchBrowser, makeTempDir, openMainPage, stampedItem, startControlledCore, stopCore, type RunningCore } from './harness';
 
+// The checks below run inside the page; the test's own program has no DOM types.
+declare const document: any;
+declare const getComputedStyle: any;
+type Element = any;
+type HTMLElement = any;
+type HTMLInputElement = any;
+
 let browser: Browser;
 let core: RunningCore;
 let page: Page;
@@ -166,7 +173,7 @@ describe('the filter bar with many tags', () => {
     await showView('m', [width, height]);
     const boxes = await page.evaluate(() => {
       const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
-      const chips = document.querySelector<HTMLElement>('.filter-chips')!;
+      const chips = document.querySelector('.filter-chips')!;
       return { toolbar: box('.right-top'), bar: box('.content-filter'), chips: box('.filter-chips'), list: box('#item-groups'), rows: chips.scrollHeight > chips.clientHeight ? 'scrolls' : 'fits' };
     });
     expect(boxes.bar.top).toBeGreaterThanOrEqual(boxes.toolbar.bottom - 0.5);
