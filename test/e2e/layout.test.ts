@@ -51,6 +51,7 @@ const fixtureItems: Item[] = [
   item(BUSY, { parent_id: project.id, contact_id: contact.id, time: 30, energy: 2, due_date: Math.floor(Date.now() / 1000) + 3 * DAY }, [contact, ...labels]),
   item('Call Bo', { time: 15 }, [contact, ...labels]),
   item('Tagless action'),
+  item('Wait for the quote', { list: 'w', contact_id: contact.id }),
   item('Action with a plain note', { note: 'A plain line of note text.' }),
   item('Pack for the trip', { note: CHECKLIST, parent_id: project.id }, labels.slice(0, 2)),
   item('Water the plants', { list: 's', start_date: Math.floor(Date.now() / 1000) + DAY, schedule: JSON.stringify({ type: 'Daily', period: 1, daysOfWeek: null, daysOfMonth: null, daysOfYear: null, limit: null, endDate: null, autoDueDate: null, frequencyBased: null }) as never }),
@@ -248,6 +249,17 @@ describe('contrast in both schemes', () => {
       setup: async () => {
         await rowOf('Tagless action').locator('.title').click();
         await page.locator('.editor-tags .multiselect').click();
+      },
+    },
+    {
+      name: "the contact selector's placeholder",
+      selector: '[data-modal^="contact-modal"] .multiselect__input',
+      placeholder: true,
+      min: TEXT,
+      setup: async () => {
+        await page.locator('.sidebar-item[data-view="w"]').click();
+        await rowOf('Wait for the quote').locator('.contact').click();
+        await page.locator('[data-modal^="contact-modal"] .multiselect').click();
       },
     },
   ];
