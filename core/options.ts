@@ -2,6 +2,7 @@
 // from the environment. Paths are computed at every call so that they follow the
 // current options and configuration.
 import path from 'node:path';
+import { splitProxyUserInfo } from '../shared/proxyAddress';
 import type { AppOptions } from '../shared/records';
 import { getUserDataDir } from '../platform/index';
 import { IS_DEV } from './buildInfo';
@@ -150,17 +151,8 @@ export function buildAppOptions(env: NodeJS.ProcessEnv = process.env): AppOption
 /** A proxy address fit for a log line: any password in it is replaced by "***". */
 export function maskProxy(text: string | null | undefined): string {
   if (!text) return '';
-  const schemeEnd = text.indexOf('://');
-  const authorityStart = schemeEnd === -1 ? 0 : schemeEnd + 3;
-  const rest = text.slice(authorityStart);
-  const authorityEnd = rest.search(/[/?#]/);
-  const authority = authorityEnd === -1 ? rest : rest.slice(0, authorityEnd);
-  // The last "@" ends the credentials: an unescaped "@" inside a password must not leak its tail.
-  const at = authority.lastIndexOf('@');
-  if (at === -1) return text;
-  const userInfo = authority.slice(0, at);
-  const colon = userInfo.indexOf(':');
-  if (colon === -1) return text;
-  const masked = `${userInfo.slice(0, colon)}:***${authority.slice(at)}`;
-  return text.slice(0, authorityStart) + masked + rest.slice(authority.length);
+  const parts = splitProxyUserInfo(text);
+  const colon = parts ? parts.userInfo.indexOf(':') : -1;
+  if (!parts || colon === -1) return text;
+  return `${parts.head}${parts.userInfo.slice(0, colon)}:***${parts.tail}`;
 }

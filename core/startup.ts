@@ -221,6 +221,7 @@ export async function onAppReady(): Promise<void> {
   const config = readAppConfig();
   syncService.setCloudSyncClient(createCloudSyncClient());
   void heldPassphrase.loadStored();
+  syncService.watchConfigSaves();
   setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
   if (config.api?.enable === true || config.sync?.mode === SyncMode.Master) void apiServer.startApiServers(config);
 

@@ -168,10 +168,13 @@ describe('zoom', () => {
     [1.5, [675, 172]],
     [0.5, [225, 57]],
     [1, [450, 115]],
-  ])('%s zooms both pages and makes the capture window %o', (zoom, size) => {
+    [3, [1350, 345], 3],
+    [3.5, [1350, 345], 3],
+    [0.25, [225, 57], 0.5],
+  ])('%s zooms both pages and makes the capture window %o', (zoom, size, shown = zoom) => {
     const { main, capture } = bothWindows();
     handlers.setZoomFactor!(zoom);
-    expect([main.getZoomFactor(), capture.getZoomFactor()]).toEqual([zoom, zoom]);
+    expect([main.getZoomFactor(), capture.getZoomFactor()]).toEqual([shown, shown]);
     expect(capture.getContentSize()).toEqual(size);
   });
 

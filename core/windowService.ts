@@ -131,18 +131,23 @@ export function registerQuickCaptureShortcut(accelerator: string | null): void {
   if (main && capture) installQuickCaptureShortcut(main, capture, accelerator);
 }
 
+const ZOOM_MIN = 0.5;
+const ZOOM_MAX = 3;
+
 export function setZoomFactor(zoom: unknown): void {
   logDebug(TAG, 'set_zoom_factor');
   if (typeof zoom !== 'number' || !Number.isFinite(zoom) || zoom <= 0) return;
+  // The settings allow 0.5 to 3; a file edited by hand (or a value saved from another tab) may hold more.
+  const factor = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, zoom));
   const main = live(state.mainWindow);
   const capture = live(state.quickCaptureWindow);
-  main?.setZoomFactor(zoom);
+  main?.setZoomFactor(factor);
   if (capture) {
-    capture.setZoomFactor(zoom);
-    resizeQuickCapture(capture, zoom);
+    capture.setZoomFactor(factor);
+    resizeQuickCapture(capture, factor);
   }
   if (main && isBorderlessWindow()) {
-    main.setWindowButtonPosition({ x: WINDOW_BUTTON_POSITION.x, y: Math.round(WINDOW_BUTTON_POSITION.y + (TITLE_BAR_HEIGHT * (zoom - 1)) / 2) });
+    main.setWindowButtonPosition({ x: WINDOW_BUTTON_POSITION.x, y: Math.round(WINDOW_BUTTON_POSITION.y + (TITLE_BAR_HEIGHT * (factor - 1)) / 2) });
   }
 }
 

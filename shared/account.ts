@@ -36,6 +36,9 @@ export type VerificationResult =
 
 export type PairingResult = { success: true; qrCodeData: string } | { success: false };
 
+/** One poll of a pairing: whether the phone has paired, or why the check failed (the wizard counts failures). */
+export type PairingCheckResult = { success: true; paired: boolean } | { success: false; message: string };
+
 export type OrvoProbeOutcome = 'Success' | 'ConfigError' | 'ServerError';
 
 /** Answer of storing the sync passphrase. */

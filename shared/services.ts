@@ -3,7 +3,7 @@
 // registers its handlers from these declarations and the bridge builds `ipcApi`
 // from the table below, in its order. The table and the interfaces are checked
 // against each other when this compiles.
-import type { OrvoProbeOutcome, PageAuthDetails, PairingResult, SignInResult, SignUpResult, UpdateAnswer, VerificationResult, WriteKeyResult } from './account';
+import type { OrvoProbeOutcome, PageAuthDetails, PairingCheckResult, PairingResult, SignInResult, SignUpResult, UpdateAnswer, VerificationResult, WriteKeyResult } from './account';
 import type {
   AppConfig,
   AppOptions,
@@ -158,8 +158,8 @@ export interface IOrvoAccountService {
   verifyAccount(): Promise<VerificationResult>;
   signOut(): Promise<void>;
   generatePairingQrCode(phoneDeviceName: string): Promise<PairingResult>;
-  /** The native core module's pairing answer, unchanged. */
-  checkPairing(): Promise<boolean>;
+  /** Whether the phone has paired; a failed check is an answer too, never a rejection. */
+  checkPairing(): Promise<PairingCheckResult>;
   verifyOrvoWorks(passphrase: string): Promise<OrvoProbeOutcome>;
 }
 

@@ -140,10 +140,15 @@ describe('HTTPS API: bad input', () => {
     expect((await send(true, port, 'GET', `/time?${k}`)).status).toBe(200);
   });
 
-  it('refuses a body over 50 MB and keeps serving', async () => {
-    const huge = JSON.stringify({ changes: { items: [], tags: [], deletions: [] }, pad: 'x'.repeat(51 * 1024 * 1024) });
-    const reply = await send(true, port, 'POST', `/sync?key=${KEY}&version=9`, huge);
-    expect(reply.status).toBe(413);
+  it.each([
+    ['a new item', `/api/items?key=${KEY}`, 413],
+    ['a sync without the key', '/sync?key=wrong&version=9', 401],
+    // A whole store may be larger: a request that passed the key check is read.
+    ['a sync with the key', `/sync?key=${KEY}&version=9`, 200],
+  ])('answers a body over 50 MB for %s (%s) with %i, and keeps serving', async (_name, target, status) => {
+    const huge = JSON.stringify({ title: 'x', changes: { items: [], tags: [], deletions: [] }, pad: 'x'.repeat(51 * 1024 * 1024) });
+    const reply = await send(true, port, 'POST', target, huge);
+    expect(reply.status).toBe(status);
     expect((await send(true, port, 'GET', `/time?key=${KEY}`)).status).toBe(200);
   });
 

@@ -30,6 +30,11 @@ const TAG = 'apiServer';
 
 export const BROWSER_EXTENSION_PORT = 44556;
 const HTTPS_BODY_LIMIT = 50 * 1024 * 1024;
+/**
+ * A client's whole store, on its first sync or a push, may be far larger. The key is
+ * checked before a body is read, so only a device that holds the key may send this much.
+ */
+const FULL_STATE_BODY_LIMIT = 500 * 1024 * 1024;
 const LOOPBACK_BODY_LIMIT = 1024 * 1024;
 const MAX_STARTS = 3;
 const RETRY_DELAY_MS = 5000;
@@ -363,7 +368,7 @@ function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serv
   const { ctx, handlers } = settings;
   itemRoute(app, ctx);
 
-  app.post('/sync', async (request, reply) => {
+  app.post('/sync', { bodyLimit: FULL_STATE_BODY_LIMIT }, async (request, reply) => {
     const version = queryValue(request, 'version');
     if (!checkClientVersion(version)) {
       logInfo(TAG, `api_version_mismatch endpoint=/sync clientVersion=${printable(version ?? MISSING_CLIENT_VERSION)} requiredVersion=${REQUIRED_CLIENT_VERSION}`);
@@ -386,7 +391,7 @@ function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serv
     });
   });
 
-  app.post('/push', async (request, reply) => {
+  app.post('/push', { bodyLimit: FULL_STATE_BODY_LIMIT }, async (request, reply) => {
     const payload = parseFullSyncPayload(request.body);
     if (!payload) return reply.code(400).send('');
     return gated(reply, serving, async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
 import { setLogWriter } from '../logger';
 import type { CloudContext } from './cloudSyncClient';
-import { generatePairingQrCode, signIn, signUp, verifyAccount, verifyOrvoWorks } from './orvoAccountService';
+import { checkPairing, generatePairingQrCode, signIn, signUp, verifyAccount, verifyOrvoWorks } from './orvoAccountService';
 import { generateKey } from './syncEncryption';
 
 const native = vi.hoisted(() => ({
@@ -10,6 +10,7 @@ const native = vi.hoisted(() => ({
   signUp: vi.fn(),
   verifyAccount: vi.fn(),
   generatePairingQrCode: vi.fn(),
+  checkPairing: vi.fn(),
   getAuthDetails: vi.fn(),
 }));
 vi.mock('../native/nativeCore', () => native);
@@ -37,6 +38,15 @@ describe('results of the account calls', () => {
     ['verification failed', () => native.verifyAccount.mockResolvedValue({ success: false, message: 'Session expired' }), () => verifyAccount(), { success: false, message: 'Session expired' }],
     ['pairing without QR data', () => native.generatePairingQrCode.mockResolvedValue({ success: true }), () => generatePairingQrCode('Phone'), { success: false }],
     ['pairing with QR data', () => native.generatePairingQrCode.mockResolvedValue({ success: true, qrCodeData: 'qr' }), () => generatePairingQrCode('Phone'), { success: true, qrCodeData: 'qr' }],
+    ['pairing check, not paired yet', () => native.checkPairing.mockResolvedValue(false), () => checkPairing(), { success: true, paired: false }],
+    ['pairing check, paired', () => native.checkPairing.mockResolvedValue(true), () => checkPairing(), { success: true, paired: true }],
+    // The wizard tolerates a few failed checks: a failure is its answer, not a rejection (and so no crash entry).
+    [
+      'pairing check that failed',
+      () => native.checkPairing.mockRejectedValue(new Error('Pairing check failed (500)')),
+      () => checkPairing(),
+      { success: false, message: 'Pairing check failed (500)' },
+    ],
   ])('%s', async (_name, arrange, call, expected) => {
     arrange();
     expect(await call()).toEqual(expected);

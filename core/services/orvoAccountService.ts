@@ -1,8 +1,8 @@
 // Sign-up, sign-in, verification, sign-out and mobile pairing, passed through to
 // the native core module, each answered with a result record.
-import type { OrvoProbeOutcome, PairingResult, SignInResult, SignUpResult, VerificationResult } from '../../shared/account';
+import type { OrvoProbeOutcome, PairingCheckResult, PairingResult, SignInResult, SignUpResult, VerificationResult } from '../../shared/account';
 import type { ServiceHandlers } from '../ipc';
-import { logDebug } from '../logger';
+import { logDebug, logWarn } from '../logger';
 import * as nativeCore from '../native/nativeCore';
 import { CloudResponseStatus } from '../native/orvoProtocol';
 import { getAuthDetails } from './accountCredentialsService';
@@ -10,7 +10,7 @@ import { DEFAULT_TIMEOUT_MS, buildSyncEnvelope, cloudEndpoints, defaultCloudCont
 
 const TAG = 'orvoAccountService';
 
-export type { OrvoProbeOutcome, PairingResult, SignInResult, SignUpResult, VerificationResult } from '../../shared/account';
+export type { OrvoProbeOutcome, PairingCheckResult, PairingResult, SignInResult, SignUpResult, VerificationResult } from '../../shared/account';
 
 export async function signIn(email: string, password: string, deviceName: string): Promise<SignInResult> {
   logDebug(TAG, 'sign_in_requested');
@@ -51,9 +51,16 @@ export async function generatePairingQrCode(phoneDeviceName: string): Promise<Pa
   return { success: false };
 }
 
-export async function checkPairing(): Promise<boolean> {
+/** A check that fails is expected now and then while the phone scans: it is answered, not raised. */
+export async function checkPairing(): Promise<PairingCheckResult> {
   logDebug(TAG, 'check_pairing_requested');
-  return nativeCore.checkPairing();
+  try {
+    return { success: true, paired: (await nativeCore.checkPairing()) === true };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    logWarn(TAG, `pairing_check_failed error=${message}`);
+    return { success: false, message };
+  }
 }
 
 /** Whether the service accepts this account and passphrase, without changing anything there. */

@@ -365,6 +365,13 @@ export function createSyncService(deps: SyncServiceDeps) {
     wallMinusMonotonic = offset;
   }
 
+  /** From start-up on, not from the service's delayed start: a save in the first seconds counts too. */
+  function watchConfigSaves(): void {
+    if (configSavesWatched) return;
+    configSavesWatched = true;
+    onAppConfigSaved(forgetMasterPinOnSave);
+  }
+
   function startSyncService(_config?: AppConfig, pollingInterval: number = buildAppOptions().pollingInterval): void {
     logDebug(TAG, 'sync_service_starting');
     if (!powerEventsSubscribed) {
@@ -372,10 +379,7 @@ export function createSyncService(deps: SyncServiceDeps) {
       powerMonitor.on('suspend', onPowerSuspend);
       powerMonitor.on('resume', onPowerResume);
     }
-    if (!configSavesWatched) {
-      configSavesWatched = true;
-      onAppConfigSaved(forgetMasterPinOnSave);
-    }
+    watchConfigSaves();
     noteClockEpoch('start');
     wallMinusMonotonic = null;
     watchClockSteps();
@@ -408,6 +412,7 @@ export function createSyncService(deps: SyncServiceDeps) {
   };
 
   return {
+    watchConfigSaves,
     setCloudSyncClient,
     isCloudSyncActive,
     acquireSyncLock,

@@ -1,21 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Item } from '../../shared/records';
-import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
-import { browserPerFile, callChannel, makeTempDir, openMainPage, stampedItem, startCore, type RunningCore } from './harness';
+import { browserPerFile, callChannel, makeTempDir, openMainPage, orvoStandInPerFile, stampedItem, startCore, type RunningCore } from './harness';
 
-let service: OrvoStandIn;
-
-// Registered first, so that the service starts before the browser and closes after the cores.
-beforeAll(async () => {
-  service = await startOrvoStandIn();
-});
-afterAll(async () => {
-  await service?.close();
-});
-
+const orvo = orvoStandInPerFile();
 const session = browserPerFile({ keepCoresUntilEnd: true });
 
 interface Device {
@@ -26,7 +16,7 @@ interface Device {
 async function startDevice(name: string): Promise<Device> {
   const dataDir = makeTempDir(`pellam-e2e-cloud-${name}-`);
   fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ sync: { mode: 'cloud' }, autoSync: false }));
-  const core = startCore(['--dataDir', dataDir, '--multiInstance', '--syncDomain', service.url], {
+  const core = startCore(['--dataDir', dataDir, '--multiInstance', '--syncDomain', orvo.service.url], {
     PELLAM_WINDOWS: 'external',
     SMOKE_TEST: '1',
     LOG_LEVEL: 'debug',
@@ -47,7 +37,7 @@ describe('cloud sync between two processes', () => {
     const email = 'e2e-cloud@example.org';
     const a = await startDevice('a');
     expect(await call(a, 'orvoAccountService', 'signUp', email, 'pw-123456', 'Device A')).toEqual({ success: true });
-    service.verifyEmail(email);
+    orvo.service.verifyEmail(email);
     expect(await call(a, 'orvoAccountService', 'verifyAccount')).toEqual({ success: true, isEmailVerified: true, isAccountActive: true });
 
     const key = await call<string>(a, 'syncService', 'generateKey');
@@ -69,7 +59,7 @@ describe('cloud sync between two processes', () => {
     const [arrived] = await call<Item[]>(b, 'repositoryService', 'getItemsBySyncIds', [item.sync_id]);
     expect(arrived).toMatchObject({ title: 'Water the plants', note: 'twice a week' });
 
-    const stored = service.account(email)!;
+    const stored = orvo.service.account(email)!;
     // The first run's tutorial travels too: every title is ciphertext.
     expect(stored.items.length).toBeGreaterThan(0);
     expect(stored.items.filter((i) => !/^1\./.test(i.title))).toEqual([]);

@@ -116,6 +116,8 @@ describe('the main window', () => {
     // A stray Enter lands on "Cancel": nothing is deleted.
     await page.keyboard.press('Enter');
     await poll(async () => (await control('dialogs')).length).toBe(0);
+    // The answer reaches the page on its own socket: a round trip on it lands after the answer.
+    await callChannel(page, 'crashlyticsService', 'isCrashReportOutstanding');
     expect(await rowTitles()).toContain(victim);
 
     await page.locator('body').press('x');

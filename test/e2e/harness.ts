@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
 import { ITEM_SYNCED_FIELDS, blankItem, type Item } from '../../shared/records';
 
 /** The built core; PELLAM_CORE_ENTRY may name another build. */
@@ -98,6 +99,26 @@ export function browserPerFile(options: { keepCoresUntilEnd?: boolean } = {}): B
     get browser() {
       if (!browser) throw new Error('the browser starts before the tests');
       return browser;
+    },
+  };
+}
+
+/**
+ * The Orvo stand-in for a test file. Call it before `browserPerFile`, so that the service
+ * starts before the browser and closes after the cores.
+ */
+export function orvoStandInPerFile(): { readonly service: OrvoStandIn } {
+  let service: OrvoStandIn | undefined;
+  beforeAll(async () => {
+    service = await startOrvoStandIn();
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service starts before the tests');
+      return service;
     },
   };
 }

@@ -23,7 +23,9 @@ const fixture = [
   row('waitingWork', { list: ItemList.Waiting, tags: [tagId('work')] }),
   row('project', { type: ItemType.Project, list: ItemList.Active }),
   row('child', { parent_id: id('project'), position_child: 1 }),
-  row('dueTomorrow', { is_focused: 1, due_date: Math.floor(new Date(2024, 0, 11, 9).getTime() / 1000) }),
+  row('dueToday', { is_focused: 1, due_date: Math.floor(new Date(2024, 0, 10).getTime() / 1000) }),
+  row('dueTomorrow', { is_focused: 1, due_date: Math.floor(new Date(2024, 0, 11).getTime() / 1000) }),
+  row('dueTomorrowAt9', { is_focused: 1, due_date: Math.floor(new Date(2024, 0, 11, 9).getTime() / 1000) }),
 ];
 
 beforeEach(() => Clock.current.set(NOW));
@@ -76,11 +78,15 @@ describe('root state', () => {
     expect(root.activeViewItems.map((i) => i.title)).toEqual(['child', 'child2']);
   });
 
-  it('recounts what is due when the page clock moves to another day', async () => {
+  // Due counts what is due at or before the start of today: a due time later today is not due yet.
+  it.each([
+    ['today', 0, ['dueToday']],
+    ['tomorrow', 1, ['dueToday', 'dueTomorrow']],
+    ['the day after', 2, ['dueToday', 'dueTomorrow', 'dueTomorrowAt9']],
+  ])('recounts what is due when the page clock moves to %s', async (_day, days, due) => {
     const { root } = await createTestRoot(fixture, tags);
-    expect(root.dueFocusedItems).toEqual([]);
-    Clock.current.set(NOW + 86_400_000);
-    expect(root.dueFocusedItems.map((i) => i.title)).toEqual(['dueTomorrow']);
+    Clock.current.set(NOW + days * 86_400_000);
+    expect(root.dueFocusedItems.map((i) => i.title)).toEqual(due);
   });
 });
 

@@ -8,7 +8,7 @@ import type { IpcApi } from '../ipcApi';
 import type { Confirm } from '../common/confirm';
 import type { Toasts } from '../common/toasts';
 import type { EventBus } from '../events/eventBus';
-import { dayVersion, startOfTomorrow } from '../model/clock';
+import { dayVersion, startOfToday } from '../model/clock';
 import { frameLayout, type FrameLayout } from './frameLayout';
 import { appVersion } from '../model/config';
 import { GetKey, ItemType, type AreaFilter, type ViewType } from '../model/enums';
@@ -165,8 +165,8 @@ export class RootState {
     const incompleteFocusedItems = computed(() => snapshot.value.allFocusedItems.filter((i) => !i.completed_on));
     const dueFocusedItems = computed(() => {
       void dayVersion.value;
-      const tomorrow = startOfTomorrow();
-      return incompleteFocusedItems.value.filter((i) => typeof i.due_date === 'number' && i.due_date < tomorrow);
+      const today = startOfToday();
+      return incompleteFocusedItems.value.filter((i) => typeof i.due_date === 'number' && i.due_date <= today);
     });
     this.c = markRaw({
       snapshot,

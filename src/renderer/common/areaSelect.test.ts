@@ -8,11 +8,11 @@ import { areaChoice, areaOptionId, areaSelectOptions } from './areaSelect';
 const areas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `A${i + 1}`, title: `Area ${i + 1}` }));
 
 describe('area selector options', () => {
-  it('gives the first eight areas their chords and splits after the last area', () => {
+  it('gives the first eight areas their chords and splits after "Unassigned" and after the last area', () => {
     const options = areaSelectOptions(areas(12));
     expect(options.map((o) => [o.id, o.key ?? '', o.order, !!o.split])).toEqual([
       ['all', 'Sh+0', 0, false],
-      ['unassigned', 'Sh+9', 1, false],
+      ['unassigned', 'Sh+9', 1, true],
       ...areas(12).map((a, i) => [`area-${a.id}`, i < 8 ? `Sh+${i + 1}` : '', 10 + i, i === 11]),
       ['edit', 'T', 999, false],
     ]);

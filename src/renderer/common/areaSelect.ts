@@ -7,7 +7,7 @@ const CHORD_HINT_AREAS = 8;
 export function areaSelectOptions(areas: readonly { id: string; title: string }[]): MenuOption[] {
   const options: MenuOption[] = [
     { id: AreaFilter.All, title: 'All Areas', key: 'Sh+0', order: 0 },
-    { id: AreaFilter.Unassigned, title: 'Unassigned', key: 'Sh+9', order: 1, split: areas.length === 0 },
+    { id: AreaFilter.Unassigned, title: 'Unassigned', key: 'Sh+9', order: 1, split: true },
   ];
   areas.forEach((area, index) => {
     options.push({

@@ -125,14 +125,17 @@ describe('the sync indicator', () => {
   });
 
   const changed = 'changed';
-  const sync = (type: SyncStatusType) => ({ type });
+  const sync = (type: SyncStatusType) => ({ type, message: 'Connection refused' });
   it.each([
     [[], 'unknown'],
     [[changed], 'saving'],
     [[changed, sync(SyncStatusType.Success)], 'saved'],
-    [[changed, sync(SyncStatusType.CommError)], 'saving'],
+    [[changed, sync(SyncStatusType.CommError)], 'failed'],
     [[changed, sync(SyncStatusType.DidNotRun)], 'saving'],
-    [[sync(SyncStatusType.CommError)], 'unknown'],
+    [[sync(SyncStatusType.CommError)], 'failed'],
+    [[sync(SyncStatusType.ClockError), changed], 'failed'],
+    [[changed, sync(SyncStatusType.CommError), sync(SyncStatusType.DidNotRun)], 'failed'],
+    [[changed, sync(SyncStatusType.CommError), sync(SyncStatusType.Success)], 'saved'],
     [[sync(SyncStatusType.Success), changed], 'saving'],
   ] as const)('after %j it shows %s', (sequence, kind) => {
     let state: SyncIndicatorState = initialSyncIndicator;
@@ -146,6 +149,12 @@ describe('the sync indicator', () => {
       kind: 'saved',
       text: 'Saved',
       tooltip: 'Sync completed recently',
+    });
+    const failed = 'Communication error: Connection refused';
+    expect(syncIndicatorLook(onSyncCompleted(initialSyncIndicator, { type: SyncStatusType.CommError, message: 'Connection refused' }))).toEqual({
+      kind: 'failed',
+      text: failed,
+      tooltip: failed,
     });
   });
 });

@@ -1,5 +1,5 @@
 // Dates typed as text: "12 mar", "Mar 12 2025", weekday words, day offsets.
-import { addDays, startOfDay } from 'date-fns';
+import { addDays, addYears, startOfDay } from 'date-fns';
 import { Clock } from '../../model/clock';
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
@@ -81,14 +81,8 @@ export function dateArgument(text: string, kind: 'due' | 'start', now: Date = Cl
   return rollForward(parsed, today);
 }
 
-/** A date before today moves on by whole years to the next day of the same date. */
+/** A date before today moves one year later, also when the text named its year; 29 February becomes the 28th. */
 function rollForward(value: number, today: Date): number {
-  let date = new Date(value * 1000);
-  const month = date.getMonth();
-  const day = date.getDate();
-  for (let year = date.getFullYear() + 1; date < today; year++) {
-    date = calendarDate(year, month, day) ?? date;
-    if (year > today.getFullYear() + 8) break;
-  }
-  return seconds(date);
+  const date = new Date(value * 1000);
+  return date < today ? seconds(addYears(date, 1)) : value;
 }

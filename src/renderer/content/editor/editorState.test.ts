@@ -85,6 +85,25 @@ describe('applying an edit', () => {
     expect(tagsToStore(state, known, [made], TS).map((t) => t.id)).toEqual(['T-NEW']);
   });
 
+  // Each route an editor saves by: a new item, an existing one, and one changed elsewhere meanwhile.
+  it.each([
+    ['a new item', false, false],
+    ['an existing item', true, false],
+    ['an item changed elsewhere meanwhile', true, true],
+  ])('a contact made in the Waiting dialog while editing %s becomes one of its tags', (_route, isExisting, merged) => {
+    const item = existing({ list: ItemList.Next, is_existing_item: isExisting });
+    const opened = copyStateFromItem(new ItemEditorState(), item);
+    const edited = copyState(opened);
+    const carol = new Tag('T-CAROL', 'Carol', TagType.Contact, null, 0, 0);
+    edited.list = ItemList.Waiting;
+    edited.contact_id = carol.id;
+    edited.contact_ref = carol;
+    const saved = merged ? mergeEditIntoCurrent(opened, edited, cloneItem(item), known, { ts: TS }, [carol]).item : item;
+    if (!merged) applyEditsToItem(edited, item, known, [carol], { ts: TS });
+    expect(saved).toMatchObject({ list: ItemList.Waiting, contact_id: 'T-CAROL' });
+    expect(saved.tags.map((t) => t.id)).toEqual(['T-WORK', 'T-CAROL']);
+  });
+
   it('the state is a copy: editing it leaves the item and its schedule alone', () => {
     const schedule = { type: 'Daily', period: 1, daysOfWeek: null, daysOfMonth: null, daysOfYear: null, limit: null, endDate: null, autoDueDate: null, frequencyBased: null } as const;
     const item = existing({ schedule: { ...schedule } });

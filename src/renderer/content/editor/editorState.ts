@@ -1,6 +1,6 @@
 // The editable copy of an item's fields, and how an edit is written back into an
 // item with its change stamps.
-import { ItemList, ItemType } from '../../model/enums';
+import { ItemList, ItemType, TagType } from '../../model/enums';
 import { nowSeconds } from '../../model/clock';
 import { getAppConfig } from '../../model/config';
 import type { Item, Schedule, Tag } from '../../model/records';
@@ -104,14 +104,14 @@ export function runInlineCommands(state: ItemEditorState, knownTags: readonly Ta
 const COPIED_FIELDS = ['note', 'list', 'type', 'start_date', 'time', 'energy', 'schedule', 'contact_id', 'parent_id', 'num_parallel_actions'] as const;
 
 /** Writes an edited state (its commands already run) into the item, stamping what differs. */
-export function writeStateToItem(state: ItemEditorState, cleanTitle: string, item: Item, knownTags: readonly Tag[], ts: number): EditResult {
+export function writeStateToItem(state: ItemEditorState, cleanTitle: string, item: Item, knownTags: readonly Tag[], ts: number, newTags: readonly Tag[] = []): EditResult {
   const typeBefore = item.type;
   const isNew = !item.is_existing_item;
   const source = state as unknown as Item;
   copySyncedProperty(source, item, 'is_focused', ts);
   modifySyncedProperty(item, 'title', cleanTitle, ts);
   for (const field of COPIED_FIELDS) copySyncedProperty(source, item, field, ts);
-  updateItemTags(item, uniqueByTitle(state.tags), knownTags, ts);
+  updateItemTags(item, unionById(uniqueByTitle(state.tags), uniqueByTitle(contactsMade(newTags))), knownTags, ts);
   if (item.type === ItemType.Action || item.type === ItemType.Project) modifySyncedProperty(item, 'due_date', state.due_date, ts);
   if (isNew) {
     item.created_on = ts;
@@ -127,14 +127,20 @@ export function writeStateToItem(state: ItemEditorState, cleanTitle: string, ite
   };
 }
 
+/** Contacts made in the Waiting dialog during the edit: they join the item's tags. */
+function contactsMade(newTags: readonly Tag[]): Tag[] {
+  return newTags.filter((tag) => tag.type === TagType.Contact);
+}
+
 /**
- * The whole edit: commands, then every field. A label made and removed again during the
- * edit (one of `newTags` no longer in the state) is stored by the caller but not attached.
+ * The whole edit: commands, then every field. A contact made in the Waiting dialog becomes
+ * one of the item's tags; a label made and removed again during the edit (one of `newTags`
+ * no longer in the state) is stored by the caller but not attached.
  */
-export function applyEditsToItem(state: ItemEditorState, item: Item, knownTags: readonly Tag[], _newTags: readonly Tag[] = [], options: EditOptions = {}): EditResult {
+export function applyEditsToItem(state: ItemEditorState, item: Item, knownTags: readonly Tag[], newTags: readonly Tag[] = [], options: EditOptions = {}): EditResult {
   const ts = options.ts ?? nowSeconds();
   const cleanTitle = runInlineCommands(state, knownTags, { ...options, ts });
-  return writeStateToItem(state, cleanTitle, item, knownTags, ts);
+  return writeStateToItem(state, cleanTitle, item, knownTags, ts, newTags);
 }
 
 /**

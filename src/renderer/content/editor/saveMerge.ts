@@ -22,7 +22,8 @@ export interface MergedEdit {
 
 /**
  * `opened` is the state as the editor opened, `edited` the state at saving (its commands
- * not yet run). Tag additions and removals apply to the tags the item has now.
+ * not yet run). Tag additions and removals apply to the tags the item has now; `newTags`
+ * are the tags made during the edit (a contact made in the Waiting dialog joins the tags).
  */
 export function mergeEditIntoCurrent(
   opened: ItemEditorState,
@@ -30,6 +31,7 @@ export function mergeEditIntoCurrent(
   current: Item,
   knownTags: readonly Tag[],
   options: EditOptions & { ts: number },
+  newTags: readonly Tag[] = [],
 ): MergedEdit {
   const state = copyState(edited);
   const titleChanged = state.title !== opened.title;
@@ -58,6 +60,6 @@ export function mergeEditIntoCurrent(
   merged.tags = [...merged.tags.filter((t) => !openedIds.has(t.id) || editedIds.has(t.id)), ...state.tags.filter((t) => !openedIds.has(t.id))];
 
   const item = cloneItem(current);
-  const result = writeStateToItem(merged, titleChanged ? cleanTitle : current.title, item, knownTags, options.ts);
+  const result = writeStateToItem(merged, titleChanged ? cleanTitle : current.title, item, knownTags, options.ts, newTags);
   return { item, result, state };
 }

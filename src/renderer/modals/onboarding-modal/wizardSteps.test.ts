@@ -32,7 +32,7 @@ function setup(over: { [K in keyof WizardServices]?: Partial<WizardServices[K]> 
       signIn: vi.fn(async () => ({ success: true })),
       verifyAccount: vi.fn(async () => ({ success: true as const, isEmailVerified: true, isAccountActive: true })),
       generatePairingQrCode: vi.fn(async () => ({ success: true as const, qrCodeData: 'pair:code' })),
-      checkPairing: vi.fn(async () => false),
+      checkPairing: vi.fn(async () => ({ success: true as const, paired: false })),
       ...over.orvo,
     },
     credentials: {
@@ -123,7 +123,7 @@ describe('the wizard from sign-up to a paired phone', () => {
     t.timers.tick(2000);
     await flush();
     expect(t.wizard.step).toBe('pair-qr');
-    vi.mocked(t.services.orvo.checkPairing).mockResolvedValue(true);
+    vi.mocked(t.services.orvo.checkPairing).mockResolvedValue({ success: true, paired: true });
     t.timers.tick(2000);
     await flush();
     expect(t.wizard.step).toBe('pair-success');
@@ -274,9 +274,12 @@ describe('pairing', () => {
     const t = setup({ orvo: { checkPairing } });
     t.wizard.beginPairing();
     await t.wizard.generateQrCode();
+    // The core answers a failed check; a call that cannot reach the core at all counts the same.
+    let failures = 0;
+    const failedCheck = () => (failures++ % 2 === 0 ? { success: false, message: 'Pairing check failed (500)' } : Promise.reject(new Error('offline')));
     const checks = async (n: number, fail: boolean) => {
       for (let i = 0; i < n; i++) {
-        checkPairing.mockImplementationOnce(async () => (fail ? Promise.reject(new Error('offline')) : false));
+        checkPairing.mockImplementationOnce(async () => (fail ? failedCheck() : { success: true, paired: false }));
         t.timers.tick(2000);
         await flush();
       }

@@ -1,7 +1,7 @@
 // The sync set-up wizard's steps: account, verification, key, first sync and phone
 // pairing. Plain state and methods over injected services and timers; the component
 // wraps an instance in `reactive` and calls every method through that proxy.
-import type { PageAuthDetails, PairingResult, SignInResult, SignUpResult, VerificationResult, WriteKeyResult } from '../../../../shared/account';
+import type { PageAuthDetails, PairingCheckResult, PairingResult, SignInResult, SignUpResult, VerificationResult, WriteKeyResult } from '../../../../shared/account';
 import type { AppConfig } from '../../../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../../../shared/sync';
 import { answerForCurrentText } from '../settings/cloudSettings';
@@ -24,7 +24,7 @@ export interface WizardServices {
     signIn(email: string, password: string, deviceName: string): Promise<SignInResult>;
     verifyAccount(): Promise<VerificationResult>;
     generatePairingQrCode(name: string): Promise<PairingResult>;
-    checkPairing(): Promise<boolean>;
+    checkPairing(): Promise<PairingCheckResult>;
   };
   credentials: {
     getAuthDetails(): Promise<PageAuthDetails | null>;
@@ -386,21 +386,24 @@ export class OnboardingWizard {
   async checkPairing(): Promise<void> {
     if (this.pairingInFlight || this.step !== 'pair-qr') return;
     this.pairingInFlight = true;
-    let paired: boolean;
+    let answer: PairingCheckResult;
     try {
-      paired = await this.services.orvo.checkPairing();
-      this.pairingFailures = 0;
-    } catch {
+      answer = await this.services.orvo.checkPairing();
+    } catch (error) {
+      answer = { success: false, message: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this.pairingInFlight = false;
+    }
+    if (!answer.success) {
       this.pairingFailures++;
       this.deps.warn?.(`pairing_check_failed attempt=${this.pairingFailures}`);
       if (this.pairingFailures >= PAIRING_FAILURE_LIMIT && this.step === 'pair-qr') {
         this.showError('Pairing Error', 'server-error', 'pairing');
       }
       return;
-    } finally {
-      this.pairingInFlight = false;
     }
-    if (paired && this.step === 'pair-qr') {
+    this.pairingFailures = 0;
+    if (answer.paired && this.step === 'pair-qr') {
       this.stopPairingTimer();
       this.step = 'pair-success';
     }

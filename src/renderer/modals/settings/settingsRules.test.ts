@@ -210,6 +210,10 @@ describe('small rules', () => {
     ['http://bob:s3cret@proxy.lan:3128', 'http://*****@proxy.lan:3128'],
     ['bob:s3cret@proxy.lan:3128', '*****@proxy.lan:3128'],
     ['http://proxy.lan:3128', 'http://proxy.lan:3128'],
+    ['http://bob:p@ss@proxy.lan:3128', 'http://*****@proxy.lan:3128'],
+    ['http://bob:p@ss@proxy.lan:3128/path?next=a@b', 'http://*****@proxy.lan:3128/path?next=a@b'],
+    ['http://proxy.lan:3128/?next=a@b', 'http://proxy.lan:3128/?next=a@b'],
+    ['http://bob@proxy.lan:3128', 'http://*****@proxy.lan:3128'],
   ])('masks the proxy %s', (proxy, shown) => {
     expect(maskProxy(proxy)).toBe(shown);
   });

@@ -3,6 +3,7 @@
 // switch fills the record, and the texts the Sync tab derives from a sync outcome.
 import { formatISO } from 'date-fns';
 import type { AppConfig, ServerEndpoint, SyncMode, ThemeSource } from '../../../../shared/records';
+import { splitProxyUserInfo } from '../../../../shared/proxyAddress';
 import { SyncStatusType, type SyncStatusEvent } from '../../../../shared/sync';
 
 export type SettingsTabId = 'g' | 's' | 'controls' | 'api' | 'diag';
@@ -228,7 +229,8 @@ export function keepsSyncStatus(event: SyncStatusEvent): boolean {
   return event.type !== SyncStatusType.DidNotRun;
 }
 
-/** The proxy as shown: its user name and password masked. */
+/** The proxy as shown: its whole user info (user name and password) masked. */
 export function maskProxy(proxy: string): string {
-  return proxy.replace(/^((?:[a-z][a-z0-9+.-]*:)?\/\/)?[^@/\s]+@/i, '$1*****@');
+  const parts = splitProxyUserInfo(proxy);
+  return parts ? `${parts.head}*****${parts.tail}` : proxy;
 }
