@@ -151,6 +151,8 @@ describe('busy rows at three window sizes', () => {
       }).toBe(6);
       const boxes = await rowBoxes(title);
       expect(boxes.title.width, title).toBeGreaterThanOrEqual(boxes.title.shortest - 0.5);
+      // The title gives way last: while a second chip still shows, it is whole.
+      if (boxes.shownChips > 1) expect(boxes.title.width, title).toBeGreaterThanOrEqual(boxes.title.full - 0.5);
       const parts = [...boxes.parts].sort((a, b) => a.left - b.left);
       for (let n = 1; n < parts.length; n++) expect(parts[n]!.left, `${parts[n]!.name} after ${parts[n - 1]!.name}`).toBeGreaterThanOrEqual(parts[n - 1]!.right - 0.5);
       expect(parts.at(-1)!.right).toBeLessThanOrEqual(boxes.lineRight + 0.5);
