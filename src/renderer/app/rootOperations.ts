@@ -20,7 +20,7 @@ import {
   ViewType,
 } from '../model/enums';
 import { duplicateItem, newItemForView } from '../model/factories';
-import { applyItemMove } from '../model/moves';
+import { applyItemMove, withChildrenBackFromTrash } from '../model/moves';
 import type { Item, ItemSyncedField, MoveRequest, Tag } from '../model/records';
 import { cloneItem, cloneTag, modifySyncedProperty, modifySyncedTagProperty, setItemTags, unionById, updateItemTags } from '../model/updaters';
 import type { ViewListState } from '../model/uiState';
@@ -69,7 +69,8 @@ export class RootOperations extends RootState {
   // ---- data and items ----
 
   commitItems(items: OneOrMany<Item>): Promise<void> {
-    const list = asList(items);
+    const { store } = this.ctx;
+    const list = withChildrenBackFromTrash(asList(items), store.itemsById, (id) => store.childrenOf(id));
     this.ctx.bus.emit(AppDataChangedEvent);
     return this.ctx.repository.saveItems(list);
   }
