@@ -20,43 +20,62 @@ export const NO_MATCHING_FILES_HINT = 'No files of this type here.';
 export const UNREADABLE_FOLDER_HINT = 'This folder cannot be read. Go up, or type a path.';
 
 
-// The app's look: its colours, font and buttons come through its custom
-// properties, which reach into the shadow root (the dialog window loads the
-// app's stylesheet for them); the fallbacks are the app's light colours.
+// Drawn like the app's own dialogs: its colours come through the page's custom properties,
+// which reach into the shadow root (the file dialog's own window loads the app's stylesheet
+// for them); the fallbacks serve pages without it.
 const STYLE = `
 :host { all: initial; }
 .backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
-  background: rgba(0, 0, 0, 0.35); font-family: var(--font, system-ui, sans-serif); font-size: var(--font-size, 13px); line-height: 1.4; }
-:host(.window) .backdrop { background: var(--bg-alt, #f4f5f7); }
-.box { box-sizing: border-box; min-width: 320px; max-width: min(640px, 90vw); max-height: 85vh; display: flex; flex-direction: column; gap: 10px;
-  padding: 18px 20px; border-radius: 8px; background: var(--bg, #fff); color: var(--fg, #1f2328);
-  border: 1px solid var(--border, #dde1e6); box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
-:host(.window) .box { width: min(640px, 94vw); max-height: 94vh; box-shadow: none; }
-h2 { margin: 0; font-size: 15px; font-weight: 600; }
+  background: rgba(0, 0, 0, 0.28); font: var(--font-size, 13px) / 1.4 var(--font, system-ui, sans-serif); }
+.box { min-width: 320px; max-width: min(640px, 90vw); max-height: 85vh; display: flex; flex-direction: column; box-sizing: border-box;
+  border: 1px solid var(--border, #d0d7de); border-radius: 8px; background: var(--bg, #fff); color: var(--fg, #1f2328);
+  box-shadow: 0 12px 40px rgba(0, 0, 0, 0.28); overflow: hidden; }
+.box.warning { border-top: 3px solid var(--warn, #b7791f); }
+h2 { margin: 0; padding: 10px 14px; font-size: 14px; font-weight: 600; border-bottom: 1px solid var(--border, #d0d7de); background: var(--bg-alt, #f6f8fa); }
+.warning h2::before { content: "\\26A0\\FE0E"; margin-right: 6px; color: var(--warn, #b7791f); }
+.content { display: flex; flex-direction: column; gap: 10px; padding: 12px 14px; min-height: 0; overflow: auto; }
 p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
-.detail, .hint { color: var(--fg-muted, #6a737d); }
+:host(.window) .backdrop { background: var(--bg-alt, #f4f5f7); }
+:host(.window) .box { width: min(640px, 94vw); max-height: 94vh; box-shadow: none; }
+.detail, .hint { color: var(--fg-muted, #58616b); }
 .hint { padding: 10px 8px; font-style: italic; }
 .error { color: var(--danger, #c9372c); }
 .error:empty { display: none; }
 .row { display: flex; gap: 6px; }
-.path, .filter { flex: 1; min-width: 0; font: inherit; box-sizing: border-box; padding: 4px 8px; min-height: 28px; border-radius: 5px;
-  border: 1px solid var(--border, #c8ccd1); background: var(--bg, #fff); color: var(--fg, #1f2328); }
-.path:focus, .filter:focus { outline: 2px solid var(--accent, #2f6fde); outline-offset: -1px; }
-.entries { list-style: none; margin: 0; padding: 2px 0; overflow: auto; min-height: 120px; max-height: 45vh; border-radius: 5px;
-  border: 1px solid var(--border, #c8ccd1); background: var(--bg, #fff); }
-.entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: default; }
-.entry:hover { background: var(--row-hover, #f2f5fa); }
-.entry:focus { background: var(--row-cursor, #e3ecfb); outline: none; }
-.entry.dir::after { content: "/"; color: var(--fg-muted, #6a737d); }
-.buttons { display: flex; justify-content: flex-end; gap: 8px; }
+.path { flex: 1; min-width: 0; font: inherit; color: inherit; background: var(--bg, #fff); padding: 4px 8px; min-height: 28px; box-sizing: border-box;
+  border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
+select { font: inherit; color: inherit; background: var(--bg, #fff); border: 1px solid var(--border, #c8ccd1); border-radius: 5px; padding: 3px 6px; }
+.entries { list-style: none; margin: 0; padding: 0; overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
+.entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: pointer; }
+.entry:hover, .entry:focus { background: var(--row-cursor, rgba(80, 120, 200, 0.18)); }
+.entry.dir::after { content: "/"; opacity: 0.6; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; padding: 10px 14px; border-top: 1px solid var(--border, #d0d7de); }
 button.action { font: inherit; padding: 4px 12px; min-height: 26px; border-radius: 5px; border: 1px solid var(--border, #c8ccd1);
-  background: var(--bg, #fff); color: var(--fg, #1f2328); cursor: default; white-space: nowrap; }
+  background: var(--bg, #fff); color: var(--fg, #1f2328); white-space: nowrap; cursor: default; }
 button.action:hover:not(:disabled) { background: var(--row-hover, #eef1f4); }
 button.action:focus-visible { outline: 2px solid var(--accent, #2f6fde); outline-offset: 1px; }
 button.action:disabled { opacity: 0.5; }
-button.action.primary { background: var(--accent, #2f6fde); border-color: var(--accent, #2f6fde); color: var(--accent-fg, #fff); }
-button.action.primary:hover:not(:disabled) { background: var(--accent, #2f6fde); filter: brightness(1.08); }
+button.action.default { background: var(--accent, #2f6fde); border-color: var(--accent, #2f6fde); color: var(--accent-fg, #fff); }
+button.action.warn { background: var(--danger, #c9372c); border-color: var(--danger, #c9372c); color: #fff; }
+button.action.default:hover:not(:disabled), button.action.warn:hover:not(:disabled) { filter: brightness(1.08); }
+@media (prefers-color-scheme: dark) {
+  .backdrop { background: rgba(0, 0, 0, 0.5); }
+  .box { background: var(--bg, #1e1f22); color: var(--fg, #dfe1e5); border-color: var(--border, #3a3d41); }
+  h2 { background: var(--bg-alt, #26282b); border-color: var(--border, #3a3d41); }
+  button.action { background: var(--bg-alt, #2b2d31); border-color: var(--border, #44474c); color: var(--fg, #dfe1e5); }
+  button.action.default { background: var(--accent, #3d7be0); border-color: var(--accent, #3d7be0); color: var(--accent-fg, #fff); }
+  button.action.warn { background: #b3372e; border-color: #b3372e; color: #fff; }
+}
 `;
+
+/**
+ * How a message box draws a button: the default one as the app's primary button; in a warning,
+ * the first button (the one that goes ahead) in the danger colour.
+ */
+export function messageButtonLook(request: Pick<DialogRequest, 'type' | 'buttons' | 'defaultId'>, index: number): '' | 'default' | 'warn' {
+  if (request.type === 'warning' && index === 0 && request.buttons.length > 1) return 'warn';
+  return index === request.defaultId ? 'default' : '';
+}
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
@@ -102,7 +121,10 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     const box = element(doc, 'div', 'box');
     box.setAttribute('role', request.kind === 'message' ? 'alertdialog' : 'dialog');
     box.setAttribute('aria-modal', 'true');
+    if (request.kind === 'message' && request.type === 'warning') box.classList.add('warning');
     if (request.title) box.append(element(doc, 'h2', 'title', request.title));
+    const content = element(doc, 'div', 'content');
+    box.append(content);
     backdrop.append(box);
     root.append(style, backdrop);
 
@@ -117,8 +139,8 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
       }
     });
 
-    if (request.kind === 'message') buildMessage(request, box);
-    else buildFile(request, box, cancel);
+    if (request.kind === 'message') buildMessage(request, box, content);
+    else buildFile(request, box, content, cancel);
 
     open.set(request.id, host);
     (doc.body ?? doc.documentElement).append(host);
@@ -126,12 +148,12 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     focusTarget?.focus();
   }
 
-  function buildMessage(request: DialogRequest, box: HTMLElement): void {
-    if (request.message) box.append(element(doc, 'p', 'message', request.message));
-    if (request.detail) box.append(element(doc, 'p', 'detail', request.detail));
+  function buildMessage(request: DialogRequest, box: HTMLElement, content: HTMLElement): void {
+    if (request.message) content.append(element(doc, 'p', 'message', request.message));
+    if (request.detail) content.append(element(doc, 'p', 'detail', request.detail));
     const buttons = element(doc, 'div', 'buttons');
     request.buttons.forEach((label, index) => {
-      const button = element(doc, 'button', index === request.defaultId ? 'action primary' : 'action', label);
+      const button = element(doc, 'button', `action ${messageButtonLook(request, index)}`.trimEnd(), label);
       button.type = 'button';
       if (index === request.defaultId) button.setAttribute('data-autofocus', '');
       button.addEventListener('click', (event) => {
@@ -144,7 +166,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     box.append(buttons);
   }
 
-  function buildFile(request: DialogRequest, box: HTMLElement, cancel: () => void): void {
+  function buildFile(request: DialogRequest, box: HTMLElement, content: HTMLElement, cancel: () => void): void {
     let listing = request.listing;
     let filterIndex = 0;
     // The file name a save keeps while its folder changes.
@@ -158,7 +180,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     field.setAttribute('aria-label', 'Path');
     field.setAttribute('data-autofocus', '');
     pathRow.append(up, field);
-    box.append(pathRow);
+    content.append(pathRow);
 
     let select: HTMLSelectElement | null = null;
     if (request.filters.length > 0) {
@@ -168,15 +190,15 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
         option.value = String(index);
         select!.append(option);
       });
-      box.append(select);
+      content.append(select);
     }
     const list = element(doc, 'ul', 'entries');
     const error = element(doc, 'p', 'error');
-    box.append(list, error);
+    content.append(list, error);
     const buttons = element(doc, 'div', 'buttons');
     const cancelButton = element(doc, 'button', 'action cancel', 'Cancel');
     cancelButton.type = 'button';
-    const okButton = element(doc, 'button', 'action primary ok', request.kind === 'open' ? 'Open' : 'Save');
+    const okButton = element(doc, 'button', 'action default ok', request.kind === 'open' ? 'Open' : 'Save');
     okButton.type = 'button';
     buttons.append(cancelButton, okButton);
     box.append(buttons);
@@ -207,7 +229,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
       // A save starts with its proposed name chosen, so typing replaces it and keeps the folder.
       if (request.kind === 'save' && name) field.setSelectionRange(field.value.length - name.length, field.value.length);
       up.disabled = listing.parent === null;
-      if (listing.entries.length === 0) hint(filterIndex >= 0 && request.filters[filterIndex]?.extensions.some((e) => e !== '*') ? NO_MATCHING_FILES_HINT : EMPTY_FOLDER_HINT);
+      if (listing.entries.length === 0) hint(request.filters[filterIndex]?.extensions.some((e) => e !== '*') ? NO_MATCHING_FILES_HINT : EMPTY_FOLDER_HINT);
       for (const entry of listing.entries) {
         const item = element(doc, 'li');
         const button = element(doc, 'button', `entry ${entry.kind}`, entry.name);

@@ -26,6 +26,7 @@ import type {
   TagsRemovedEvent,
   ThemeSource,
 } from './records';
+import type { CompactPart, CompactState } from './compactRows';
 import type { CoreInfo, FileDialogRequest, InitialState, MessageBoxRequest } from './shellRecords';
 import type { ApiServerStatus, SyncStatusEvent } from './sync';
 
@@ -54,6 +55,8 @@ export interface IItemExportService {
 
 export interface IRepositoryService {
   getFullDbState(): Promise<FullDbState>;
+  /** The page's load: the items inside the archive horizon (`horizon`, seconds) with the tags and deletions, or those beyond it. */
+  getCompactState(horizon: Seconds, part: CompactPart): Promise<CompactState>;
   getItemsByIds(ids: string[]): Promise<Item[]>;
   getItemsBySyncIds(syncIds: string[]): Promise<Item[]>;
   getTagsByIds(ids: string[]): Promise<Tag[]>;
@@ -245,6 +248,7 @@ export const SERVICES = [
     'repositoryService',
     [
       'getFullDbState',
+      'getCompactState',
       'getItemsByIds',
       'getItemsBySyncIds',
       'getTagsByIds',
