@@ -44,6 +44,7 @@ p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .row { display: flex; gap: 6px; }
 .path { flex: 1; min-width: 0; font: inherit; color: inherit; background: var(--bg, #fff); padding: 4px 8px; min-height: 28px; box-sizing: border-box;
   border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
+.path:focus, select:focus { outline: 2px solid var(--accent, #2f6fde); outline-offset: -1px; }
 select { font: inherit; color: inherit; background: var(--bg, #fff); border: 1px solid var(--border, #c8ccd1); border-radius: 5px; padding: 3px 6px; }
 .entries { list-style: none; margin: 0; padding: 0; overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
 .entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: pointer; }
