@@ -7,7 +7,8 @@
 //     data core's own merge and recompute of the same change at 10,000 items (target < 2);
 // (4) at 100,000 items: Space (complete) to painted (target 33 ms), every fixed view's switch
 //     to painted (target 100 ms), a search from its firing to painted (target 16 ms), and a
-//     cursor move with a long group shown whole (target 16 ms);
+//     cursor move with a long group shown whole (target 16 ms), "Show more items" to painted
+//     (target 1 s, heap 300 MB) and then j, J and Space;
 // and the page's heap at 10,000 and 100,000 items.
 // Run after `npm run build`: npx tsx bench/ui.ts [rounds]
 import { spawnSync } from 'node:child_process';
@@ -240,6 +241,8 @@ const SPACE_TARGET_MS = 33;
 const SWITCH_TARGET_MS = 100;
 const SEARCH_TARGET_MS = 16;
 const CURSOR_TARGET_MS = 16;
+const SHOW_MORE_TARGET_MS = 1000;
+const SHOW_MORE_HEAP_MB = 300;
 
 /** A page over a store seeded in its database directly (the page's import is too slow for 100,000 items). */
 async function storePage(browser: Browser, dataDir: string, itemCount: number): Promise<Running> {
@@ -267,6 +270,18 @@ function spaceToPainted(page: Page): Promise<number> {
         w.__key('Space', 32);
       }),
   );
+}
+
+/** The first "Show more items" of the view, from the click to the painted frame. */
+async function showMoreToPainted(page: Page): Promise<{ ms: number; hidden: number; rows: number }> {
+  const found = await page.evaluate(() => {
+    const w = globalThis as any;
+    const more = w.document.querySelector('.show-more');
+    if (!more) return null;
+    const hidden = Number(/\((\d+)\)/.exec(more.textContent)?.[1] ?? 0);
+    return w.__untilPainted(() => more.click()).then((ms: number) => ({ ms, hidden, rows: w.document.querySelectorAll('.item-row').length }));
+  });
+  return found ?? { ms: NaN, hidden: 0, rows: 0 };
 }
 
 /** A search typed into the field, from its firing (Enter) to the painted results. */
@@ -327,7 +342,28 @@ async function measureAt100k(): Promise<void> {
     const search = median(searches);
     console.log(`search_100k ms=${search.toFixed(1)} first_ms=${searches[0]!.toFixed(1)} (target <= ${SEARCH_TARGET_MS} extra: ${verdict(search <= SEARCH_TARGET_MS)})`);
 
-    console.log(`heap_mb=${(await heapMb(run.page)).toFixed(1)}`);
+    const heapBefore = await heapMb(run.page);
+    await showView(run.page, 'a');
+    const more = await showMoreToPainted(run.page);
+    const heapAll = await heapMb(run.page);
+    console.log(
+      `show_more_100k view=a hidden=${more.hidden} rows_mounted=${more.rows} ms=${more.ms.toFixed(0)} (target <= ${SHOW_MORE_TARGET_MS}: ${verdict(more.ms <= SHOW_MORE_TARGET_MS)})` +
+        ` heap_mb=${heapAll.toFixed(1)} (target <= ${SHOW_MORE_HEAP_MB}: ${verdict(heapAll <= SHOW_MORE_HEAP_MB)})`,
+    );
+    const walks: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) walks.push(await run.page.evaluate(() => (globalThis as any).__untilPainted(() => (globalThis as any).__key('KeyJ', 74))));
+    const walk = median(walks);
+    console.log(`cursor_move_100k all_rows_shown ms=${walk.toFixed(2)} (target <= ${CURSOR_TARGET_MS}: ${verdict(walk <= CURSOR_TARGET_MS)})`);
+    const upWalks: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) upWalks.push(await run.page.evaluate(() => (globalThis as any).__untilPainted(() => (globalThis as any).__key('KeyK', 75))));
+    const upWalk = median(upWalks);
+    console.log(`cursor_move_100k all_rows_shown key=k ms=${upWalk.toFixed(2)} (target <= ${CURSOR_TARGET_MS}: ${verdict(upWalk <= CURSOR_TARGET_MS)})`);
+    const shownSpaces: number[] = [];
+    for (let i = 0; i < Math.max(3, Math.floor(ROUNDS / 3)); i++) shownSpaces.push(await spaceToPainted(run.page));
+    const shownSpace = median(shownSpaces);
+    console.log(`space_complete_100k all_rows_shown ms=${shownSpace.toFixed(1)} (target <= ${SPACE_TARGET_MS}: ${verdict(shownSpace <= SPACE_TARGET_MS)})`);
+
+    console.log(`heap_mb=${heapBefore.toFixed(1)}`);
     await stop(run);
   } finally {
     await browser.close();

@@ -142,7 +142,7 @@ describe('content section', () => {
     expect(wrapper.find('[data-group="inbox.done"] .group-title').text()).toBe('Done');
   });
 
-  it('shows 100 rows of a big group until "Show more items", and 100 again after a view change', async () => {
+  it('shows 100 rows of a big group until "Show more items", then mounts only a window of the whole group, and 100 again after a view change', async () => {
     const many = Array.from({ length: 250 }, (_, n) => row(`r${String(n).padStart(3, '0')}`, { position_global: n }));
     const page = await createTestPage(many);
     const { wrapper } = await mountSection(page, 'i');
@@ -150,7 +150,8 @@ describe('content section', () => {
     const more = wrapper.find('.show-more');
     expect(more.text()).toBe('Show more items (150)');
     await more.trigger('click');
-    expect(wrapper.findAll('.item-row')).toHaveLength(250);
+    expect(wrapper.find('.show-more').exists()).toBe(false);
+    expect(wrapper.findAll('.item-row').length).toBeLessThan(100);
     await bus('ViewChanged');
     expect(wrapper.findAll('.item-row')).toHaveLength(100);
     // 250 rows in the DOM emulation take seconds on a loaded machine.
