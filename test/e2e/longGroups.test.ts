@@ -104,6 +104,10 @@ describe('a long group shown whole', () => {
       [withNote, titleOf(COUNT - 1 - ((COUNT - 1 - 3) % 7) + 1)],
     );
     expect(heights[0]).toBeGreaterThan(heights[1]! + 20);
+    // Measuring rows as they mount raises nothing the page would report as an error.
+    await wheel(-20_000);
+    await wheel(-20_000);
+    expect(await page.evaluate(() => (globalThis as any).rootApp.isErrorReportOutstanding)).toBe(false);
   });
 
   it('walks the cursor with j and k to the last row and keeps it on screen, also from a row scrolled out of the window', async () => {
