@@ -130,7 +130,7 @@ describe('a long group shown whole', () => {
     await poll(async () => onScreen((await cursorTitle())[0]!)).toBe(true);
   });
 
-  it('moves a row deep in the group with Shift+J, and completes the cursor row with Space after the list was scrolled away', async () => {
+  it('moves a row deep in the group with Shift+J; Space and Enter act on the cursor row after the list was scrolled away', async () => {
     await openNextShownWhole();
     await wheel(40_000);
     const [, , target] = await titlesOnScreen();
@@ -147,6 +147,16 @@ describe('a long group shown whole', () => {
     expect(await rowTitles()).not.toContain(target);
     await page.locator('body').press('Space');
     await poll(async () => !!(await storedItem(target!))?.completed_on).toBe(true);
+
+    // Enter opens the editor of the cursor row, which first comes back on screen.
+    const [shown] = await titlesOnScreen();
+    await rowByTitle(shown!).locator('.main-line').click({ position: { x: 4, y: 10 } });
+    await wheel(1_000_000);
+    expect(await rowTitles()).not.toContain(shown);
+    await page.locator('body').press('Enter');
+    await poll(() => page.locator('#item-groups .item-row.editing').count()).toBe(1);
+    await page.locator('body').press('Escape');
+    await poll(() => page.locator('#item-groups .item-row.editing').count()).toBe(0);
   });
 
   it('reorders by dragging a row within the window', async () => {
