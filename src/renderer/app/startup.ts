@@ -1,6 +1,6 @@
 // The main window page's start: hooks first, then the two start-up records, then every
 // page-wide holder, the root, and last the signal that the page is ready.
-import { createApp, markRaw, shallowReactive, type Component } from 'vue';
+import { createApp, markRaw, type Component } from 'vue';
 import type { AppOptions } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
 import { Confirm } from '../common/confirm';
@@ -18,9 +18,9 @@ import { PageStore } from '../model/store';
 import { ApplicationState, ContentSectionStateCache, type ContentSectionState } from '../model/uiState';
 import { PageViewModel } from '../view/viewModel';
 import { createCrashReporter, frameworkErrorEntry, installErrorHooks, installScrollLock } from './errorHooks';
-import { RootApp } from './rootApp';
+import { createRootApp, type RootApp } from './rootApp';
 import { mountRoot } from './rootEvents';
-import type { RootIpc } from './rootState';
+import type { RootIpc } from './root/context';
 
 interface PellamGlobal {
   repository?: RepositoryClient;
@@ -125,23 +125,21 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
   });
   const shortcutStore = new ShortcutStore(initial.shortcutMapJson, uiState);
   const services = { shortcutService: new ShortcutService(shortcutStore, ipc.windowService) };
-  root = shallowReactive(
-    new RootApp({
-      ipc,
-      bus,
-      store: markRaw(store),
-      vm: markRaw(vm),
-      repository: markRaw(repository),
-      viewStateCache,
-      applicationState,
-      dragGuard,
-      confirm: parts.confirm,
-      toasts: parts.toasts,
-      initial,
-      options,
-      windowWidth: parts.windowWidth,
-      dialogs: {},
-    }),
-  ) as RootApp;
+  root = createRootApp({
+    ipc,
+    bus,
+    store: markRaw(store),
+    vm: markRaw(vm),
+    repository: markRaw(repository),
+    viewStateCache,
+    applicationState,
+    dragGuard,
+    confirm: parts.confirm,
+    toasts: parts.toasts,
+    initial,
+    options,
+    windowWidth: parts.windowWidth,
+    dialogs: {},
+  });
   return { root, services };
 }

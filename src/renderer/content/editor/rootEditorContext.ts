@@ -16,7 +16,6 @@ export function createEditorContext(root: RootApp): EditorContext {
     isDev: () => !!root.context.options?.isDev,
     newProjectsAreSequential: () => !!root.config.newProjectsAreSequential,
     storeTags: (tags) => root.addNewTags(tags),
-    saveTemplate: (update) => void root.saveTemplate(update),
     warn: (title, text) => void root.context.toasts.show({ type: 'warn', title, text }),
   };
 }
