@@ -16,7 +16,6 @@ import type {
   DryRunSummary,
   FullDbState,
   ImportDataRecord,
-  Item,
   ItemsRemovedEvent,
   ItemsSavedEvent,
   SchedulerState,
@@ -25,8 +24,10 @@ import type {
   TagSavedEvent,
   TagsRemovedEvent,
   ThemeSource,
+  StoredItem,
+  WrittenItem,
 } from './records';
-import type { CoreInfo, FileDialogRequest, InitialState, MessageBoxRequest } from './shellRecords';
+import type { ContentSectionState, CoreInfo, FileDialogRequest, InitialState, MessageBoxRequest } from './shellRecords';
 import type { ApiServerStatus, SyncStatusEvent } from './sync';
 
 /** Subscribes a listener; the answer unsubscribes every listener the page holds on the channel. */
@@ -54,13 +55,13 @@ export interface IItemExportService {
 
 export interface IRepositoryService {
   getFullDbState(): Promise<FullDbState>;
-  getItemsByIds(ids: string[]): Promise<Item[]>;
-  getItemsBySyncIds(syncIds: string[]): Promise<Item[]>;
+  getItemsByIds(ids: string[]): Promise<StoredItem[]>;
+  getItemsBySyncIds(syncIds: string[]): Promise<StoredItem[]>;
   getTagsByIds(ids: string[]): Promise<Tag[]>;
   getLastSyncTimestamp(): Promise<Seconds | null>;
   getLastSchedulerTimestamp(): Promise<Seconds | null>;
-  saveItems(items: Item[]): Promise<void>;
-  removeItems(items: Item[]): Promise<Deletion[]>;
+  saveItems(items: WrittenItem[]): Promise<void>;
+  removeItems(items: WrittenItem[]): Promise<Deletion[]>;
   saveTag(tag: Tag): Promise<void>;
   removeTag(id: string): Promise<Deletion>;
   removeTags(ids: string[]): Promise<Deletion[]>;
@@ -89,7 +90,7 @@ export interface IAppConfigService {
 export interface IUIStateService {
   saveShortcutMap(map: PlainRecord): Promise<void>;
   saveApplicationState(record: PlainRecord): Promise<void>;
-  saveContentSectionState(record: PlainRecord): Promise<void>;
+  saveContentSectionState(record: ContentSectionState): Promise<void>;
 }
 
 export interface ICertificateService {

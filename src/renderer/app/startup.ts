@@ -15,7 +15,7 @@ import { ApplicationOptions, initAppConfig } from '../model/config';
 import { DragGuard } from '../model/dragGuard';
 import { RepositoryClient } from '../model/repositoryClient';
 import { PageStore } from '../model/store';
-import { ApplicationState, ContentSectionStateCache, type ContentSectionState } from '../model/uiState';
+import { ApplicationState, ContentSectionStateCache } from '../model/uiState';
 import { PageViewModel } from '../view/viewModel';
 import { createCrashReporter, frameworkErrorEntry, installErrorHooks, installScrollLock } from './errorHooks';
 import { createRootApp, type RootApp } from './rootApp';
@@ -33,13 +33,10 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   const ipc = getIpcApi();
   const reporter = createCrashReporter((entry) => ipc.crashlyticsService.saveCrashLog(entry));
   installErrorHooks(win, reporter);
-  const globals = win as unknown as { PellamGlobal?: PellamGlobal; rootApp?: RootApp };
+  const globals = win as Window & { PellamGlobal?: PellamGlobal; rootApp?: RootApp };
   globals.PellamGlobal ??= {};
   // A failure here ends the start: it reaches the rejection hook and the page stays empty.
-  const [initial, options] = (await Promise.all([ipc.initialStateService.getInitialState(), ipc.windowService.getAppOptions()])) as [
-    InitialState,
-    AppOptions,
-  ];
+  const [initial, options] = await Promise.all([ipc.initialStateService.getInitialState(), ipc.windowService.getAppOptions()]);
 
   const { root, services } = buildRoot({
     ipc,
@@ -94,7 +91,7 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
   const applicationState = new ApplicationState(uiState);
   applicationState.setApplicationState(initial.applicationState);
   const viewStateCache = new ContentSectionStateCache(uiState);
-  viewStateCache.setContentSectionState(initial.contentSectionState as unknown as ContentSectionState);
+  viewStateCache.setContentSectionState(initial.contentSectionState);
   const proxy = options.envProxy || initial.appConfig.proxy || '';
   void Promise.resolve(ipc.windowService.setProxy(proxy)).catch(() => undefined);
 

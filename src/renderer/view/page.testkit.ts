@@ -1,6 +1,6 @@
 // An in-memory stand-in for the core's repository channels, for tests and benchmarks: it answers
 // like the core does, with fresh records on every read.
-import { EntityType, type AppConfig, type Deletion, type FullDbState, type Item, type Tag } from '../../../shared/records';
+import { EntityType, type AppConfig, type Deletion, type FullDbState, type StoredItem, type Tag } from '../../../shared/records';
 import { EventBus } from '../events/eventBus';
 import { initAppConfig } from '../model/config';
 import { RepositoryClient, type RepositoryApi } from '../model/repositoryClient';
@@ -41,7 +41,7 @@ export class MemoryRepository implements RepositoryApi {
 
   async getFullDbState(): Promise<FullDbState> {
     return {
-      items: asRecords<Item>([...this.items.values()]),
+      items: asRecords<StoredItem>([...this.items.values()]),
       tags: asRecords<Tag>([...this.tags.values()]),
       deletions: asRecords<Deletion>(this.deletions),
       lastSyncTs: null,
@@ -49,7 +49,7 @@ export class MemoryRepository implements RepositoryApi {
     };
   }
   async getItemsByIds(ids: string[]) {
-    return asRecords<Item>(ids.flatMap((id) => (this.items.has(id) ? [this.items.get(id)!] : [])));
+    return asRecords<StoredItem>(ids.flatMap((id) => (this.items.has(id) ? [this.items.get(id)!] : [])));
   }
   async getTagsByIds(ids: string[]) {
     return asRecords<Tag>(ids.flatMap((id) => (this.tags.has(id) ? [this.tags.get(id)!] : [])));

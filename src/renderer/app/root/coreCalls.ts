@@ -6,13 +6,13 @@ import { exportJsonFile } from '../../transfer/jsonExport';
 import { importJsonFile } from '../../transfer/jsonImport';
 import { logError, logInfo } from '../../util/log';
 import type { ClockRecoveryMode, RootPart } from './context';
-import type { ApiStatus } from './rootState';
+import type { ApiServerStatus } from '../../../../shared/sync';
 import type { Tag } from '../../model/records';
 
 const LOG_TAG = 'index';
 
 export interface CoreCallsState {
-  apiStatus: ApiStatus;
+  apiStatus: ApiServerStatus;
   updateVersion: string | null;
   updatePageUrl: string | null;
   clockRecoveryMode: ClockRecoveryMode;
@@ -74,7 +74,7 @@ export function coreCalls({ ctx, state }: RootPart<'ipc' | 'toasts' | 'store' | 
     applyZoomFactor: (factor: number) => call('set_zoom_factor', () => ipc.windowService.setZoomFactor(factor)),
     toggleFullscreen: () => call('toggle_fullscreen', () => ipc.windowService.toggleFullscreen()),
 
-    onApiStatus(status: ApiStatus | null | undefined): void {
+    onApiStatus(status: ApiServerStatus | null | undefined): void {
       if (!status) return;
       state.apiStatus = { apiUp: !!status.apiUp, message: status.message ?? null };
       if (status.apiUp) toasts.show({ type: 'success', title: 'API is listening', duration: 2000 });

@@ -3,6 +3,7 @@
 // reactivity, so 100,000 items never become reactive proxies.
 import { computed, markRaw, type ComputedRef } from 'vue';
 import type { AppConfig, SchedulerState } from '../../../../shared/records';
+import type { ApiServerStatus } from '../../../../shared/sync';
 import { dayVersion, startOfToday } from '../../model/clock';
 import { frameLayout, layoutSettingsFor, type FrameLayout, type LayoutSettings } from '../frameLayout';
 import { appVersion, getAppConfig, initAppConfig } from '../../model/config';
@@ -13,10 +14,6 @@ import type { SearchQuery } from '../../search/search';
 import type { ViewSnapshot } from '../../view/derivedViews';
 import type { ClockRecoveryMode, ListFilterLike, RootContext } from './context';
 
-export interface ApiStatus {
-  apiUp: boolean;
-  message: string | null;
-}
 
 export class RootState {
   // ---- data members (the root is made shallowly reactive, so assigning any of these re-renders) ----
@@ -37,7 +34,7 @@ export class RootState {
   isBeta: boolean;
   updatePageUrl: string | null = null;
   updateVersion: string | null = null;
-  apiStatus: ApiStatus = { apiUp: false, message: null };
+  apiStatus: ApiServerStatus = { apiUp: false, message: null };
   isFirstRun: boolean;
   isErrorReportOutstanding = false;
   currentThemeName: string;
