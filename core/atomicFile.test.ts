@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeFileAtomic, writeJsonFileAtomic } from './atomicFile';
+import { writeFileAtomic, writeJsonFileAtomic, writeUserFileAtomic } from './atomicFile';
 
 let dir: string;
 beforeEach(() => {
@@ -32,20 +32,30 @@ describe('writeFileAtomic', () => {
     expect(modeOf(file)).toBe(mode);
   });
 
-  it('narrows a wider existing file to the mode asked for', () => {
+  it.each([
+    ['asked for', 0o600],
+    ['of the data directory, when none is asked for', undefined],
+  ])('narrows a wider existing file to the mode %s', (_case, mode) => {
     const file = path.join(dir, 'config.json');
     fs.writeFileSync(file, '{}', { mode: 0o644 });
     fs.chmodSync(file, 0o644);
-    writeFileAtomic(file, '{"a":1}', 0o600);
+    writeFileAtomic(file, '{"a":1}', mode);
     expect(modeOf(file)).toBe(0o600);
   });
 
-  it('keeps the mode of a replaced file when none is asked for', () => {
-    const file = path.join(dir, 'kept.json');
-    fs.writeFileSync(file, '{}');
-    fs.chmodSync(file, 0o640);
-    writeFileAtomic(file, '{"a":1}');
-    expect(modeOf(file)).toBe(0o640);
+  it('keeps the mode of a file the user chose, and gives a new one the usual mode', () => {
+    const kept = path.join(dir, 'kept.csv');
+    fs.writeFileSync(kept, '{}');
+    fs.chmodSync(kept, 0o640);
+    const fresh = path.join(dir, 'fresh.csv');
+    const previous = process.umask(0o022);
+    try {
+      writeUserFileAtomic(kept, 'a,b');
+      writeUserFileAtomic(fresh, 'a,b');
+    } finally {
+      process.umask(previous);
+    }
+    expect([modeOf(kept), modeOf(fresh)]).toEqual([0o640, 0o644]);
   });
 
   it('removes the temporary file and throws when the rename fails', () => {

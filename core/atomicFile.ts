@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 
 function currentMode(filePath: string): number | undefined {
   try {
@@ -28,17 +29,16 @@ function syncDirectory(dir: string): void {
 
 /**
  * Writes `data` to a temporary file next to `filePath`, flushes it and renames it over `filePath`.
- * Without `mode`, a replaced file keeps its permissions.
+ * `mode` null: a replaced file keeps its permissions, a new one gets the usual ones (0666 less the umask).
  */
-export function writeFileAtomic(filePath: string, data: string | Uint8Array, mode?: number): void {
+function writeAtomic(filePath: string, data: string | Uint8Array, mode: number | null): void {
   const dir = path.dirname(filePath);
   const tempPath = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  const targetMode = mode ?? currentMode(filePath) ?? 0o666;
   let fd: number | undefined;
   try {
-    fd = fs.openSync(tempPath, 'wx', targetMode);
+    fd = fs.openSync(tempPath, 'wx', mode ?? currentMode(filePath) ?? 0o666);
     // The umask may have narrowed an explicit mode; an explicit mode is meant exactly.
-    if (mode !== undefined) fs.fchmodSync(fd, mode);
+    if (mode !== null) fs.fchmodSync(fd, mode);
     fs.writeFileSync(fd, data, typeof data === 'string' ? 'utf8' : undefined);
     fs.fsyncSync(fd);
     fs.closeSync(fd);
@@ -62,8 +62,18 @@ export function writeFileAtomic(filePath: string, data: string | Uint8Array, mod
   syncDirectory(dir);
 }
 
+/** An atomic write of a file of the data directory: for the user alone (0600) unless told otherwise. */
+export function writeFileAtomic(filePath: string, data: string | Uint8Array, mode: number = PRIVATE_FILE_MODE): void {
+  writeAtomic(filePath, data, mode);
+}
+
+/** An atomic write of a file the user chose: a replaced file keeps its permissions. */
+export function writeUserFileAtomic(filePath: string, data: string | Uint8Array): void {
+  writeAtomic(filePath, data, null);
+}
+
 /** The JSON form of `value` with 4-space indentation, written atomically in UTF-8. */
-export function writeJsonFileAtomic(filePath: string, value: unknown, mode?: number): void {
+export function writeJsonFileAtomic(filePath: string, value: unknown, mode: number = PRIVATE_FILE_MODE): void {
   const text = JSON.stringify(value, null, 4);
   if (typeof text !== 'string') throw new TypeError(`cannot write ${String(value)} as JSON to ${filePath}`);
   writeFileAtomic(filePath, text, mode);

@@ -3,7 +3,7 @@
 // written, so a script that reached a page cannot touch any other file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomicFile';
+import { writeUserFileAtomic } from './atomicFile';
 import type { ServiceHandlers } from './ipc';
 
 function normalized(filePath: unknown): string {
@@ -36,7 +36,7 @@ export function createFileIOService() {
     const resolved = normalized(filePath);
     if (!writable.has(resolved)) throw new Error(`Writing ${resolved} is not allowed: only a file chosen in the save dialog can be written`);
     if (typeof text !== 'string') throw new TypeError('The text to write must be a string');
-    writeFileAtomic(resolved, text);
+    writeUserFileAtomic(resolved, text);
   }
 
   const handlers: ServiceHandlers<'fileIOService'> = {

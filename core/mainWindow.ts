@@ -6,6 +6,7 @@ import { app, centredIn, createWindow, intersect, platformName, screen, shell, t
 import type { AppConfig } from '../shared/records';
 import { writeJsonFileAtomic } from './atomicFile';
 import { registerBroadcastWindow } from './broadcast';
+import { externalUrlOf } from './externalUrl';
 import { logDebug, logWarn } from './logger';
 import { getCommandLineOptions, getDataDir, isDevMode } from './options';
 import { setThemeSource, windowBackgroundColor } from './theme';
@@ -18,7 +19,6 @@ export const WINDOW_BUTTON_POSITION = { x: 12, y: 10 };
 
 const MIN_SIZE = 100;
 const MAX_EXTENT = 100_000;
-const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'onenote:']);
 
 /** The remembered geometry; without a position the window system places the window. */
 export interface WindowState {
@@ -107,17 +107,6 @@ function keepWindowState(window: PlatformWindow, initial: WindowState): void {
   window.on('move', save);
   window.on('resize', save);
   window.on('close', save);
-}
-
-/** The address as the external handler gets it, when its scheme is one it may have. */
-export function externalUrlOf(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const url = new URL(text);
-    return EXTERNAL_SCHEMES.has(url.protocol) ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Hands an address the page could not go to to the user's browser or mail program; other schemes are dropped. */

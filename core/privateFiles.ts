@@ -12,10 +12,20 @@ export function ensurePrivateFile(filePath: string): void {
   try {
     fd = fs.openSync(filePath, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, PRIVATE_FILE_MODE);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if (isSymbolicLink(filePath)) throw Object.assign(new Error(`${filePath} is a symbolic link`), { code: 'ELOOP' });
+    return;
   }
   fs.closeSync(fd);
+}
+
+/** True when a symbolic link stands at the path, also one that points nowhere. */
+export function isSymbolicLink(filePath: string): boolean {
+  try {
+    return fs.lstatSync(filePath).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 /** Appends to the file, creating it private; a symbolic link in its place is refused (ELOOP). */

@@ -30,7 +30,7 @@ import { readAppConfig, appConfigHandlers } from './appConfigService';
 import { getDatabasePath } from './databasePath';
 import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
-import { accessOfOthers } from './privateFiles';
+import { accessOfOthers, isSymbolicLink } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
 import { closeDatabase, runMigrations } from './store/database';
 import { repositoryHandlers } from './store/repositoryService';
@@ -94,6 +94,14 @@ function warnIfDataDirOpenToOthers(dataDir: string): void {
   if (mode !== null) logNotice(TAG, `data_directory_readable_by_others path=${dataDir} mode=${mode.toString(8).padStart(4, '0')}`);
 }
 
+/** SQLite follows a link in the database's place, and would make the database wherever it points. */
+function refuseLinkedDatabase(): void {
+  const file = getDatabasePath();
+  if (!isSymbolicLink(file)) return;
+  logNotice(TAG, `database_file_is_link path=${file}`);
+  process.exit(1);
+}
+
 /** The default data directory is ours to create; a directory named on the command line must exist. */
 function ensureDefaultDataDir(dataDir: string): void {
   if (getCommandLineOptions().dataDir !== undefined) return;
@@ -113,6 +121,7 @@ export async function mainStartup(): Promise<void> {
     process.exit(1);
   }
   warnIfDataDirOpenToOthers(dataDir);
+  refuseLinkedDatabase();
 
   initLogging(getLogLevel(), dataDir, errorLogFileName());
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, onProcessExit } from './app';
 import { notice } from './log';
-import { privateRuntimeDir } from './paths';
+import { fallbackRuntimeDir, privateRuntimeDir } from './paths';
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -22,14 +22,25 @@ export interface InstanceLock {
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const HANDOVER_TIMEOUT_MS = 2000;
 
+/** Where this start takes the lock, and where else a holder may already listen. */
+export interface LockPlace {
+  socketPath: string;
+  alsoAsk: string[];
+}
+
+export function lockPlace(runtimeName: string): LockPlace {
+  if (process.platform === 'win32') return { socketPath: `\\\\.\\pipe\\${runtimeName}-${os.userInfo().username}`, alsoAsk: [] };
+  const { dir, fallback, fresh } = privateRuntimeDir(runtimeName);
+  if (fallback) notice(`instance_lock_fallback dir=${dir} reason=runtime_dir_not_ours`);
+  if (fresh) onProcessExit(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const socketPath = path.join(dir, `${runtimeName}.sock`);
+  // A start that fell back may hold the lock there while the usual folder has since become ours again.
+  const fixedFallback = path.join(fallbackRuntimeDir(), `${runtimeName}.sock`);
+  return { socketPath, alsoAsk: fallback ? [] : [fixedFallback] };
+}
+
 export function lockSocketPath(runtimeName: string): string {
-  if (process.platform === 'win32') return `\\\\.\\pipe\\${runtimeName}-${os.userInfo().username}`;
-  const { dir, fallback } = privateRuntimeDir(runtimeName);
-  if (fallback) {
-    notice(`instance_lock_fallback dir=${dir} reason=runtime_dir_not_ours`);
-    onProcessExit(() => fs.rmSync(dir, { recursive: true, force: true }));
-  }
-  return path.join(dir, `${runtimeName}.sock`);
+  return lockPlace(runtimeName).socketPath;
 }
 
 function parseMessage(text: string): SecondInstanceMessage | null {
@@ -104,12 +115,14 @@ function isOurSocket(socketPath: string, inode: number): boolean {
   }
 }
 
-/** Takes the lock at `socketPath`, or returns null after notifying the holder. */
+/** Takes the lock at `socketPath`, or returns null after notifying the holder (also one listening at a path of `alsoAsk`). */
 export async function acquireInstanceLock(
   socketPath: string,
   onSecondInstance: (message: SecondInstanceMessage) => void,
   message: SecondInstanceMessage = { argv: process.argv.slice(), cwd: process.cwd() },
+  alsoAsk: readonly string[] = [],
 ): Promise<InstanceLock | null> {
+  for (const other of alsoAsk) if ((await handOver(other, message)) === 'alive') return null;
   for (let attempt = 0; attempt < 3; attempt++) {
     const probe = await handOver(socketPath, message);
     if (probe === 'alive') return null;
@@ -146,8 +159,9 @@ let held: Promise<boolean> | null = null;
  * "second-instance" (argv, cwd) and this resolves false.
  */
 export function requestSingleInstanceLock(runtimeName = 'pellam'): Promise<boolean> {
-  held ??= acquireInstanceLock(lockSocketPath(runtimeName), ({ argv, cwd }) => app.emit('second-instance', argv, cwd)).then(
-    (lock) => lock !== null,
-  );
+  if (!held) {
+    const { socketPath, alsoAsk } = lockPlace(runtimeName);
+    held = acquireInstanceLock(socketPath, ({ argv, cwd }) => app.emit('second-instance', argv, cwd), undefined, alsoAsk).then((lock) => lock !== null);
+  }
   return held;
 }

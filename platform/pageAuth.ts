@@ -25,18 +25,25 @@ export function pageForPath(pathname: string): PageName | undefined {
   return Object.hasOwn(PAGE_ALIASES, pathname) ? PAGE_ALIASES[pathname] : undefined;
 }
 
-/** One cookie per page, so both pages can be open in one browser. */
-export function cookieName(page: PageName): string {
-  return `pellam_${page}`;
+/**
+ * One cookie per page and per page host: a browser keeps cookies per host, not
+ * per port, so without the port another instance's window would replace ours.
+ */
+export function cookieName(page: PageName, port: number): string {
+  return `pellam_${page}_${port}`;
 }
 
-export function parseCookies(header: string | undefined): Map<string, string> {
-  const cookies = new Map<string, string>();
+/** Every value of each cookie name: any server of 127.0.0.1 may have set one more of the same name. */
+export function parseCookies(header: string | undefined): Map<string, string[]> {
+  const cookies = new Map<string, string[]>();
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
     const name = part.slice(0, eq).trim();
-    if (name && !cookies.has(name)) cookies.set(name, part.slice(eq + 1).trim());
+    if (!name) continue;
+    const values = cookies.get(name) ?? [];
+    values.push(part.slice(eq + 1).trim());
+    cookies.set(name, values);
   }
   return cookies;
 }

@@ -75,7 +75,7 @@ describe('page server', () => {
     const first = await rawGet(port, url.pathname + url.search);
     expect(first.status).toBe(302);
     expect(first.headers.location).toBe('/index.html');
-    expect(first.headers['set-cookie']?.[0]).toMatch(/^pellam_main=[^;]+; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^pellam_main_${port}=[^;]+; HttpOnly; SameSite=Strict; Path=/$`));
     const again = await rawGet(port, url.pathname + url.search);
     expect(again.status).toBe(403);
   });
@@ -111,6 +111,18 @@ describe('page server', () => {
     expect((await rawGet(port, '/index.html', { Cookie: forged })).status).toBe(403);
     window.destroy();
     expect((await rawGet(port, '/index.html', { Cookie: cookie })).status).toBe(403);
+  });
+
+  it('takes whichever cookie of its name names a live window, when another server of 127.0.0.1 has set one more', async () => {
+    const window = createWindow({ page: 'main' });
+    const cookie = await login(window);
+    const planted = `${cookie.split('=')[0]}=1.${'A'.repeat(43)}`;
+    for (const both of [`${planted}; ${cookie}`, `${cookie}; ${planted}`]) {
+      expect((await rawGet(port, '/index.html', { Cookie: both })).status).toBe(200);
+      const opened = await openSocket(port, { cookie: both });
+      expect('ws' in opened).toBe(true);
+      if ('ws' in opened) sockets.push(opened.ws);
+    }
   });
 
   it('refuses a request whose Host is not the page host', async () => {

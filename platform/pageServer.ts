@@ -18,6 +18,8 @@ export const LAUNCH_PATH = '/__launch';
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 /** A socket that has not proved its window's secret by then is closed. */
 const HELLO_TIMEOUT_MS = 10_000;
+/** What a socket may send before its secret is checked: a hello and its framing, with room to spare. */
+export const MAX_HELLO_BYTES = 1024;
 
 export interface PageHost {
   port: number;
@@ -110,16 +112,32 @@ export async function listenOnLoopback(server: http.Server): Promise<number> {
  * A socket's first message must be `{ t: "hello", secret }` that `prove`
  * accepts; otherwise (or when none comes in time) the socket is closed and
  * nothing more it sends is looked at. The messages after it go to `handle`.
+ * Given the connection under the socket, no more than a hello's size is read
+ * from it before the secret is proved, so a stolen cookie cannot make us hold
+ * a message of the full size.
  */
-export function guardSocket(ws: WebSocket, prove: (secret: unknown) => boolean, handle: (value: unknown) => void): void {
+export function guardSocket(ws: WebSocket, prove: (secret: unknown) => boolean, handle: (value: unknown) => void, connection?: Duplex): void {
   let proved = false;
   let refused = false;
   const refuse = () => {
     refused = true;
+    clearTimeout(timer);
+    if (!connection) return ws.close(SocketCloseCodes.unauthorized);
+    // Nothing more is read: the close frame goes out and the connection ends.
+    ws.pause();
     ws.close(SocketCloseCodes.unauthorized);
+    connection.once('finish', () => connection.destroy());
+    connection.end();
   };
   const timer = setTimeout(refuse, HELLO_TIMEOUT_MS);
   timer.unref();
+  let received = 0;
+  const countBeforeProof = (chunk: Buffer) => {
+    // The socket has read each chunk first, so a hello in it is already proved.
+    if (!proved && !refused && (received += chunk.length) > MAX_HELLO_BYTES) refuse();
+    if (proved || refused) connection?.off('data', countBeforeProof);
+  };
+  connection?.on('data', countBeforeProof);
   ws.on('message', (data, isBinary) => {
     if (refused || isBinary) return;
     let value: unknown;
@@ -129,10 +147,11 @@ export function guardSocket(ws: WebSocket, prove: (secret: unknown) => boolean, 
       value = null;
     }
     if (proved) return handle(value);
-    clearTimeout(timer);
     const hello = value as { t?: unknown; secret?: unknown } | null;
-    if (hello?.t === 'hello' && prove(hello.secret)) proved = true;
-    else refuse();
+    if (hello?.t === 'hello' && prove(hello.secret)) {
+      proved = true;
+      clearTimeout(timer);
+    } else refuse();
   });
   ws.on('close', () => clearTimeout(timer));
   ws.on('error', () => ws.terminate());
@@ -154,11 +173,14 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   const csp = contentSecurityPolicy(port);
   const tracked = new Set<number>();
 
-  /** The live window a cookie of that page names. */
+  /** The live window that one of the request's cookies of that page names. */
   function windowFromRequest(req: http.IncomingMessage, page: PageName): PlatformWindow | null {
-    const id = auth.windowFromCookie(parseCookies(req.headers.cookie).get(cookieName(page)), page);
-    const window = id === null ? undefined : getWindow(id);
-    return window && !window.isDestroyed() && window.page === page ? window : null;
+    for (const value of parseCookies(req.headers.cookie).get(cookieName(page, port)) ?? []) {
+      const id = auth.windowFromCookie(value, page);
+      const window = id === null ? undefined : getWindow(id);
+      if (window && !window.isDestroyed() && window.page === page) return window;
+    }
+    return null;
   }
 
   const anyWindowCookie = (req: http.IncomingMessage) =>
@@ -184,7 +206,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       const window = id === null ? undefined : getWindow(id);
       const clean = { Location: PAGE_PATHS[page] };
       if (window && !window.isDestroyed()) {
-        const cookie = `${cookieName(page)}=${auth.cookieValue(window.id, page)}; HttpOnly; SameSite=Strict; Path=/`;
+        const cookie = `${cookieName(page, port)}=${auth.cookieValue(window.id, page)}; HttpOnly; SameSite=Strict; Path=/`;
         return respond(res, 302, '', { ...clean, 'Set-Cookie': cookie });
       }
       // A spent ticket in the address of a page that already has its cookie (a reload).
@@ -203,8 +225,8 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     });
   }
 
-  function connectPage(window: PlatformWindow, ws: WebSocket): void {
-    const connection: PageConnection = {
+  function connectPage(window: PlatformWindow, ws: WebSocket, connection: Duplex): void {
+    const pageConnection: PageConnection = {
       send(text) {
         if (ws.readyState === ws.OPEN) ws.send(text);
       },
@@ -223,18 +245,19 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       (secret) => {
         if (!auth.socketSecretMatches(window.id, window.page, secret) || window.isDestroyed()) return false;
         proved = true;
-        window.attachPage(connection);
+        window.attachPage(pageConnection);
         return true;
       },
       (value) => {
         const request = parseRequest(value);
         if (!request || window.isDestroyed()) return;
         const registry = isPlatformChannel(request.ch) ? platformRequests : options.registry;
-        void dispatchRequest(registry, window, request).then((response) => connection.send(serialise(response)));
+        void dispatchRequest(registry, window, request).then((response) => pageConnection.send(serialise(response)));
       },
+      connection,
     );
     ws.on('close', () => {
-      if (proved) window.detachPage(connection);
+      if (proved) window.detachPage(pageConnection);
     });
   }
 
@@ -255,7 +278,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     const page = pageForPath(query.get('page') ?? '');
     const window = page ? windowFromRequest(req, page) : null;
     if (!window) return refuseUpgrade(socket, 401, 'Unauthorized');
-    sockets.handleUpgrade(req, socket, head, (ws) => connectPage(window, ws));
+    sockets.handleUpgrade(req, socket, head, (ws) => connectPage(window, ws, socket));
   });
 
   return {

@@ -41,23 +41,42 @@ function ownPrivateDir(dir: string, uid: number | null): boolean {
   }
 }
 
+const MAX_SOCKET_PATH_BYTES = 107;
+
 export interface RuntimeDir {
   dir: string;
-  /** A fresh folder of this process alone: `<XDG_RUNTIME_DIR or temp>/<name>-<uid>` was not ours to use. */
+  /** `<XDG_RUNTIME_DIR or temp>/<name>-<uid>` was not ours to use (another user can make it in a shared temp folder). */
   fallback: boolean;
+  /** A fresh folder of this process alone, when not even the fixed fallback was ours. */
+  fresh: boolean;
+}
+
+/** The one place every start of this user falls back to: inside the user's own data directory. */
+export function fallbackRuntimeDir(env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(getUserDataDir('Pellam', env), 'instance-lock');
 }
 
 /**
  * A folder only this user can enter: `<XDG_RUNTIME_DIR or temp>/<name>-<uid>`, mode 0700.
- * When that name is taken by something not ours (another user can make it in a
- * shared temp folder), a fresh private folder is made instead, so nobody can
- * keep us from starting.
+ * When that name is taken by something not ours, every start of this user uses
+ * the same private folder in the user's data directory instead, so nobody can
+ * keep us from starting, nor make two starts miss each other.
  */
 export function privateRuntimeDir(name: string, env: NodeJS.ProcessEnv = process.env): RuntimeDir {
   const runtime = env.XDG_RUNTIME_DIR;
   const base = runtime && path.isAbsolute(runtime) ? runtime : os.tmpdir();
   const uid = currentUid();
   const dir = path.join(base, uid === null ? name : `${name}-${uid}`);
-  if (ownPrivateDir(dir, uid)) return { dir, fallback: false };
-  return { dir: fs.mkdtempSync(path.join(os.tmpdir(), `${path.basename(dir)}-`)), fallback: true };
+  if (ownPrivateDir(dir, uid)) return { dir, fallback: false, fresh: false };
+  const fixed = fallbackRuntimeDir(env);
+  // The lock is a Unix socket in the folder, and a socket's path holds at most 107 bytes.
+  if (Buffer.byteLength(path.join(fixed, `${name}.sock`)) <= MAX_SOCKET_PATH_BYTES) {
+    try {
+      fs.mkdirSync(path.dirname(fixed), { recursive: true, mode: 0o700 });
+    } catch {
+      // Not ours to make: the fresh folder below.
+    }
+    if (ownPrivateDir(fixed, uid)) return { dir: fixed, fallback: true, fresh: false };
+  }
+  return { dir: fs.mkdtempSync(path.join(os.tmpdir(), `${path.basename(dir)}-`)), fallback: true, fresh: true };
 }

@@ -1,12 +1,13 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/records';
 import { SyncStatusType } from '../../shared/sync';
 import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
-import { OUTDATED_CLIENT_TEXT, createApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
+import { OUTDATED_CLIENT_TEXT, createApiServer, type ApiServer, type ApiServerOptions, type ServerLimits } from './apiServer';
 import { createDevice, dataDirWithCertificate, makeItem, tempDir, type Device } from './sync.testkit';
 
 vi.mock('../options', () => ({
@@ -98,6 +99,11 @@ afterEach(async () => {
   clearBroadcastRegistry();
 });
 
+/** The socket once it has reached the given state. */
+function connected<T extends net.Socket>(socket: T, event: 'connect' | 'secureConnect'): Promise<T> {
+  return new Promise((resolve, reject) => socket.once(event, () => resolve(socket)).once('error', reject));
+}
+
 const validSync = JSON.stringify({ last_sync_ts: null, time_delta_ms: 0, changes: { items: [], tags: [], deletions: [] } });
 const itemJson = (fields: Record<string, unknown>) => ({ ...makeItem(), ...fields });
 
@@ -140,10 +146,15 @@ describe('HTTPS API: bad input', () => {
     expect((await send(true, port, 'GET', `/time?${k}`)).status).toBe(200);
   });
 
-  it('refuses a body over 50 MB and keeps serving', async () => {
-    const huge = JSON.stringify({ changes: { items: [], tags: [], deletions: [] }, pad: 'x'.repeat(51 * 1024 * 1024) });
-    const reply = await send(true, port, 'POST', `/sync?key=${KEY}&version=9`, huge);
-    expect(reply.status).toBe(413);
+  it.each([
+    ['a new item', `/api/items?key=${KEY}`, 413],
+    ['a sync without the key', '/sync?key=wrong&version=9', 401],
+    // A whole store may be larger: a request that passed the key check is read.
+    ['a sync with the key', `/sync?key=${KEY}&version=9`, 200],
+  ])('answers a body over 50 MB for %s (%s) with %i, and keeps serving', async (_name, target, status) => {
+    const huge = JSON.stringify({ title: 'x', changes: { items: [], tags: [], deletions: [] }, pad: 'x'.repeat(51 * 1024 * 1024) });
+    const reply = await send(true, port, 'POST', target, huge);
+    expect(reply.status).toBe(status);
     expect((await send(true, port, 'GET', `/time?key=${KEY}`)).status).toBe(200);
   });
 
@@ -238,7 +249,7 @@ describe('HTTPS API: serving', () => {
     const delay = 100;
     const slots = 4;
     const windowMs = 1000;
-    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: delay, maxPendingUnauthorized: slots });
+    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: delay, limits: { checksPerAddress: slots } });
     const agent = new https.Agent({ keepAlive: true, maxSockets: 64 });
     const statuses: number[] = [];
     const until = Date.now() + windowMs;
@@ -260,13 +271,47 @@ describe('HTTPS API: serving', () => {
     expect(statuses.length).toBeLessThanOrEqual(slots * (windowMs / delay + 2));
   });
 
-  it('closes, after the delay and without an answer, the connections of an address that has too many waiting', async () => {
-    // The delay outlasts the three connections' arrival, even on a busy machine.
-    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: 800, maxPendingUnauthorized: 1, maxHeldPerAddress: 1 });
+  it.each<[string, Partial<ServerLimits>, string[]]>([
+    ['too many of its address wait for a key check', { checksPerAddress: 1, waitingPerAddress: 1 }, ['127.0.0.1', '127.0.0.1', '127.0.0.1']],
+    ['too many wait for a key check in all', { checksPerAddress: 1, waiting: 1 }, ['127.0.0.1', '127.0.0.1', '127.0.0.1']],
+    ['its address holds its share of connections', { connectionsPerAddress: 2 }, ['127.0.0.1', '127.0.0.1', '127.0.0.1']],
+    ['the server holds all the connections it takes', { connections: 2 }, ['127.0.0.1', '127.0.0.2', '127.0.0.3']],
+  ])('closes a new connection at once, without an answer, when %s', async (_case, limits, addresses) => {
+    // The delay outlasts the connections' arrival, even on a busy machine.
+    const { httpsPort } = await start(masterConfig(), { unauthorizedDelayMs: 800, limits });
+    const settled: string[] = [];
     const outcomes = await Promise.all(
-      ['a', 'b', 'c'].map((key) => send(true, httpsPort, 'GET', `/time?key=${key}`).then((r) => String(r.status), () => 'closed')),
+      addresses.map((from, n) =>
+        send(true, httpsPort, 'GET', `/time?key=wrong-${n}`, undefined, {}, undefined, from)
+          .then((r) => String(r.status), () => 'closed')
+          .then((outcome) => (settled.push(outcome), outcome)),
+      ),
     );
     expect(outcomes.sort()).toEqual(['401', '401', 'closed']);
+    expect(settled[0]).toBe('closed');
+  });
+
+  it.each<[string, (port: number) => Promise<net.Socket>]>([
+    ['never starts its TLS handshake', (port) => connected(net.connect(port, '127.0.0.1'), 'connect')],
+    ['stops in the middle of its headers', async (port) => {
+      const socket = await connected(tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false }), 'secureConnect');
+      socket.write(`GET /time?key=${KEY} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      return socket;
+    }],
+    ['idles after its answer', async (port) => {
+      const socket = await connected(tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false }), 'secureConnect');
+      socket.write(`GET /time?key=${KEY} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      await new Promise((resolve) => socket.once('data', resolve));
+      return socket;
+    }],
+  ])('ends a connection that %s', async (_case, open) => {
+    const limits = { handshakeTimeoutMs: 200, headersTimeoutMs: 200, keepAliveTimeoutMs: 200, idleTimeoutMs: 400, timeoutCheckIntervalMs: 50 };
+    const { httpsPort } = await start(masterConfig(), { limits });
+    const socket = await open(httpsPort);
+    socket.on('error', () => undefined);
+    // Whatever the server still says (a 408) is read, so that its end is seen.
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
   });
 
   it('never logs the key or a URL carrying it', async () => {

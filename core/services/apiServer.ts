@@ -2,6 +2,7 @@
 // other tools, behind an API key) and the plain-HTTP loopback endpoint that a
 // browser extension on this machine uses to add items.
 import crypto from 'node:crypto';
+import type net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { newId } from '../../shared/ids';
@@ -30,14 +31,57 @@ const TAG = 'apiServer';
 
 export const BROWSER_EXTENSION_PORT = 44556;
 const HTTPS_BODY_LIMIT = 50 * 1024 * 1024;
+/**
+ * A client's whole store, on its first sync or a push, may be far larger. The key is
+ * checked before a body is read, so only a device that holds the key may send this much.
+ */
+const FULL_STATE_BODY_LIMIT = 500 * 1024 * 1024;
 const LOOPBACK_BODY_LIMIT = 1024 * 1024;
 const MAX_STARTS = 3;
 const RETRY_DELAY_MS = 5000;
 const UNAUTHORIZED_DELAY_MS = 3000;
-/** Wrong-key answers one address may have waiting out their delay; its further requests wait their turn. */
-const MAX_PENDING_UNAUTHORIZED = 32;
-/** Requests of one address that may wait for a turn; past this, a connection is closed after the delay. */
-const MAX_HELD_PER_ADDRESS = 1024;
+
+/**
+ * What the clients of a server may hold of it. A LAN flood of wrong keys must
+ * never take the file handles the rest of the core needs, so connections are
+ * capped far below the usual limit of 1,024 and one address gets only a share.
+ */
+export interface ServerLimits {
+  /** Connections held in all; past this a new one is closed at once. */
+  connections: number;
+  /** Connections one address may hold. */
+  connectionsPerAddress: number;
+  /** Wrong-key answers one address may have waiting out their delay; its further requests wait their turn. */
+  checksPerAddress: number;
+  /** Requests waiting for such a turn, of one address and in all; past these a connection is closed at once. */
+  waitingPerAddress: number;
+  waiting: number;
+  handshakeTimeoutMs: number;
+  /** From a connection's start (or its last answer) to the end of a request's headers. */
+  headersTimeoutMs: number;
+  /** A whole request, body included. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves. */
+  idleTimeoutMs: number;
+  /** An answered connection kept for the next request. */
+  keepAliveTimeoutMs: number;
+  /** How often the header and request times are looked at. */
+  timeoutCheckIntervalMs: number;
+}
+
+const SERVER_LIMITS: ServerLimits = {
+  connections: 256,
+  connectionsPerAddress: 64,
+  checksPerAddress: 32,
+  waitingPerAddress: 64,
+  waiting: 256,
+  handshakeTimeoutMs: 10_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  timeoutCheckIntervalMs: 1_000,
+};
 
 export const REQUIRED_CLIENT_VERSION = '1.0.6-3';
 const MISSING_CLIENT_VERSION = '1.0.5-6';
@@ -84,8 +128,7 @@ export interface ApiServerOptions {
   httpsPortOverride?: number;
   unauthorizedDelayMs?: number;
   retryDelayMs?: number;
-  maxPendingUnauthorized?: number;
-  maxHeldPerAddress?: number;
+  limits?: Partial<ServerLimits>;
   handlers?: Partial<MasterHandlers>;
 }
 
@@ -244,8 +287,7 @@ interface HttpsAppSettings {
   ctx: SyncContext;
   handlers: MasterHandlers;
   unauthorizedDelayMs: number;
-  maxPendingUnauthorized: number;
-  maxHeldPerAddress: number;
+  limits: ServerLimits;
 }
 
 function queryValue(request: FastifyRequest, name: string): unknown {
@@ -258,7 +300,7 @@ interface AddressTurns {
 }
 
 export interface KeyCheckTurns {
-  /** True once the request holds a turn; false when too many of its address already wait. */
+  /** True once the request holds a turn; false when too many requests of its address, or in all, already wait. */
   acquire(address: string): Promise<boolean>;
   release(address: string): void;
 }
@@ -266,20 +308,22 @@ export interface KeyCheckTurns {
 /**
  * Turns for checking a key, per client address. A request holds its turn while
  * its key is checked and, for a wrong key, until its delayed answer is sent; so
- * an address gets at most `slots` wrong-key answers per delay, however many
- * connections it opens, and a right key is never answered ahead of the queue.
+ * an address gets at most `limits.checksPerAddress` wrong-key answers per delay,
+ * however many connections it opens, and a right key is never answered ahead of the queue.
  */
-export function createKeyCheckTurns(slots: number, maxWaiting: number): KeyCheckTurns {
+export function createKeyCheckTurns(limits: Pick<ServerLimits, 'checksPerAddress' | 'waitingPerAddress' | 'waiting'>): KeyCheckTurns {
   const byAddress = new Map<string, AddressTurns>();
+  let waitingInAll = 0;
   return {
     acquire(address) {
       let turns = byAddress.get(address);
       if (!turns) byAddress.set(address, (turns = { busy: 0, waiting: [] }));
-      if (turns.busy < slots) {
+      if (turns.busy < limits.checksPerAddress) {
         turns.busy += 1;
         return Promise.resolve(true);
       }
-      if (turns.waiting.length >= maxWaiting) return Promise.resolve(false);
+      if (turns.waiting.length >= limits.waitingPerAddress || waitingInAll >= limits.waiting) return Promise.resolve(false);
+      waitingInAll += 1;
       return new Promise((resolve) => turns.waiting.push(() => resolve(true)));
     },
     release(address) {
@@ -287,18 +331,56 @@ export function createKeyCheckTurns(slots: number, maxWaiting: number): KeyCheck
       if (!turns) return;
       const next = turns.waiting.shift();
       // The turn passes straight to the next waiter, so no newcomer slips in between.
-      if (next) return next();
+      if (next) {
+        waitingInAll -= 1;
+        return next();
+      }
       turns.busy -= 1;
       if (turns.busy <= 0) byAddress.delete(address);
     },
   };
 }
 
+/** Closes at once a new connection past the server's share, in all or for its address. */
+function limitConnections(server: net.Server, limits: Pick<ServerLimits, 'connections' | 'connectionsPerAddress'>): void {
+  const byAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = byAddress.get(address) ?? 0;
+    if (open >= limits.connections || held >= limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    byAddress.set(address, held + 1);
+    socket.once('close', () => {
+      open -= 1;
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+    });
+  });
+}
+
+/** The fastify options that bound how long a connection may idle or take over its headers. */
+function timeoutOptions(limits: ServerLimits) {
+  return {
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+  };
+}
+
+/** What the node server itself takes at creation: the header time and how often it is looked at. */
+function headerTimeOptions(limits: ServerLimits) {
+  return { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckIntervalMs };
+}
+
 /** Admits a request only with the right key; a wrong or missing one is answered 401 after the delay. */
 async function guardKey(request: FastifyRequest, reply: FastifyReply, settings: HttpsAppSettings, turns: KeyCheckTurns): Promise<FastifyReply | undefined> {
   const address = request.socket.remoteAddress ?? '';
   if (!(await turns.acquire(address))) {
-    await sleep(settings.unauthorizedDelayMs);
     reply.hijack();
     request.raw.socket.destroy();
     return reply;
@@ -343,15 +425,18 @@ async function loadFramework(): Promise<FastifyFactory> {
 }
 
 function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serving: MasterServing): FastifyInstance {
+  const { limits } = settings;
   const app = Fastify({
-    https: { key: settings.key, cert: settings.cert },
+    https: { key: settings.key, cert: settings.cert, handshakeTimeout: limits.handshakeTimeoutMs, ...headerTimeOptions(limits) },
     bodyLimit: HTTPS_BODY_LIMIT,
     logger: false,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
+    ...timeoutOptions(limits),
   }) as unknown as FastifyInstance;
+  limitConnections(app.server, limits);
   installCommon(app, 'GET, POST, OPTIONS');
-  const turns = createKeyCheckTurns(settings.maxPendingUnauthorized, settings.maxHeldPerAddress);
+  const turns = createKeyCheckTurns(limits);
   app.addHook('onRequest', async (request, reply) => {
     if (reply.sent) return reply;
     const endpoint = request.routeOptions.url;
@@ -363,7 +448,7 @@ function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serv
   const { ctx, handlers } = settings;
   itemRoute(app, ctx);
 
-  app.post('/sync', async (request, reply) => {
+  app.post('/sync', { bodyLimit: FULL_STATE_BODY_LIMIT }, async (request, reply) => {
     const version = queryValue(request, 'version');
     if (!checkClientVersion(version)) {
       logInfo(TAG, `api_version_mismatch endpoint=/sync clientVersion=${printable(version ?? MISSING_CLIENT_VERSION)} requiredVersion=${REQUIRED_CLIENT_VERSION}`);
@@ -386,7 +471,7 @@ function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serv
     });
   });
 
-  app.post('/push', async (request, reply) => {
+  app.post('/push', { bodyLimit: FULL_STATE_BODY_LIMIT }, async (request, reply) => {
     const payload = parseFullSyncPayload(request.body);
     if (!payload) return reply.code(400).send('');
     return gated(reply, serving, async () => {
@@ -418,8 +503,15 @@ function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serv
   return app;
 }
 
-function buildLoopbackApp(Fastify: FastifyFactory, ctx: SyncContext, port: () => number): FastifyInstance {
-  const app = Fastify({ bodyLimit: LOOPBACK_BODY_LIMIT, logger: false, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } });
+function buildLoopbackApp(Fastify: FastifyFactory, ctx: SyncContext, port: () => number, limits: ServerLimits): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: LOOPBACK_BODY_LIMIT,
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+    http: headerTimeOptions(limits),
+    ...timeoutOptions(limits),
+  });
   app.addHook('onRequest', async (request, reply) => {
     // Only this machine's browser extensions (or tools that send no Origin) may add items; a web page may not.
     const host = request.headers.host;
@@ -466,9 +558,9 @@ export function createApiServer(deps: ApiServerDeps = { broadcast: broadcastToWi
     state.masterBusy = false;
   }
 
-  async function startLoopback(Fastify: FastifyFactory, ctx: SyncContext, requestedPort: number): Promise<void> {
+  async function startLoopback(Fastify: FastifyFactory, ctx: SyncContext, requestedPort: number, limits: ServerLimits): Promise<void> {
     let boundPort = requestedPort;
-    const app = buildLoopbackApp(Fastify, ctx, () => boundPort);
+    const app = buildLoopbackApp(Fastify, ctx, () => boundPort, limits);
     const session = state;
     try {
       await app.listen({ host: '127.0.0.1', port: requestedPort });
@@ -563,10 +655,9 @@ export function createApiServer(deps: ApiServerDeps = { broadcast: broadcastToWi
         ctx,
         handlers,
         unauthorizedDelayMs: options.unauthorizedDelayMs ?? UNAUTHORIZED_DELAY_MS,
-        maxPendingUnauthorized: options.maxPendingUnauthorized ?? MAX_PENDING_UNAUTHORIZED,
-        maxHeldPerAddress: options.maxHeldPerAddress ?? MAX_HELD_PER_ADDRESS,
+        limits: { ...SERVER_LIMITS, ...options.limits },
       };
-      await startLoopback(Fastify, ctx, options.loopbackPort ?? BROWSER_EXTENSION_PORT);
+      await startLoopback(Fastify, ctx, options.loopbackPort ?? BROWSER_EXTENSION_PORT, settings.limits);
       scheduleTry(Fastify, settings, options.httpsPortOverride ?? endpoint.port, options.retryDelayMs ?? RETRY_DELAY_MS);
     } catch (error) {
       logError(TAG, `api_server_start_failed error=${(error as Error)?.message ?? String(error)}`, (error as Error)?.stack);

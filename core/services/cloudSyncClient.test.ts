@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Item } from '../../shared/records';
 import { ACCOUNT_NOT_ACTIVE_MESSAGE, SyncStatusType } from '../../shared/sync';
 import { channelsOf } from '../../shared/services';
@@ -22,7 +22,7 @@ import {
 } from './cloudSyncClient';
 import { encryptText, generateKey, keyDigest } from './syncEncryption';
 import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage } from './syncService';
-import { createDevice, createItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, tempDir, type Device, type SimClock } from './sync.testkit';
+import { createDevice, createItemOn, deleteItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, seededRandom, seedIds, tempDir, type Device, type SimClock } from './sync.testkit';
 
 // The account session a test signs in to; the core's own one otherwise.
 const orvo = vi.hoisted(() => ({ session: null as OrvoSession | null }));
@@ -293,7 +293,7 @@ describe('refusals and failures', () => {
 });
 
 describe('pull and push', () => {
-  it('pulls the account into a device: clean replaces local data, otherwise local-only records stay', async () => {
+  it('pulls the account into a device: clean replaces local data, otherwise local-only records stay and still go up', async () => {
     const { token } = await newAccount();
     const a = cloudDevice();
     const shared = createItemOn(a.device, { title: 'shared' });
@@ -301,11 +301,13 @@ describe('pull and push', () => {
 
     for (const clean of [false, true]) {
       const b = cloudDevice();
-      const local = createItemOn(b.device, { title: 'local only' });
+      const local = createItemOn(b.device, { created_on: b.device.nowS() - 60, changed_ts: b.device.nowS() - 60, title: 'local only' });
       expect(await cloudPull(token, PASSPHRASE, clean, b.ctx)).toMatchObject({ type: SyncStatusType.Success });
       expect(titleOf(b, shared.sync_id!)).toBe('shared');
       expect(titleOf(b, local.sync_id!)).toBe(clean ? undefined : 'local only');
-      expect(b.ctx.repo.getLastSyncTimestamp()).not.toBeNull();
+      await cloudSyncOrPair(token, PASSPHRASE, false, b.ctx);
+      await cloudSyncOrPair(token, PASSPHRASE, false, a.ctx);
+      expect(titleOf(a, local.sync_id!)).toBe(clean ? undefined : 'local only');
     }
   });
 
@@ -351,6 +353,77 @@ describe('pull and push', () => {
     } finally {
       clearBroadcastRegistry();
       orvo.session = null;
+    }
+  });
+});
+
+describe('three devices on one account', () => {
+  it('converge after random edits, deletions, syncs and pulls that find items not yet synced', async () => {
+    // One simulated time for the devices and the service, moved on by hand, so that every edit has its own second.
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const random = seededRandom(20270101);
+    seedIds(seededRandom(11));
+    onTestFinished(() => seedIds(null));
+    const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
+    const { token } = await newAccount();
+    const devices = [cloudDevice(), cloudDevice(), cloudDevice()];
+    const fields = ['title', 'note', 'list'] as const;
+    const newest = new Map<string, unknown>();
+    const deleted = new Set<string>();
+    const sync = async (d: CloudDevice) => expect((await cloudSyncOrPair(token, PASSPHRASE, false, d.ctx)).type).toBe(SyncStatusType.Success);
+    for (const d of devices) expect((await cloudSyncOrPair(token, PASSPHRASE, true, d.ctx)).type).toBe(SyncStatusType.Success);
+
+    for (let step = 0; step < 120; step++) {
+      vi.setSystemTime(Date.now() + 5000);
+      const d = pick(devices);
+      const live = d.device.ctx.repo.getFullDbState().items;
+      const roll = random();
+      if (roll < 0.2 || live.length === 0) {
+        const item = createItemOn(d.device, { title: `new ${step}` });
+        for (const field of fields) newest.set(`${item.sync_id}.${field}`, (item as unknown as Record<string, unknown>)[field]);
+      } else if (roll < 0.55) {
+        const item = pick(live);
+        const field = pick([...fields]);
+        const value = field === 'list' ? pick(['i', 'a', 'm']) : `v${Math.floor(random() * 1e6)}`;
+        editItemOn(d.device, item.sync_id!, { [field]: value } as Partial<Item>);
+        newest.set(`${item.sync_id}.${field}`, value);
+      } else if (roll < 0.65) {
+        const item = pick(live);
+        deleteItemOn(d.device, item);
+        deleted.add(item.sync_id!);
+      } else if (roll < 0.8) {
+        // A pull replaces unsent edits by design, so it follows a sync; items made after that stay to be sent.
+        await sync(d);
+        vi.setSystemTime(Date.now() + 5000);
+        const item = createItemOn(d.device, { title: `before a pull ${step}` });
+        for (const field of fields) newest.set(`${item.sync_id}.${field}`, (item as unknown as Record<string, unknown>)[field]);
+        vi.setSystemTime(Date.now() + 5000);
+        expect((await cloudPull(token, PASSPHRASE, false, d.ctx)).type).toBe(SyncStatusType.Success);
+      } else {
+        await sync(d);
+      }
+    }
+    for (const d of [...devices, ...devices]) {
+      vi.setSystemTime(Date.now() + 5000);
+      await sync(d);
+    }
+
+    const contents = (d: CloudDevice) =>
+      d.device.ctx.repo
+        .getFullDbState()
+        .items.map((item) => ({ sync_id: item.sync_id, title: item.title, note: item.note, list: item.list }))
+        .sort((x, y) => x.sync_id!.localeCompare(y.sync_id!));
+    const reference = contents(devices[0]!);
+    for (const d of devices.slice(1)) expect(contents(d)).toEqual(reference);
+    expect(reference.length).toBeGreaterThan(0);
+    for (const item of reference) {
+      expect(deleted.has(item.sync_id!)).toBe(false);
+      for (const field of fields) expect([item.sync_id, field, item[field]]).toEqual([item.sync_id, field, newest.get(`${item.sync_id}.${field}`)]);
+    }
+    for (const key of newest.keys()) {
+      const syncId = key.split('.')[0]!;
+      if (!deleted.has(syncId)) expect(reference.some((item) => item.sync_id === syncId)).toBe(true);
     }
   });
 });

@@ -347,9 +347,13 @@ export async function cloudPull(token: string, passphrase: string, clean: boolea
     { tags: shifted.tags, items: shifted.items, itemsToDelete: [], tagsToDelete: [], deletionsToAdd: shifted.deletions_to_add, deletionsToRemove: [] },
     clean,
   );
-  const syncTs = clientSyncTimestamp(shifted.sync_ts, startedAt);
-  ctx.repo.updateSyncTimestamp(syncTs);
-  recordClientClock(ctx.clock, syncTs, delta);
+  // Only a pull that wiped first leaves nothing here that the service lacks; after any other,
+  // what was changed here before it must still be sent.
+  if (clean) {
+    const syncTs = clientSyncTimestamp(shifted.sync_ts, startedAt);
+    ctx.repo.updateSyncTimestamp(syncTs);
+    recordClientClock(ctx.clock, syncTs, delta);
+  }
   logDebug(TAG, 'sync_completed');
   return successEvent(nowSeconds(ctx));
 }

@@ -33,6 +33,7 @@ import {
   deleteItemOn,
   deleteTagOn,
   editItemOn,
+  importOn,
   itemBySyncId,
   makeItem,
   makeTag,
@@ -357,7 +358,7 @@ describe('three devices', () => {
     expect(contents(one)).toEqual(contents(master));
   });
 
-  it('converges after random edits, deletions, tag changes, clock corrections, pulls and pushes under clock offsets', async () => {
+  it('converges after random edits, deletions, tag changes, imports, stale tag copies, clock corrections, pulls and pushes under clock offsets', async () => {
     const random = seededRandom(20240611);
     seedIds(seededRandom(7));
     onTestFinished(() => seedIds(null));
@@ -372,10 +373,43 @@ describe('three devices', () => {
     const randomValue = (field: (typeof fields)[number]) =>
       field === 'list' ? pick(['i', 'a', 'm', 'w']) : field === 'energy' || field === 'position_global' ? Math.floor(random() * 1000) : `v${Math.floor(random() * 1e6)}`;
 
-    for (let step = 0; step < 150; step++) {
+    // What each device held now and then: old export files, and what a page left open still shows.
+    // Only what the device held under its present clock: stamps read by a clock set otherwise since are not comparable.
+    const history: { device: Device; restarts: number; state: ReturnType<Device['ctx']['repo']['getFullDbState']> }[] = [];
+    const restarts = new Map<Device, number>();
+    const heldNowAndThen = (device: Device) => history.filter((h) => h.device === device && h.restarts === (restarts.get(device) ?? 0)).map((h) => h.state);
+
+    for (let step = 0; step < 180; step++) {
       later(5);
       const device = pick(devices);
       const live = device.ctx.repo.getFullDbState();
+      if (step % 4 === 0) history.push({ device, restarts: restarts.get(device) ?? 0, state: live });
+      const special = random();
+      const held = heldNowAndThen(device);
+      if (special < 0.07 && held.length > 0) {
+        // A file exported earlier on this device, with a record from another installation made long ago.
+        const past = pick(held);
+        const longAgo = device.nowS() - 30 * 86_400;
+        const fresh = makeItem({ title: `imported ${step}`, created_on: longAgo, changed_ts: longAgo, tags: past.tags.filter(() => random() < 0.3) });
+        for (const field of ITEM_SYNCED_FIELDS) (fresh as unknown as Record<string, unknown>)[`${field}_ts`] = longAgo;
+        importOn(device, [...past.items.filter(() => random() < 0.2).slice(0, 3), fresh], past.tags);
+        for (const field of fields) newest.set(`${fresh.sync_id}.${field}`, (fresh as unknown as Record<string, unknown>)[field]);
+        newest.set(`${fresh.sync_id}.tags`, fresh.tags.map((t) => t.id));
+        continue;
+      }
+      if (special < 0.14) {
+        // A page left open saves an item whose tag copies are from then: tags deleted or renamed since included.
+        const stale = held.length > 0 ? pick(held).items.filter((old) => old.tags.length > 0 && live.items.some((i) => i.sync_id === old.sync_id && i.tags_changed_ts === old.tags_changed_ts)) : [];
+        if (stale.length > 0) {
+          const old = pick(stale);
+          const current = live.items.find((i) => i.sync_id === old.sync_id)!;
+          const field = pick([...fields]);
+          const value = randomValue(field);
+          device.ctx.repo.saveItems([{ ...current, [field]: value, [`${field}_ts`]: device.nowS(), changed_ts: device.nowS(), tags: old.tags } as Item]);
+          newest.set(`${old.sync_id}.${field}`, value);
+          continue;
+        }
+      }
       const roll = random();
       if (roll < 0.15 || live.items.length === 0) {
         const item = createItemOn(device, { title: `new ${step}` });
@@ -414,6 +448,7 @@ describe('three devices', () => {
       } else if (roll < 0.86) {
         // The device starts again with its clock set to another difference.
         restartDevice(device, pick(clockOffsets.filter((offset) => offset !== device.offsetMs)));
+        restarts.set(device, (restarts.get(device) ?? 0) + 1);
       } else if (roll < 0.89) {
         // A pull replaces unsent edits by design, so it follows a sync.
         expect((await sync(device)).type).toBe(SyncStatusType.Success);

@@ -146,6 +146,26 @@ describe('computeMasterChanges', () => {
     expect(changes.itemChanges.itemsToCreateOnMaster[0]!.tags).toEqual([]);
   });
 
+  it.each<[string, (tagId: string) => Partial<Item>, (item: Item) => unknown, unknown]>([
+    ['links to', (id) => ({ tags: [makeTag({ id })], tags_changed_ts: 6000 }), (item) => item.tags, []],
+    ['names as contact', (id) => ({ contact_id: id, contact_id_ts: 6000 }), (item) => item.contact_id, ''],
+  ])('tells a client whose item %s a tag deleted long ago about the deletion, and stores the item without it', (_name, naming, read, cleared) => {
+    const tag = makeTag();
+    const old = deletion(tag.id, 100, 't');
+    const stored = makeItem({ changed_ts: 4000 });
+    const sent = { ...stored, ...naming(tag.id), changed_ts: 6000 };
+    const changes = computeMasterChanges(request({ items: [sent] }), { ...view([stored], [], [old]), changedItems: [], changedDeletions: [] }, NOW);
+    expect(changes.deletions.deletionsToAddOnSlave).toEqual([old]);
+    expect(changes.itemChanges.itemsToUpdateOnMaster.map(read)).toEqual([cleared]);
+  });
+
+  it('sends its own items without a contact deleted in the same request', () => {
+    const contact = makeTag({ type: 'c' });
+    const item = makeItem({ contact_id: contact.id, changed_ts: 6000 });
+    const changes = computeMasterChanges(request({ deletions: [deletion(contact.id, 5500, 't')] }), view([item], [contact]), NOW);
+    expect(changes.itemChanges.itemsToUpdateOnSlave.map((i) => i.contact_id)).toEqual(['']);
+  });
+
   it('refuses a new item that lacks the fields a row needs', () => {
     const incomplete = { id: makeItem().id, sync_id: 'X', title: 'no list' } as unknown as Item;
     expect(() => computeMasterChanges(request({ items: [incomplete] }), view(), NOW)).toThrow(/incomplete/);

@@ -203,10 +203,23 @@ function withoutDeletedTags(tags: Tag[] | undefined, deleted: Map<string, Deleti
   return tags.some((tag) => deleted.has(tag.id)) ? tags.filter((tag) => !deleted.has(tag.id)) : tags;
 }
 
-/** The item as sent, without links to deleted tags; itself when it has none (most do). */
+function namesDeletedContact(item: Item, deleted: Map<string, Deletion>): boolean {
+  return typeof item.contact_id === 'string' && item.contact_id !== '' && deleted.get(item.contact_id)?.entity_type === EntityType.Tag;
+}
+
+/** The item as sent, without links to deleted tags nor a deleted contact; itself when it has neither (most do). */
 function withoutLinksToDeleted(item: Item, deleted: Map<string, Deletion>): Item {
   const tags = withoutDeletedTags(item.tags, deleted);
-  return tags === item.tags ? item : { ...item, tags };
+  const contactGone = namesDeletedContact(item, deleted);
+  if (tags === item.tags && !contactGone) return item;
+  return contactGone ? { ...item, tags, contact_id: '' } : { ...item, tags };
+}
+
+/** The tags an item names: its links and its contact. */
+function tagIdsNamedBy(item: Item): string[] {
+  const ids = Array.isArray(item.tags) ? item.tags.map((tag) => tag.id) : [];
+  if (typeof item.contact_id === 'string' && item.contact_id !== '') ids.push(item.contact_id);
+  return ids;
 }
 
 export function computeDeletionChanges(request: SyncData, view: MasterView, now: Seconds): DeletionChangeSet {
@@ -246,6 +259,18 @@ export function computeDeletionChanges(request: SyncData, view: MasterView, now:
   for (const tag of request.changes.tags) {
     const deletion = view.deletionsById.get(tag.id);
     if (deletion) sendToSlave(deletion);
+  }
+  // Likewise for a tag the client's items still link to or name as contact, even one whose
+  // deletion the client sent: holding the tag as well, it has yet to apply it.
+  const sentToSlave = new Set(out.deletionsToAddOnSlave.map((d) => d.sync_id));
+  for (const item of request.changes.items) {
+    for (const id of tagIdsNamedBy(item)) {
+      const deletion = view.deletionsById.get(id) ?? out.deletedOnMasterOrSlave.get(id);
+      if (deletion?.entity_type !== EntityType.Tag || sentToSlave.has(id)) continue;
+      sentToSlave.add(id);
+      out.deletionsToAddOnSlave.push(view.deletionsById.get(id) ?? { ...deletion, ts: now });
+      out.deletedOnMasterOrSlave.set(id, deletion);
+    }
   }
   return out;
 }
@@ -294,6 +319,7 @@ export function computeItemChanges(request: SyncData, view: MasterView, deletion
     if (deleted.has(syncId)) continue;
     const client = { ...original, sync_id: syncId };
     if ('tags' in client) client.tags = withoutDeletedTags(client.tags, deleted);
+    if (namesDeletedContact(client, deleted)) client.contact_id = '';
     const master = current.get(syncId);
     if (!master) {
       assertCompleteItem(client);
@@ -403,11 +429,12 @@ export function loadMasterView(request: SyncData, repo: SyncRepository): MasterV
   const { items, tags, deletions } = request.changes;
   const itemIds = new Set([...items.map(itemSyncId), ...deletions.filter((d) => d.entity_type === EntityType.Item).map((d) => d.sync_id)]);
   const tagIds = new Set([...tags.map((t) => t.id), ...deletions.filter((d) => d.entity_type === EntityType.Tag).map((d) => d.sync_id)]);
+  const namedTagIds = new Set(items.flatMap(tagIdsNamedBy));
   const since = request.last_sync_ts;
   return {
     itemsBySyncId: byKey(repo.getItemsBySyncIds([...itemIds]), itemSyncId),
     tagsById: byKey(repo.getTagsByIds([...tagIds]), (t) => t.id),
-    deletionsById: byKey(repo.getDeletionsBySyncIds([...new Set([...itemIds, ...tagIds])]), (d) => d.sync_id),
+    deletionsById: byKey(repo.getDeletionsBySyncIds([...new Set([...itemIds, ...tagIds, ...namedTagIds])]), (d) => d.sync_id),
     changedItems: repo.getItemsModifiedSince(since),
     changedTags: repo.getTagsModifiedSince(since),
     changedDeletions: repo.getDeletionsSince(since),

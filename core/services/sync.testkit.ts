@@ -5,7 +5,8 @@ import { newId as randomId } from '../../shared/ids';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ITEM_SYNCED_FIELDS, blankItem, type Deletion, type Item, type Tag } from '../../shared/records';
+import { vi } from 'vitest';
+import { ITEM_SYNCED_FIELDS, blankItem, type Deletion, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from '../store/database';
 import * as repository from '../store/repositoryService';
@@ -209,6 +210,22 @@ export function deleteTagOn(device: Device, tag: Tag): void {
     deletionsToAdd: [deletion(tag.id, device.nowS(), 't')],
     deletionsToRemove: [],
   });
+}
+
+/** A JSON import on the device, at the device's time; `items` as an export file holds them. */
+export function importOn(device: Device, items: Item[], tags: Tag[]): void {
+  // As the page hands them over: no change time but the creation time, tag links as ids.
+  const records = items.map((item) => {
+    const { changed_ts: _changed, tags_changed_ts: _tagsChanged, notification_time: _time, notification_time_ts: _timeTs, ...exported } = item;
+    return { ...exported, changed_ts: item.created_on, tags: item.tags.map((tag) => tag.id) };
+  });
+  vi.useFakeTimers({ now: device.ctx.nowMs(), toFake: ['Date'] });
+  try {
+    use(device.file);
+    repository.importData({ items: records, tags } as ImportDataRecord);
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 /** Seeded pseudo-random numbers in [0, 1). */

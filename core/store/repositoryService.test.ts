@@ -157,7 +157,7 @@ describe('item round trip', () => {
     const tag = makeTag(1);
     repo.saveItems([makeItem(6, { tags: [tag] })]);
     db().exec("UPDATE item SET future_field = 'kept', removed_ts = 99; UPDATE tag SET future_tag_field = 42;");
-    repo.saveItems([makeItem(6, { title: 'renamed', tags: [{ ...tag, title: 'renamed tag' }] })]);
+    repo.saveItems([makeItem(6, { title: 'renamed', tags: [{ ...tag, title: 'renamed tag', changed_ts: tag.changed_ts! + 1 }] })]);
     expect(db().prepare('SELECT title, future_field, removed_ts FROM item').get()).toEqual({ title: 'renamed', future_field: 'kept', removed_ts: null });
     expect(db().prepare('SELECT title, future_tag_field FROM tag').get()).toEqual({ title: 'renamed tag', future_tag_field: 42 });
   });
@@ -204,6 +204,36 @@ describe('tag links', () => {
     repo.saveItems([{ ...item, title: 'edited' }]);
     expect(readItem(testId(1))).toMatchObject({ title: 'edited', tags: [{ id: missing }] });
     expect(count('tag')).toBe(0);
+  });
+});
+
+describe('tag copies carried by saved items', () => {
+  const stored = makeTag(1, { title: 'renamed elsewhere', title_ts: 2500, changed_ts: 2001 });
+
+  it.each<[string, Partial<Item> & { tags: unknown[] }, { title?: string; color?: number | null; tags: string[]; contact?: string }]>([
+    ['a copy no newer than the stored tag leaves it as stored', { tags: [{ ...stored, title: 'old title', title_ts: 1500 }] }, { title: 'renamed elsewhere', color: null, tags: [stored.id] }],
+    [
+      'a newer copy writes its own changes but keeps a field the stored tag changed later',
+      { tags: [{ ...stored, title: 'old title', title_ts: 1500, color: 3, color_ts: 2600, changed_ts: 2600 }] },
+      { title: 'renamed elsewhere', color: 3, tags: [stored.id] },
+    ],
+    ['a copy of a deleted tag brings nothing back and loses its link', { tags: [makeTag(2)] }, { tags: [] }],
+    ['a contact that was deleted is cleared', { tags: [], contact_id: testId(2, 'B') }, { tags: [], contact: '' }],
+  ])('%s', (_name, fields, expected) => {
+    repo.saveTag(stored);
+    repo.saveTag(makeTag(2));
+    repo.removeTag(testId(2, 'B'));
+    repo.saveItems([makeItem(1, fields as Partial<Item>)]);
+    const item = readItem(testId(1))!;
+    expect(item.tags.map((t) => t.id)).toEqual(expected.tags);
+    if (expected.contact !== undefined) expect(item.contact_id).toBe(expected.contact);
+    if (expected.title !== undefined) expect(repo.getTagsByIds([stored.id])[0]).toMatchObject({ title: expected.title, color: expected.color });
+    expect(repo.getTagsByIds([testId(2, 'B')])).toEqual([]);
+  });
+
+  it('writes a new tag carried by an item', () => {
+    repo.saveItems([makeItem(1, { tags: [makeTag(3, { title: 'made in the editor' })] })]);
+    expect(repo.getTagsByIds([testId(3, 'B')]).map((t) => t.title)).toEqual(['made in the editor']);
   });
 });
 
@@ -328,6 +358,44 @@ describe('bulkPersist', () => {
     ]);
     expect(state.tags.map((t) => t.id)).toEqual([testId(1, 'B')]);
     expect(state.deletions).toEqual([{ ...deletion, sync_id_string: deletion.sync_id }]);
+  });
+});
+
+describe('bulkPersist of records already stored as they are', () => {
+  const totalChanges = () => (db().prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+  it('writes and announces only what differs from the stored records', () => {
+    const tag = makeTag(1);
+    const items = [makeItem(1, { tags: [tag] }), makeItem(2), makeItem(3, { tags: [tag] })];
+    repo.bulkPersist({ tags: [tag], items });
+    const stored = repo.getItemsByIds([testId(1), testId(2), testId(3)]);
+    events.length = 0;
+    const before = totalChanges();
+    repo.bulkPersist({ tags: repo.getTagsByIds([tag.id]).map((t) => ({ ...t, changed_ts: tag.changed_ts })), items: stored });
+    expect(totalChanges()).toBe(before);
+    expect(events).toEqual([]);
+
+    const [one, two, three] = stored;
+    repo.bulkPersist({ tags: [{ ...tag, color: 5 }], items: [one!, { ...two!, note: 'changed' }, { ...three!, tags: [] }] });
+    expect(events.map((e) => [e.channel.replace('IRepositoryService.', ''), e.payload])).toEqual([
+      ['onTagSaved', { tagIds: [tag.id] }],
+      ['onItemsSaved', { itemIds: [testId(2), testId(3)] }],
+    ]);
+    expect(readItem(testId(3))!.tags).toEqual([]);
+  });
+
+  it('writes an item listed twice even when its last copy matches what was stored', () => {
+    repo.bulkPersist({ items: [makeItem(1)] });
+    const stored = readItem(testId(1))!;
+    repo.bulkPersist({ items: [{ ...stored, title: 'first copy' }, stored] });
+    expect(readItem(testId(1))!.title).toBe('item 1');
+  });
+
+  it('drops the links and contacts of a deleted tag even when its row never came', () => {
+    const gone = testId(7, 'B');
+    repo.importData({ items: [{ ...makeItem(1, { contact_id: gone }), tags: [gone] }], tags: [] });
+    repo.bulkPersist({ deletionsToAdd: [{ sync_id: gone, ts: 5, entity_type: 't' }] });
+    expect(readItem(testId(1))).toMatchObject({ contact_id: '', tags: [] });
   });
 });
 
@@ -593,6 +661,36 @@ describe('importData', () => {
     ]);
     expect(count('deletion')).toBe(0);
     expect(events).toEqual([]);
+  });
+});
+
+describe('importData on a device that holds data already', () => {
+  it('marks the records changed now, keeps their field stamps, never undoes a later edit and leaves deleted ones deleted', () => {
+    vi.useFakeTimers({ now: 1_900_000_000_000, toFake: ['Date'] });
+    try {
+      repo.saveItems([makeItem(2, { title: 'edited later', title_ts: 5000, note: 'old note', note_ts: 1000, tags: [makeTag(2)], tags_changed_ts: 5000 })]);
+      repo.saveItems([makeItem(3)]);
+      repo.removeItems([makeItem(3)]);
+      repo.saveTag(makeTag(3));
+      repo.removeTag(testId(3, 'B'));
+      const [kept, deleted] = [makeTag(1, { title_ts: 1100 }), makeTag(3)];
+      repo.importData({
+        items: [
+          { ...makeItem(1, { title_ts: 1200, changed_ts: 1001 }), tags: [kept, deleted.id] },
+          { ...makeItem(2, { title: 'exported before the edit', title_ts: 1200, note: 'newer note', note_ts: 1300 }), tags: [kept.id] },
+          { ...makeItem(3), tags: [] },
+        ],
+        tags: [kept, deleted],
+      });
+      const state = repo.getFullDbState();
+      expect(state.items.map((i) => [i.id, i.changed_ts, i.title, i.title_ts, i.note, i.tags.map((t) => t.id)])).toEqual([
+        [testId(2), 1_900_000_000, 'edited later', 5000, 'newer note', [testId(2, 'B')]],
+        [testId(1), 1_900_000_000, 'item 1', 1200, null, [kept.id]],
+      ]);
+      expect(state.tags.map((t) => [t.id, t.changed_ts, t.title_ts])).toEqual([[testId(2, 'B'), 2002, null], [kept.id, 1_900_000_000, 1100]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,13 +1,13 @@
 // The repository: the only writer of items, tags, tag links, deletions and the
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
-import { EntityType, type BulkPersistRequest, type Deletion, type DeletionKey, type FullDbState, type ImportDataRecord, type Item, type StoredItem, type Tag } from '../../shared/records';
+import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type DeletionKey, type FullDbState, type ImportDataRecord, type Item, type StoredItem, type Tag } from '../../shared/records';
 import { broadcastToWindows, eventChannel, type EventArgs, type ServiceEvent } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
 import { getDatabase } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
-import { ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
+import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
 import { markSchedulerDirty } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
 
@@ -355,6 +355,69 @@ function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[],
   );
 }
 
+const isEmptyValue = (value: unknown): boolean => value === null || (Buffer.isBuffer(value) && value.length === 0);
+
+function sameBound(given: readonly Bindable[], stored: readonly unknown[]): boolean {
+  for (let n = 0; n < given.length; n++) {
+    const a = given[n];
+    const b = stored[n];
+    if (a === b || (Buffer.isBuffer(a) && Buffer.isBuffer(b) && a.equals(b))) continue;
+    // A reference read back from NULL is the empty text, which saves as an empty value: both read alike.
+    if (!(isEmptyValue(a) && isEmptyValue(b))) return false;
+  }
+  return true;
+}
+
+/** Ids listed once: a record listed twice may change between its copies, so it is always written. */
+function listedOnce<P extends { id: Buffer }>(prepared: readonly P[]): P[] {
+  const counts = new Map<string, number>();
+  for (const p of prepared) counts.set(keyText(p.id), (counts.get(keyText(p.id)) ?? 0) + 1);
+  return prepared.filter((p) => counts.get(keyText(p.id)) === 1);
+}
+
+function storedRowsById(kind: 'storedItemRows' | 'storedTagRows' | 'storedLinks', ids: readonly Buffer[]): RawRow[] {
+  const db = getDatabase();
+  const rows: RawRow[] = [];
+  for (const chunk of chunks(ids)) for (const row of idListStatement(db, kind, chunk.length).all(...chunk) as RawRow[]) rows.push(row);
+  return rows;
+}
+
+/** The records, each listed once, whose stored row holds exactly what their write would bind (inside the caller's transaction). */
+function sameAsStored<P extends { id: Buffer; values: Bindable[] }>(
+  prepared: readonly P[],
+  table: 'item' | 'tag',
+  idIndex: number,
+  matches: (p: P, row: RawRow) => boolean = (p, row) => sameBound(p.values, row),
+): P[] {
+  const candidates = prepared.length > 0 && hasRows(table) ? listedOnce(prepared) : [];
+  if (candidates.length === 0) return [];
+  const rows = storedRowsById(table === 'item' ? 'storedItemRows' : 'storedTagRows', candidates.map((p) => p.id));
+  const stored = new Map(rows.map((row) => [keyText(row[idIndex] as Buffer), row]));
+  return candidates.filter((p) => {
+    const row = stored.get(keyText(p.id));
+    return row !== undefined && matches(p, row);
+  });
+}
+
+/** The items whose row and links are stored exactly as they would be written. */
+function unchangedItems(prepared: readonly PreparedItem[]): Set<PreparedItem> {
+  // A save clears `removed_ts`, the column after the written ones.
+  const sameRow = sameAsStored(prepared, 'item', ITEM_ID_INDEX, (p, row) => row[p.values.length] === null && sameBound(p.values, row));
+  const links = new Map<string, Set<string>>();
+  for (const [itemId, tagId] of storedRowsById('storedLinks', sameRow.map((p) => p.id)) as [Buffer, string][]) {
+    const key = keyText(itemId);
+    if (!links.has(key)) links.set(key, new Set());
+    links.get(key)!.add(tagId);
+  }
+  return new Set(
+    sameRow.filter((p) => {
+      const storedLinks = links.get(keyText(p.id)) ?? new Set<string>();
+      const given = new Set(p.tagIds);
+      return given.size === storedLinks.size && [...given].every((id) => storedLinks.has(id));
+    }),
+  );
+}
+
 function writeItemsWithTagLinks(s: PreparedStatements, prepared: readonly PreparedItem[]): void {
   logDebug(TAG, 'items_saving');
   const added = new Set<string>();
@@ -400,14 +463,84 @@ function tagsCarriedBy(items: readonly Item[]): Tag[] {
   return [...byId.values()];
 }
 
+const stampOf = (record: object, field: string): number => {
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === 'number' ? value : 0;
+};
+
+/**
+ * What of the carried tag copies may be written: a copy older than the stored
+ * tag (one a sync renamed meanwhile, say) changes nothing, and within a newer
+ * copy a field the stored tag changed later keeps the stored value.
+ */
+function carriedTagsToWrite(carried: readonly Tag[], deleted: ReadonlySet<string>): Tag[] {
+  const live = carried.filter((tag) => !deleted.has(normalizeId(tag.id, 'tag id')));
+  const stored = new Map(getTagsByIds(live.map((tag) => tag.id)).map((tag) => [tag.id, tag]));
+  const out: Tag[] = [];
+  for (const copy of live) {
+    const current = stored.get(normalizeId(copy.id, 'tag id'));
+    if (!current) {
+      out.push(copy);
+      continue;
+    }
+    if (stampOf(copy, 'changed_ts') <= stampOf(current, 'changed_ts')) continue;
+    const merged = { ...copy } as Record<string, unknown>;
+    for (const field of TAG_SYNCED_FIELDS) {
+      if (stampOf(current, `${field}_ts`) > stampOf(copy, `${field}_ts`)) {
+        merged[field] = current[field];
+        merged[`${field}_ts`] = current[`${field}_ts`];
+      }
+    }
+    out.push(merged as unknown as Tag);
+  }
+  return out;
+}
+
+/** Which of the ids have a deletion record of the given kind. */
+function deletedIds(ids: Iterable<string>, entity: EntityType): Set<string> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0 || !hasRows('deletion')) return new Set();
+  const found = getDeletionsBySyncIds(wanted).filter((d) => d.entity_type === entity);
+  // Tag ids are compared in their upper-case form; an item's sync id as it is.
+  return new Set(found.map((d) => (entity === EntityType.Tag ? d.sync_id.toUpperCase() : d.sync_id)));
+}
+
+function contactIdOf(p: PreparedItem): string | null {
+  const contact = p.values[ITEM_CONTACT_INDEX];
+  return Buffer.isBuffer(contact) && contact.length > 0 ? contact.toString('hex').toUpperCase() : null;
+}
+
+/** Drops the items' links and contact references to deleted tags: a deletion wins over a copy that still names the tag. */
+function dropDeletedTagRefs(prepared: PreparedItem[], deleted: ReadonlySet<string>): void {
+  if (deleted.size === 0) return;
+  for (const p of prepared) {
+    p.tagIds = p.tagIds.filter((id) => !deleted.has(id));
+    const contact = contactIdOf(p);
+    if (contact !== null && deleted.has(contact)) p.values[ITEM_CONTACT_INDEX] = null;
+  }
+}
+
+function referencedTagIds(prepared: readonly PreparedItem[]): string[] {
+  const ids: string[] = [];
+  for (const p of prepared) {
+    for (const id of p.tagIds) ids.push(id);
+    const contact = contactIdOf(p);
+    if (contact !== null) ids.push(contact);
+  }
+  return ids;
+}
+
 export function saveItems(items: readonly Item[]): void {
   if (!items || items.length === 0) return;
   const now = nowSeconds();
-  const carriedTags = prepareTags(tagsCarriedBy(items));
+  const carried = tagsCarriedBy(items);
+  prepareTags(carried);
   const prepared = prepareItems(items, now);
   const s = statements();
   inTransaction(() => {
-    writeTags(s, carriedTags);
+    const deleted = deletedIds([...carried.map((tag) => normalizeId(tag.id, 'tag id')), ...referencedTagIds(prepared)], EntityType.Tag);
+    writeTags(s, prepareTags(carriedTagsToWrite(carried, deleted)));
+    dropDeletedTagRefs(prepared, deleted);
     writeItemsWithTagLinks(s, prepared);
   });
   markSchedulerDirty(items);
@@ -485,13 +618,31 @@ function prepareBulk(request: BulkPersistRequest): PreparedBulk {
   };
 }
 
-function writeBulk(s: PreparedStatements, bulk: PreparedBulk): void {
+/** What a bulk write changed: the records identical to the stored ones are left alone. */
+interface BulkWritten {
+  items: Set<PreparedItem>;
+  tags: Set<PreparedTag>;
+}
+
+function writeBulk(s: PreparedStatements, bulk: PreparedBulk): BulkWritten {
   for (const keys of bulk.deletionsToRemove) for (const key of keys) s.deleteDeletion.run(key);
   writeDeletions(s, bulk.deletionsToAdd);
-  writeTags(s, bulk.tags);
-  writeItemsWithTagLinks(s, bulk.items);
+  const sameTags = new Set(sameAsStored(bulk.tags, 'tag', TAG_ID_INDEX));
+  const tags = bulk.tags.filter((t) => !sameTags.has(t));
+  writeTags(s, tags);
+  const sameItems = unchangedItems(bulk.items);
+  const items = bulk.items.filter((p) => !sameItems.has(p));
+  writeItemsWithTagLinks(s, items);
   for (const id of bulk.itemsToDelete) deleteItemRow(s, id);
   for (const id of bulk.tagsToDelete) deleteTagRow(s, id);
+  // A tag deleted elsewhere may be named by links or contacts here though its row is gone or never came.
+  const deletedTags = bulk.deletionsToAdd.filter((d) => d[2] === EntityType.Tag && isValidId(d[0])).map((d) => d[0].toUpperCase());
+  if (deletedTags.length > 0) {
+    const list = JSON.stringify(deletedTags);
+    s.deleteTagItemsOfTags.run(list);
+    s.clearContactRefsOfTags.run(list);
+  }
+  return { items: new Set(items), tags: new Set(tags) };
 }
 
 function isEmptyRequest(request: BulkPersistRequest): boolean {
@@ -504,10 +655,10 @@ export function bulkPersist(request: BulkPersistRequest): void {
   if (isEmptyRequest(request)) return;
   const bulk = prepareBulk(request);
   const s = statements();
-  inTransaction(() => writeBulk(s, bulk));
+  const written = inTransaction(() => writeBulk(s, bulk));
 
-  const tags = listOf(request.tags);
-  const items = listOf(request.items);
+  const tags = listOf(request.tags).filter((_, n) => written.tags.has(bulk.tags[n]!));
+  const items = listOf(request.items).filter((_, n) => written.items.has(bulk.items[n]!));
   const tagsToDelete = listOf(request.tagsToDelete);
   const itemsToDelete = listOf(request.itemsToDelete);
   const deletionsToAdd = listOf(request.deletionsToAdd);
@@ -541,19 +692,55 @@ export function bulkPersistClean(request: BulkPersistRequest, wipeFirst: boolean
 
 const hasParent = (item: { parent_id?: unknown }): boolean => item.parent_id !== undefined && item.parent_id !== null && item.parent_id !== '';
 
+/** The record with each field a stored copy changed later taken from that copy, as a sync merge would. */
+function withNewerStoredFields<T extends object>(record: T, stored: object | undefined, fields: readonly string[], extra: [string, string][] = []): T {
+  if (!stored) return record;
+  const out = { ...record } as Record<string, unknown>;
+  const from = stored as Record<string, unknown>;
+  const pairs: [string, string][] = [...fields.map((field): [string, string] => [field, `${field}_ts`]), ...extra];
+  for (const [field, stamp] of pairs) {
+    if (!(field in out) || stampOf(from, stamp) > stampOf(out, stamp)) {
+      out[field] = from[field];
+      out[stamp] = from[stamp];
+    }
+  }
+  return out as T;
+}
+
+/**
+ * Imported records count as changed now, so that a device that synced before
+ * sends them. Their field stamps stay, and a field stored here with a later
+ * stamp keeps its stored value, so an old file never undoes a later edit. A
+ * record deleted here stays deleted, as in a sync.
+ */
 export function importData(record: ImportDataRecord): void {
   const items = listOf(record?.items);
   const tags = listOf(record?.tags);
   logInfo(TAG, `import_data_starting itemCount=${items.length} tagCount=${tags.length}`);
   const now = nowSeconds();
   const ordered = [...items.filter((item) => !hasParent(item)), ...items.filter(hasParent)];
-  const preparedItems = prepareItems(ordered as unknown as Item[], now);
-  const preparedTags = prepareTags(tags);
+  // Checked before the transaction, so that a malformed record imports nothing.
+  prepareItems(ordered as unknown as Item[], now);
+  prepareTags(tags);
   const s = statements();
   inTransaction(() => {
-    writeItemRows(s, preparedItems);
-    writeTags(s, preparedTags);
-    for (const p of preparedItems) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+    const storedItems = new Map(getItemsByIds(ordered.map((item) => item.id)).map((item) => [item.id, item]));
+    const storedTags = new Map(getTagsByIds(tags.map((tag) => tag.id)).map((tag) => [tag.id, tag]));
+    const merged = ordered.map((item) => {
+      const stored = storedItems.get(normalizeId(item.id, 'item id'));
+      const storedLinks = stored ? { ...stored, tags: stored.tags.map((tag) => tag.id) } : undefined;
+      return { ...withNewerStoredFields(item, storedLinks, ITEM_SYNCED_FIELDS, [['tags', 'tags_changed_ts']]), changed_ts: now };
+    });
+    const preparedItems = prepareItems(merged as unknown as Item[], now);
+    const preparedTags = prepareTags(tags.map((tag) => ({ ...withNewerStoredFields(tag, storedTags.get(normalizeId(tag.id, 'tag id')), TAG_SYNCED_FIELDS), changed_ts: now })));
+    const syncIds = merged.map((item) => (typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : item.id));
+    const deletedItems = deletedIds(syncIds, EntityType.Item);
+    const deletedTags = deletedIds([...preparedTags.map((t) => keyText(t.id).toUpperCase()), ...referencedTagIds(preparedItems)], EntityType.Tag);
+    const liveItems = preparedItems.filter((_, n) => !deletedItems.has(syncIds[n]!));
+    dropDeletedTagRefs(liveItems, deletedTags);
+    writeItemRows(s, liveItems);
+    writeTags(s, preparedTags.filter((t) => !deletedTags.has(keyText(t.id).toUpperCase())));
+    for (const p of liveItems) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
   });
   markSchedulerDirty(items as unknown as Item[]);
 }

@@ -132,6 +132,7 @@ const tagRowValues = compileRowValues(TAG_COLUMNS, (column) => (column === 'id' 
 
 /** Where the id sits among the positional values of a row. */
 export const ITEM_ID_INDEX = ITEM_WRITE_COLUMNS.indexOf('id');
+export const ITEM_CONTACT_INDEX = ITEM_WRITE_COLUMNS.indexOf('contact_id');
 export const TAG_ID_INDEX = TAG_COLUMNS.indexOf('id');
 
 /** Positional values of one item row, in `ITEM_WRITE_COLUMNS` order. */

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { ItemList } from '../../shared/records';
 import { logDebug } from '../logger';
-import { DELETION_SELECT, DELETIONS_AS_JSON, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_SELECT } from './rows';
+import { DELETION_SELECT, DELETIONS_AS_JSON, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_COLUMNS, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_COLUMNS, TAG_SELECT } from './rows';
 
 type Connection = Database.Database;
 type Statement = Database.Statement;
@@ -61,6 +61,9 @@ function prepareAll(db: Connection) {
     deleteTagItemsByTag: p('DELETE FROM tagitem WHERE tag_id = ?'),
     deleteTag: p('DELETE FROM tag WHERE id = ?'),
     clearContactRef: p('UPDATE item SET contact_id = NULL WHERE contact_id = ?'),
+    // Both over a JSON list of upper-case tag ids, for tags whose rows may be gone already.
+    deleteTagItemsOfTags: p('DELETE FROM tagitem WHERE tag_id IN (SELECT unhex(value) FROM json_each(?))'),
+    clearContactRefsOfTags: p('UPDATE item SET contact_id = NULL WHERE contact_id IN (SELECT unhex(value) FROM json_each(?))'),
     deleteAllTagItemsForItem: p('DELETE FROM tagitem WHERE item_id = ?'),
     deleteAllTagItems: p('DELETE FROM tagitem'),
     deleteAllTags: p('DELETE FROM tag'),
@@ -84,7 +87,10 @@ export type IdListQuery =
   | 'storedItemIds'
   | 'storedTagIds'
   | 'storedDeletionIds'
-  | 'linkedItemIds';
+  | 'linkedItemIds'
+  | 'storedItemRows'
+  | 'storedTagRows'
+  | 'storedLinks';
 
 /** The look-ups that answer only which of the given keys are stored. */
 const KEY_LOOKUPS = new Set<IdListQuery>(['storedItemIds', 'storedTagIds', 'storedDeletionIds', 'linkedItemIds']);
@@ -112,6 +118,13 @@ function idListSql(kind: IdListQuery, count: number): string {
       return `SELECT sync_id FROM deletion WHERE sync_id IN (${marks})`;
     case 'linkedItemIds':
       return `SELECT DISTINCT item_id FROM tagitem WHERE item_id IN (${marks})`;
+    // Rows as stored, in the order their writes bind them, to tell a write that would change nothing.
+    case 'storedItemRows':
+      return `SELECT ${ITEM_COLUMNS.join(', ')}, removed_ts FROM item WHERE id IN (${marks})`;
+    case 'storedTagRows':
+      return `SELECT ${TAG_COLUMNS.join(', ')} FROM tag WHERE id IN (${marks})`;
+    case 'storedLinks':
+      return `SELECT item_id, HEX(tag_id) FROM tagitem WHERE item_id IN (${marks})`;
   }
 }
 

@@ -266,7 +266,7 @@ describe('windows end to end', () => {
     const cookies = await main.context().cookies();
     const origin = new URL(main.url()).origin;
     const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-    expect(cookie).toMatch(/pellam_main=/);
+    expect(cookie).toMatch(/pellam_main_\d+=/);
 
     // A plain client replays the cookie, forges the Origin and tries without, or with a made-up, secret.
     for (const hello of [null, { t: 'hello', secret: '' }, { t: 'hello', secret: 'A'.repeat(43) }]) {

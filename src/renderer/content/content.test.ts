@@ -47,6 +47,10 @@ describe('cursor and selection', () => {
     ['shift click inside the range changes nothing', cursor.shiftClick({ cursor: 3, selection: [2, 5] }, 4), 3, [2, 5]],
     ['shift click two rows below adds both', cursor.shiftClick({ cursor: 3, selection: [3] }, 5), 3, [3, 4, 5]],
     ['shift click above adds up to the range', cursor.shiftClick({ cursor: 5, selection: [5] }, 3), 5, [5, 3, 4]],
+    ['a list shrunk below the cursor puts it on the last row', cursor.cursorWithinRows({ cursor: 5, selection: [4, 5] }, 3), 3, [3]],
+    ['a cursor on a remaining row stays, with its selection', cursor.cursorWithinRows({ cursor: 2, selection: [2, 3] }, 3), 2, [2, 3]],
+    ['an empty list keeps the cursor for the rows to come', cursor.cursorWithinRows({ cursor: 4, selection: [4] }, 0), 4, [4]],
+    ['no cursor stays none', cursor.cursorWithinRows({ cursor: 0, selection: [] }, 3), 0, []],
   ])('%s', (_name, state, expectedCursor, expectedSelection) => {
     expect(state).toEqual({ cursor: expectedCursor, selection: expectedSelection });
   });

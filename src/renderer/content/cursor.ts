@@ -100,6 +100,11 @@ export function cursorTo(position: number, rowCount: number): CursorState {
   return cursorAlone(Math.min(position, rowCount));
 }
 
+/** A list that shrank below the cursor puts it on the nearest remaining row, the last. */
+export function cursorWithinRows(state: CursorState, rowCount: number): CursorState {
+  return rowCount > 0 && state.cursor > rowCount ? cursorAlone(rowCount) : state;
+}
+
 export function selectedItems(index: RowIndex, state: CursorState): Item[] {
   const out: Item[] = [];
   for (const p of state.selection) {

@@ -10,13 +10,17 @@ export const ENTER_GRACE_MS = 100;
 /** Monotonic: the page clock can be frozen or moved by the diagnostics override. */
 const monotonicNow = () => performance.now();
 
+/** The create dialog's editor has no item id yet. */
+const CREATE_DIALOG_EDITOR = '';
+const editorKey = (id: string | undefined): string => id ?? CREATE_DIALOG_EDITOR;
+
 export class EnterKeyDispatcher {
   isEditorOpenInternal = false;
   editorOpenTs = 0;
   editorClosedTs = 0;
   isBulkEditorOpen = false;
-  /** The item of the editor open now; a close reported for another item is a replaced editor's. */
-  private openEditorId: string | undefined;
+  /** The editor open now, by its item; a close reported for another one is a replaced editor's. */
+  private openEditor: string | null = null;
 
   constructor(
     private readonly bus: EventBus,
@@ -37,18 +41,18 @@ export class EnterKeyDispatcher {
   private onEditorStarted(id: string | undefined): void {
     this.editorOpenTs = this.now();
     this.isEditorOpenInternal = true;
-    this.openEditorId = id;
+    this.openEditor = editorKey(id);
     logDebug(LOG_TAG, 'editor_opened');
   }
 
   private onEditorClosed(id: string | undefined): void {
-    if (id !== undefined && this.openEditorId !== undefined && id !== this.openEditorId) {
+    if (this.openEditor !== null && editorKey(id) !== this.openEditor) {
       logDebug(LOG_TAG, 'editor_closed_replaced');
       return;
     }
     this.editorClosedTs = this.now();
     this.isEditorOpenInternal = false;
-    this.openEditorId = undefined;
+    this.openEditor = null;
     logDebug(LOG_TAG, 'editor_closed');
   }
 

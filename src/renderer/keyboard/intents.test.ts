@@ -198,6 +198,8 @@ describe('Enter-key dispatcher', () => {
     ['with the bulk editor open Enter always saves it', [[0, 'EditorStarted', 'a'], [10, 'BulkEditorOpened'], [20, 'EnterKey']], ['BulkEditorSaveRequested']],
     ['the window applies after the bulk editor closes', [[0, 'BulkEditorOpened'], [500, 'BulkEditorClosed'], [550, 'EnterKey'], [700, 'EnterKey']], ['EditorOpenRequestedEvent']],
     ['the close of an editor that a newer one replaced is ignored', [[0, 'EditorStarted', 'a'], [10, 'EditorStarted', 'b'], [20, 'EditorClosedEvent', 'a'], [300, 'EnterKey']], ['EditorSaveRequestedEvent']],
+    ['the create dialog opened over a row editor stays open when that editor closes', [[0, 'EditorStarted', 'a'], [10, 'EditorStarted'], [20, 'EditorClosedEvent', 'a'], [300, 'EnterKey']], ['EditorSaveRequestedEvent']],
+    ["the create dialog's close ends its editor", [[0, 'EditorStarted'], [200, 'EditorClosedEvent'], [400, 'EnterKey']], ['EditorOpenRequestedEvent']],
   ] as const)('%s', (_label, steps, expectedEvents) => {
     const d = dispatcher();
     for (const [ms, name, payload] of steps as readonly (readonly [number, PageEventName, string?])[]) d.at(ms, name, payload);

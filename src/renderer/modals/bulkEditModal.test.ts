@@ -43,4 +43,23 @@ describe('BulkEditModal', () => {
     expect(wrapper.emitted('apply')).toBeUndefined();
     wrapper.unmount();
   });
+
+  it.each([
+    ['Enter on the dialog frame applies', '.modal-box', 'Enter', true, false],
+    ['Enter in a tag choice with nothing to pick applies', '.bulk-edit-remove input', 'Enter', true, false],
+    ['Escape on the dialog frame hides it', '.modal-box', 'Escape', false, false],
+    ['Escape on a button hides it', '.bulk-edit-apply', 'Escape', false, false],
+    ['Enter on Cancel is the button\'s own', '.bulk-edit-cancel', 'Enter', false, true],
+  ])('%s', async (_label, selector, key, applied, stillShown) => {
+    const wrapper = mount(BulkEditModal, { props: { tags: [], items: [item('A')] }, attachTo: document.body });
+    (wrapper.vm as any).show();
+    await nextTick();
+    const target = document.querySelector<HTMLElement>(`[data-modal="bulk-edit-modal"] ${selector}`)!;
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    expect(wrapper.emitted('apply')?.length ?? 0).toBe(applied ? 1 : 0);
+    expect(isModalShown('bulk-edit-modal')).toBe(stillShown);
+    (wrapper.vm as any).hide();
+    wrapper.unmount();
+  });
 });

@@ -3,11 +3,13 @@ import { onBeforeUnmount } from 'vue';
 import { eventBus } from '../events/eventBus';
 import { isModalShown } from './modalRegistry';
 
-export function useKeysInsideModal(name: string, keys: readonly string[], run: () => void): void {
+/** `leaveTo`, when it answers true, leaves the key to the control it was pressed in. */
+export function useKeysInsideModal(name: string, keys: readonly string[], run: () => void, leaveTo?: (event: KeyboardEvent) => boolean): void {
   const onKeydown = (event: KeyboardEvent) => {
     if (!isModalShown(name) || !keys.includes(event.key)) return;
     const target = event.target as Element | null;
     if (!target?.closest?.(`[data-modal="${name}"]`)) return;
+    if (leaveTo?.(event)) return;
     event.preventDefault();
     event.stopPropagation();
     run();

@@ -3,8 +3,9 @@ import type { AppConfig } from '../../../shared/records';
 import { ItemList, ItemType, TagType } from './enums';
 import { Clock, startOfTomorrow } from './clock';
 import { initAppConfig } from './config';
-import { applyItemMove } from './moves';
+import { applyItemMove, withChildrenBackFromTrash } from './moves';
 import { Tag, type Item } from './records';
+import { cloneItem, modifySyncedProperty } from './updaters';
 import { setPageLogSink, type PageLogLevel } from '../util/log';
 
 const NOW = 1_800_000_000;
@@ -210,5 +211,52 @@ describe('applyItemMove', () => {
     expect(logLines.filter((l) => l.level === 'error')).toEqual([
       { level: 'error', text: `item_move_unsupported destination=${destination}` },
     ]);
+  });
+});
+
+describe('a project or notebook leaving Trash', () => {
+  const TRASHED = 500;
+  // A project and a notebook trashed with one child each; another child of each was trashed on its own before.
+  function trash(): Item[] {
+    return [
+      make('TP', { type: ItemType.Project, list: ItemList.Deleted, list_ts: TRASHED }),
+      make('WITH', { parent_id: 'TP', list: ItemList.Deleted, list_ts: TRASHED }),
+      make('ALONE', { parent_id: 'TP', list: ItemList.Deleted, list_ts: TRASHED - 100 }),
+      make('DONE', { parent_id: 'TP', list: ItemList.Archived, completed_on: 40, list_ts: 40 }),
+      make('TN', { type: ItemType.List, list: ItemList.Deleted, list_ts: TRASHED }),
+      make('NOTE', { type: ItemType.Note, parent_id: 'TN', list: ItemList.Deleted, list_ts: TRASHED }),
+      make('LOOSE', { type: ItemType.Note, parent_id: 'TN', list: ItemList.Deleted, list_ts: TRASHED + 100 }),
+      make('OPEN', { type: ItemType.Project, list: ItemList.Active, list_ts: TRASHED }),
+      make('OPEN1', { parent_id: 'OPEN', list: ItemList.Deleted, list_ts: TRASHED }),
+    ];
+  }
+
+  function edited(items: Item[], id: string, list: ItemList): Item[] {
+    const copy = cloneItem(items.find((i) => i.id === id)!);
+    modifySyncedProperty(copy, 'list', list, NOW);
+    return [copy];
+  }
+  const moved = (destination: string, id: string) => (items: Item[], byId: Map<string, Item>) =>
+    applyItemMove({ destination, itemsToMove: [id] }, items, byId, allTags);
+
+  it.each([
+    ["the editor's Active button", (items: Item[]) => edited(items, 'TP', ItemList.Active), { TP: 'a', WITH: 'a' }],
+    ["the editor's Someday button", (items: Item[]) => edited(items, 'TP', ItemList.Someday), { TP: 'm', WITH: 'a' }],
+    ['a drop on Next', moved('a', 'TP'), { TP: 'a', WITH: 'a', ALONE: 'd', DONE: 'r' }],
+    ['a drop on Scheduled', moved('s', 'TP'), { TP: 's', WITH: 'a', ALONE: 'd', DONE: 'r' }],
+    ['a drop on Waiting', moved('w', 'TP'), { TP: 'w', WITH: 'a', ALONE: 'd', DONE: 'r' }],
+    ["a notebook through the editor", (items: Item[]) => edited(items, 'TN', ItemList.Active), { TN: 'a', NOTE: 'a' }],
+    ['a project that stays in Trash', (items: Item[]) => edited(items, 'TP', ItemList.Deleted), { TP: 'd' }],
+    ['a project that was not in Trash', (items: Item[]) => edited(items, 'OPEN', ItemList.Someday), { OPEN: 'm' }],
+  ] as const)('%s', (_label, change, lists) => {
+    const items = trash();
+    const byId = new Map(items.map((i) => [i.id, i]));
+    const childrenOf = (id: string) => items.filter((i) => i.parent_id === id);
+    const result = withChildrenBackFromTrash(change(items, byId), byId, childrenOf);
+    expect(Object.fromEntries(result.map((i) => [i.id, i.list]))).toEqual(lists);
+    expect(new Set(result.map((i) => i.id)).size).toBe(result.length);
+    for (const copy of result) if (copy.list !== byId.get(copy.id)!.list) expect([copy.id, copy.list_ts]).toEqual([copy.id, NOW]);
+    // The store's records are left as they were.
+    expect(items.map((i) => i.list)).toEqual(trash().map((i) => i.list));
   });
 });

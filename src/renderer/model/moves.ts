@@ -248,3 +248,35 @@ export function applyItemMove(
 function isSetNumber(value: number | null | undefined): boolean {
   return value !== undefined && value !== null && value !== 0;
 }
+
+/**
+ * A project or notebook that leaves Trash, by any route, brings back the children that went to
+ * Trash with it: those whose list was stamped in the same move as the parent's. A child trashed
+ * on its own stays. Copies of such children already among `copies` are changed in place; the
+ * others are appended as new working copies.
+ */
+export function withChildrenBackFromTrash(copies: readonly Item[], itemsById: ReadonlyMap<string, Item>, childrenOf: (parentId: string) => readonly Item[]): Item[] {
+  const result = [...copies];
+  const copyIndex = new Map<string, number>();
+  result.forEach((copy, index) => copyIndex.set(copy.id, index));
+  for (const copy of copies) {
+    const live = itemsById.get(copy.id);
+    if (!live || live.list !== ItemList.Deleted || copy.list === ItemList.Deleted) continue;
+    if (live.type !== ItemType.Project && live.type !== ItemType.List) continue;
+    const trashedAt = live.list_ts;
+    if (typeof trashedAt !== 'number') continue;
+    const ts = nowSeconds();
+    for (const child of childrenOf(live.id)) {
+      if (child.list !== ItemList.Deleted || child.list_ts !== trashedAt) continue;
+      const index = copyIndex.get(child.id);
+      const childCopy = index === undefined ? cloneItem(child) : result[index]!;
+      if (childCopy.list !== ItemList.Deleted) continue;
+      modifySyncedProperty(childCopy, 'list', ItemList.Active, ts);
+      if (index === undefined) {
+        copyIndex.set(child.id, result.length);
+        result.push(childCopy);
+      }
+    }
+  }
+  return result;
+}

@@ -194,6 +194,19 @@ describe('merging saved items', () => {
     expect(s.requestSyncUpdate).toHaveBeenCalledOnce();
   });
 
+  it('takes in the tags that saved items carry and the store lacks, once, shared by every item', async () => {
+    const s = await loaded();
+    // Saved by quick capture, the API or a sync: the core stored the tags with the items and sends no tag event.
+    s.core.db.items.set('A', coreItem('A', { tags: [coreTag('T1', 'home'), coreTag('T2', 'qclabel')] }));
+    s.core.db.items.set('NEW', coreItem('NEW', { tags: [coreTag('T2', 'qclabel'), coreTag('T3', '@errands')] }));
+    await s.store.handleItemsSavedEvent(['A', 'NEW']);
+
+    expect(s.store.allTags.map((t) => t.title)).toEqual(['home', 'qclabel', '@errands']);
+    expect(s.store.getItemById('A')!.tags[1]).toBe(s.store.getTagById('T2'));
+    expect(s.store.getItemById('NEW')!.tags[0]).toBe(s.store.getTagById('T2'));
+    expectIndexesConsistent(s.store);
+  });
+
   it('gives fresh effective tags after a change without making their readers depend on every change', async () => {
     const s = await loaded();
     const liveA = s.store.getItemById('A')!;

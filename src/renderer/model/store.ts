@@ -211,7 +211,11 @@ export class PageStore {
   }
 
   private mergeSavedItem(fetched: Item): void {
-    fetched.tags = (fetched.tags ?? []).map((tag) => this.tagsById.get(tag.id) ?? markRaw(tag));
+    // A tag the store does not know came with the item (quick capture, the API, a sync): it joins the store.
+    fetched.tags = (fetched.tags ?? []).map((tag) => {
+      if (!this.tagsById.has(tag.id)) this.addTagToAppState(tag, false);
+      return this.tagsById.get(tag.id)!;
+    });
     const live = this.itemsById.get(fetched.id);
     if (!live) {
       this.addItemToAppState(fetched, false);

@@ -10,13 +10,15 @@ function setup() {
 }
 
 describe('quick capture page', () => {
-  it('Enter in an empty field captures "New Item"; blanks are kept as typed', async () => {
-    const { gate, wrapper, field } = setup();
+  it.each([
+    ['an empty field', '', 'New Item'],
+    ['a field of blanks', ' \t ', 'New Item'],
+    ['a title with blanks around it, kept as typed', '  Buy milk ', '  Buy milk '],
+  ])('Enter in %s captures the right title', async (_label, typed, captured) => {
+    const { wrapper, field } = setup();
+    await field.setValue(typed);
     await field.trigger('keydown', { key: 'Enter' });
-    gate.reset();
-    await field.setValue('   ');
-    await field.trigger('keydown', { key: 'Enter' });
-    expect(wrapper.emitted('submit')).toEqual([[{ title: 'New Item' }], [{ title: '   ' }]]);
+    expect(wrapper.emitted('submit')).toEqual([[{ title: captured }]]);
     wrapper.unmount();
   });
 

@@ -20,7 +20,8 @@ export function createCaptureGate(): CaptureGate {
     take() {
       if (captured) return null;
       captured = true;
-      return title.value === '' ? 'New Item' : title.value;
+      // Blanks alone are an empty field: the item would be stored without a title.
+      return title.value.trim() === '' ? 'New Item' : title.value;
     },
     reset() {
       title.value = '';

@@ -158,6 +158,24 @@ describe('search in the page', () => {
     expect(page.events).toEqual(['ViewChanged']);
   });
 
+  it.each([
+    ['a view chosen from the sidebar', () => page.vm.updateCurrentView('i')],
+    ['a children view', () => page.vm.selectChildrenView(`pa-${id('project')}`)],
+  ])('a cancel after leaving Search for %s stays there', (_label, leave) => {
+    page.vm.updateCurrentView('a');
+    run('cafe');
+    leave();
+    const left = page.vm.activeView.value;
+    page.events.length = 0;
+    page.vm.search.cancelSearch();
+    expect(page.vm.activeView.value).toBe(left);
+    expect(page.events).toEqual([]);
+    // A later search returns to the view it was started from.
+    run('cafe');
+    page.vm.search.cancelSearch();
+    expect(page.vm.activeView.value).toBe(left);
+  });
+
   it('jumps to the first result on Tab', () => {
     page.vm.search.onSearchTab();
     expect(page.events).toEqual(['JumpToTopEvent']);

@@ -43,11 +43,15 @@ export class SearchController {
     if (this.host.activeView() === ViewType.Search && this.searchQuery.value) this.compute();
   }
 
+  /** Only the Search view is left: once another view was chosen, there is nothing to return from. */
   cancelSearch(): void {
     this.searchQuery.value = null;
     this.computedFrom = null;
     this.results.value = [];
-    this.host.setViewInternal(this.viewBeforeSearch ?? this.host.activeView());
+    const active = this.host.activeView();
+    const back = this.viewBeforeSearch;
+    this.viewBeforeSearch = null;
+    if (active === ViewType.Search) this.host.setViewInternal(back ?? active);
   }
 
   onSearchTab(): void {

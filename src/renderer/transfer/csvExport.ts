@@ -45,7 +45,7 @@ const LIST_NAMES: Record<string, string> = {
 const ENERGY_NAMES: Record<number, string> = { 1: 'low', 2: 'medium', 3: 'high' };
 
 // A spreadsheet runs a cell that begins with one of these as a formula.
-const FORMULA_START = /^[=+\t\r]/;
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** Text cells that a spreadsheet would take for a formula get a leading apostrophe. */
 export function neutralizeFormula(cell: string): string {

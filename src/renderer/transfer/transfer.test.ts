@@ -215,9 +215,9 @@ describe('CSV export', () => {
       'id,type,parent_title,title,created_on,completed_on,list,is_focused,tags,parent_id,note,time,energy,areas',
       `${hex(3)},Note,,"'=HYPERLINK(""x"")",2024-01-01 00:00,,Archived,,,${hex(99)},'+1\t,,,`,
       `${hex(1)},Project,,House,2024-01-02 09:05,,Next/Active,,Work,,,,,Work`,
-      `${hex(2)},Action,House,"Fix, the ""tap""",2024-01-03 14:30,2024-01-04 08:00,Waiting,1,@phone;Alice;Work,${hex(1)},"line one`,
+      `${hex(2)},Action,House,"Fix, the ""tap""",2024-01-03 14:30,2024-01-04 08:00,Waiting,1,'@phone;Alice;Work,${hex(1)},"line one`,
       `line two",15,medium,Work`,
-      `${hex(4)},Notebook,,@home,2024-01-05 00:00,,Next/Active,,,,-3,,,`,
+      `${hex(4)},Notebook,,'@home,2024-01-05 00:00,,Next/Active,,,,'-3,,,`,
       `${hex(5)},Action,,'\tindent,2024-01-06 00:00,,Trash,,,,"'\rback",,,`,
       '',
     ]);
@@ -232,9 +232,10 @@ describe('CSV export', () => {
     ['+44 20', "'+44 20"],
     ['\tx', "'\tx"],
     ['\rx', "'\rx"],
-    ['-3', '-3'],
-    ['@home', '@home'],
+    ['-3', "'-3"],
+    ['@SUM(1+1)', "'@SUM(1+1)"],
     ['a=b', 'a=b'],
+    ['a-b@c', 'a-b@c'],
   ])('neutralises %j as %j', (cell, expected) => {
     expect(neutralizeFormula(cell)).toBe(expected);
   });

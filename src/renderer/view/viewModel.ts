@@ -51,6 +51,8 @@ export class PageViewModel {
 
   constructor(private readonly deps: ViewModelDeps) {
     const { store } = deps;
+    // The start view shows its saved list state too, not only the views chosen later.
+    this.viewListState.value = deps.viewStateCache.get(this.activeView.value);
     this.search = new SearchController({
       activeView: () => this.activeView.value,
       showSearchView: () => {

@@ -3,6 +3,8 @@ import { Clock } from '../model/clock';
 import { AreaFilter, ItemList, ItemType, TagType } from '../model/enums';
 import { tutorialData } from '../text/tutorial';
 import { createTestPage, type TestPage } from './page.testkit';
+import { PageViewModel } from './viewModel';
+import { ApplicationState, ContentSectionStateCache, defaultViewListState } from '../model/uiState';
 
 // Wednesday 10 January 2024, 15:00 local time.
 const NOW = new Date(2024, 0, 10, 15).getTime();
@@ -219,6 +221,15 @@ describe('navigation', () => {
     page.vm.navigateToRecentProject();
     expect(page.vm.activeView.value).toBe(`ln-${id('notebook')}`);
     expect(page.vm.history.stack).toEqual([]);
+  });
+
+  it('starts in the Focus view with the list state saved for it', () => {
+    const saved = { ...defaultViewListState(), groupingType: 4, collapseStates: { 'focus.inbox': true }, cursorPosition: 3 };
+    const uiState = { saveContentSectionState: async () => undefined, saveApplicationState: async () => undefined };
+    const viewStateCache = new ContentSectionStateCache(uiState);
+    viewStateCache.setContentSectionState({ lists: { f: saved } });
+    const vm = new PageViewModel({ store: page.store, bus: page.bus, viewStateCache, applicationState: new ApplicationState(uiState) });
+    expect([vm.activeView.value, vm.viewListState.value]).toEqual(['f', saved]);
   });
 
   it('resets the search field and restores the stored list state of the view', () => {

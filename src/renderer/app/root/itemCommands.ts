@@ -9,7 +9,7 @@ import { nowSeconds } from '../../model/clock';
 import { parentOf } from '../../model/derive';
 import { CreateChildrenView, CreateChildrenView2, GetKey, ItemList, ItemType, ViewType } from '../../model/enums';
 import { duplicateItem, newItemForView } from '../../model/factories';
-import { applyItemMove } from '../../model/moves';
+import { applyItemMove, withChildrenBackFromTrash } from '../../model/moves';
 import type { Item, ItemSyncedField, MoveRequest, Tag } from '../../model/records';
 import { cloneItem, modifySyncedProperty, setItemTags, unionById, updateItemTags } from '../../model/updaters';
 import { logError } from '../../util/log';
@@ -50,7 +50,7 @@ export function itemCommands(
   const reloadData = (): Promise<void> => store.reloadData();
 
   function commitItems(items: OneOrMany<Item>): Promise<void> {
-    const list = asList(items);
+    const list = withChildrenBackFromTrash(asList(items), store.itemsById, (id) => store.childrenOf(id));
     bus.emit(AppDataChangedEvent);
     return repository.saveItems(list);
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { eventBus } from '../../events/eventBus';
 import { ItemList, ItemType, TagType } from '../../model/enums';
@@ -37,11 +37,35 @@ describe('item editor', () => {
   });
 
   it('closes without saving when the item left the store meanwhile', async () => {
-    const w = open(item(), () => undefined);
-    await w.find('.editor-title').setValue('Renamed');
-    await w.find('.editor-title').trigger('keydown', { key: 'Enter' });
-    expect(w.emitted('save')).toBeUndefined();
-    expect(w.emitted('cancel')).toHaveLength(1);
+    vi.useFakeTimers();
+    try {
+      const w = open(item(), () => undefined);
+      await w.find('.editor-title').setValue('Renamed');
+      // Past the moment after the opening in which Enter is still the key that opened the editor.
+      vi.advanceTimersByTime(200);
+      await w.find('.editor-title').trigger('keydown', { key: 'Enter' });
+      expect(w.emitted('save')).toBeUndefined();
+      expect(w.emitted('cancel')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['an Enter alone 50 ms after the opening is the key that opened it: ignored', null, 50, 0],
+    ['an Enter alone 150 ms after the opening saves', null, 150, 1],
+    ['text typed and Enter 50 ms after the opening save', 'Write it', 50, 1],
+  ])('%s', async (_label, typed, ms, saves) => {
+    vi.useFakeTimers();
+    try {
+      const w = open(item());
+      vi.advanceTimersByTime(ms);
+      if (typed !== null) await w.find('.editor-title').setValue(typed);
+      await w.find('.editor-title').trigger('keydown', { key: 'Enter' });
+      expect(w.emitted('save')?.length ?? 0).toBe(saves);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the parent and the contact that the item names by id', () => {

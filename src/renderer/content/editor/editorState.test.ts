@@ -58,6 +58,21 @@ describe('applying an edit', () => {
   });
 
   it.each([
+    ['a label named twice', 'Sort files :# dupx, dupx', ['dupx'], ['dupx']],
+    ['a label and a context of the same name', 'Sort files :# dupx :@ dupx', ['@dupx', 'dupx'], ['@dupx', 'dupx']],
+    ['a known label named twice', 'Sort files :# work, work', ['work'], []],
+  ])('the tags stored for %s are those on the item', (_label, title, onItem, toStore) => {
+    const item = existing({ tags: [] });
+    const state = copyStateFromItem(new ItemEditorState(), item);
+    state.title = title;
+    applyEditsToItem(state, item, known);
+    expect(item.tags.map((t) => t.title)).toEqual(onItem);
+    const stored = tagsToStore(state, known, [], TS);
+    expect(stored.map((t) => t.title)).toEqual(toStore);
+    for (const tag of stored) expect(item.tags).toContain(tag);
+  });
+
+  it.each([
     ['":p" converts an action', existing(), 'Write report :p', true],
     ['editing a project converts nothing', existing({ type: ItemType.Project, list: ItemList.Active }), 'Write it', false],
     ['a new notebook counts as created', { ...existing({ type: ItemType.List, list: ItemList.Active }), is_existing_item: undefined }, 'Ideas', true],

@@ -149,7 +149,8 @@ export function applyEditsToItem(state: ItemEditorState, item: Item, knownTags: 
  */
 export function tagsToStore(state: ItemEditorState, knownTags: readonly Tag[], newTags: readonly Tag[], ts: number): Tag[] {
   const known = new Set(knownTags.map((t) => t.id));
-  const created = unionById(state.tags, newTags, state.contact_ref ? [state.contact_ref] : []).filter((t) => !known.has(t.id));
+  // The tags written to the item (one per title), so a label named twice is stored once.
+  const created = unionById(uniqueByTitle(state.tags), newTags, state.contact_ref ? [state.contact_ref] : []).filter((t) => !known.has(t.id));
   for (const tag of created) {
     tag.created_on = ts;
     tag.changed_ts = ts;

@@ -67,6 +67,22 @@ describe('TagManager', () => {
     expect(search().value).toBe('  garden ');
   });
 
+  it.each([
+    ['its title', { title: 'house' }, 'house', 'Label'],
+    ['its title and type', { title: 'Hal', type: TagType.Contact }, 'Hal', 'Contact'],
+  ])('redraws %s changed in place by the working copy', async (_label, change, chipText, typeText) => {
+    const tag = tags[1]!;
+    const before = { ...tag };
+    try {
+      Object.assign(tag, change);
+      await wrapper.setProps({ revision: 1 });
+      const row = $('.tag-item[data-tag="2"]');
+      expect([row.querySelector('.tag-item-chip')!.textContent, row.querySelector('.tag-item-type')!.textContent]).toEqual([chipText, typeText]);
+    } finally {
+      Object.assign(tag, before);
+    }
+  });
+
   it('saves a rename once when Enter and the blur both end it', async () => {
     $$('.tag-item-edit')[0]!.click();
     vi.advanceTimersByTime(150);
