@@ -7,6 +7,7 @@ import type { Item, Schedule, Tag } from '../../model/records';
 import { copySchedule, copySyncedProperty, modifySyncedProperty, unionById, updateItemTags } from '../../model/updaters';
 import { parseInlineCommands } from '../../util/inlineCommands';
 import { uniqueByTitle } from '../../util/text';
+import type { EditorFields } from './editorFields';
 import { inlineCommandTable } from './inlineCommandTable';
 
 /** What saving an item as its template keeps. */
@@ -19,7 +20,7 @@ export interface TemplateUpdate {
   energy: number | null;
 }
 
-export class ItemEditorState {
+export class ItemEditorState implements EditorFields {
   is_focused = 0;
   type: ItemType = ItemType.Action;
   title = '';
