@@ -14,29 +14,57 @@ export interface OverlayOptions {
 }
 
 
+// Drawn like the app's own dialogs: its colours come through the page's custom properties,
+// which reach into the shadow root; the fallbacks serve pages without the app's stylesheet.
 const STYLE = `
 :host { all: initial; }
 .backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
-  background: rgba(0, 0, 0, 0.35); font: 14px system-ui, sans-serif; }
-.box { min-width: 320px; max-width: min(640px, 90vw); max-height: 85vh; display: flex; flex-direction: column; gap: 10px;
-  padding: 18px 20px; border-radius: 8px; background: #fff; color: #1d1d1d; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
-h2 { margin: 0; font-size: 16px; }
+  background: rgba(0, 0, 0, 0.28); font: var(--font-size, 13px) / 1.4 var(--font, system-ui, sans-serif); }
+.box { min-width: 320px; max-width: min(640px, 90vw); max-height: 85vh; display: flex; flex-direction: column; box-sizing: border-box;
+  border: 1px solid var(--border, #d0d7de); border-radius: 8px; background: var(--bg, #fff); color: var(--fg, #1f2328);
+  box-shadow: 0 12px 40px rgba(0, 0, 0, 0.28); overflow: hidden; }
+.box.warning { border-top: 3px solid var(--warn, #b7791f); }
+h2 { margin: 0; padding: 10px 14px; font-size: 14px; font-weight: 600; border-bottom: 1px solid var(--border, #d0d7de); background: var(--bg-alt, #f6f8fa); }
+.warning h2::before { content: "\\26A0\\FE0E"; margin-right: 6px; color: var(--warn, #b7791f); }
+.content { display: flex; flex-direction: column; gap: 10px; padding: 12px 14px; min-height: 0; overflow: auto; }
 p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
-.detail { opacity: 0.8; }
-.error { color: #b3261e; }
+.detail { color: var(--fg-muted, #58616b); }
+.error { color: var(--danger, #c9372c); }
 .row { display: flex; gap: 6px; }
-.path { flex: 1; min-width: 0; font: inherit; padding: 4px 6px; }
-.entries { list-style: none; margin: 0; padding: 0; overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid #bbb; }
+.path { flex: 1; min-width: 0; font: inherit; color: inherit; background: var(--bg, #fff); padding: 4px 8px; min-height: 28px; box-sizing: border-box;
+  border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
+select { font: inherit; color: inherit; background: var(--bg, #fff); border: 1px solid var(--border, #c8ccd1); border-radius: 5px; padding: 3px 6px; }
+.entries { list-style: none; margin: 0; padding: 0; overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
 .entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: pointer; }
-.entry:hover, .entry:focus { background: rgba(80, 120, 200, 0.18); }
+.entry:hover, .entry:focus { background: var(--row-cursor, rgba(80, 120, 200, 0.18)); }
 .entry.dir::after { content: "/"; opacity: 0.6; }
-.buttons { display: flex; justify-content: flex-end; gap: 8px; }
-button.action { font: inherit; padding: 5px 14px; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; padding: 10px 14px; border-top: 1px solid var(--border, #d0d7de); }
+button.action { font: inherit; padding: 4px 12px; min-height: 26px; border-radius: 5px; border: 1px solid var(--border, #c8ccd1);
+  background: var(--bg, #fff); color: var(--fg, #1f2328); white-space: nowrap; cursor: default; }
+button.action:hover:not(:disabled) { background: var(--row-hover, #eef1f4); }
+button.action:focus-visible { outline: 2px solid var(--accent, #2f6fde); outline-offset: 1px; }
+button.action:disabled { opacity: 0.5; }
+button.action.default { background: var(--accent, #2f6fde); border-color: var(--accent, #2f6fde); color: var(--accent-fg, #fff); }
+button.action.warn { background: var(--danger, #c9372c); border-color: var(--danger, #c9372c); color: #fff; }
+button.action.default:hover:not(:disabled), button.action.warn:hover:not(:disabled) { filter: brightness(1.08); }
 @media (prefers-color-scheme: dark) {
-  .box { background: #2a2a2a; color: #eee; }
-  .entries { border-color: #555; }
+  .backdrop { background: rgba(0, 0, 0, 0.5); }
+  .box { background: var(--bg, #1e1f22); color: var(--fg, #dfe1e5); border-color: var(--border, #3a3d41); }
+  h2 { background: var(--bg-alt, #26282b); border-color: var(--border, #3a3d41); }
+  button.action { background: var(--bg-alt, #2b2d31); border-color: var(--border, #44474c); color: var(--fg, #dfe1e5); }
+  button.action.default { background: var(--accent, #3d7be0); border-color: var(--accent, #3d7be0); color: var(--accent-fg, #fff); }
+  button.action.warn { background: #b3372e; border-color: #b3372e; color: #fff; }
 }
 `;
+
+/**
+ * How a message box draws a button: the default one as the app's primary button; in a warning,
+ * the first button (the one that goes ahead) in the danger colour.
+ */
+export function messageButtonLook(request: Pick<DialogRequest, 'type' | 'buttons' | 'defaultId'>, index: number): '' | 'default' | 'warn' {
+  if (request.type === 'warning' && index === 0 && request.buttons.length > 1) return 'warn';
+  return index === request.defaultId ? 'default' : '';
+}
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
@@ -81,7 +109,10 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     const box = element(doc, 'div', 'box');
     box.setAttribute('role', request.kind === 'message' ? 'alertdialog' : 'dialog');
     box.setAttribute('aria-modal', 'true');
+    if (request.kind === 'message' && request.type === 'warning') box.classList.add('warning');
     if (request.title) box.append(element(doc, 'h2', 'title', request.title));
+    const content = element(doc, 'div', 'content');
+    box.append(content);
     backdrop.append(box);
     root.append(style, backdrop);
 
@@ -96,8 +127,8 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
       }
     });
 
-    if (request.kind === 'message') buildMessage(request, box);
-    else buildFile(request, box, cancel);
+    if (request.kind === 'message') buildMessage(request, box, content);
+    else buildFile(request, box, content, cancel);
 
     open.set(request.id, host);
     (doc.body ?? doc.documentElement).append(host);
@@ -105,12 +136,12 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     focusTarget?.focus();
   }
 
-  function buildMessage(request: DialogRequest, box: HTMLElement): void {
-    if (request.message) box.append(element(doc, 'p', 'message', request.message));
-    if (request.detail) box.append(element(doc, 'p', 'detail', request.detail));
+  function buildMessage(request: DialogRequest, box: HTMLElement, content: HTMLElement): void {
+    if (request.message) content.append(element(doc, 'p', 'message', request.message));
+    if (request.detail) content.append(element(doc, 'p', 'detail', request.detail));
     const buttons = element(doc, 'div', 'buttons');
     request.buttons.forEach((label, index) => {
-      const button = element(doc, 'button', 'action', label);
+      const button = element(doc, 'button', `action ${messageButtonLook(request, index)}`.trimEnd(), label);
       button.type = 'button';
       if (index === request.defaultId) button.setAttribute('data-autofocus', '');
       button.addEventListener('click', (event) => {
@@ -123,7 +154,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     box.append(buttons);
   }
 
-  function buildFile(request: DialogRequest, box: HTMLElement, cancel: () => void): void {
+  function buildFile(request: DialogRequest, box: HTMLElement, content: HTMLElement, cancel: () => void): void {
     let listing = request.listing;
     let filterIndex = 0;
     const pathRow = element(doc, 'div', 'row');
@@ -135,7 +166,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     field.setAttribute('aria-label', 'Path');
     field.setAttribute('data-autofocus', '');
     pathRow.append(up, field);
-    box.append(pathRow);
+    content.append(pathRow);
 
     let select: HTMLSelectElement | null = null;
     if (request.filters.length > 0) {
@@ -145,11 +176,11 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
         option.value = String(index);
         select!.append(option);
       });
-      box.append(select);
+      content.append(select);
     }
     const list = element(doc, 'ul', 'entries');
     const error = element(doc, 'p', 'error');
-    box.append(list, error);
+    content.append(list, error);
     const buttons = element(doc, 'div', 'buttons');
     const cancelButton = element(doc, 'button', 'action cancel', 'Cancel');
     cancelButton.type = 'button';

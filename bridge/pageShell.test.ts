@@ -118,6 +118,19 @@ describe('dialogs drawn over the page', () => {
     expect(overlay()).toBeNull();
   });
 
+  it.each<[string, Partial<DialogRequest>, string[], boolean]>([
+    ['a question marks its default button', { type: 'question', defaultId: 1 }, ['', 'default'], false],
+    ['a warning draws its first button as the warning and keeps the default marked', { type: 'warning', defaultId: 1 }, ['warn', 'default'], true],
+    ['a warning with one button draws it as the default', { type: 'warning', buttons: ['OK'], defaultId: 0 }, ['default'], true],
+  ])('%s', (_, overrides, looks, warning) => {
+    const { emit, overlay } = page();
+    emit('__platform.dialog', request(overrides));
+    const root = overlay()!;
+    const buttons = [...root.querySelectorAll('button')];
+    expect(buttons.map((b) => ['default', 'warn'].find((look) => b.classList.contains(look)) ?? '')).toEqual(looks);
+    expect(root.querySelector('.box')!.classList.contains('warning')).toBe(warning);
+  });
+
   it('cancels on Escape, and shows one dialog only once', () => {
     const { emit, overlay, sent, doc } = page();
     emit('__platform.dialog', request({}));

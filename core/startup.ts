@@ -221,6 +221,7 @@ function openWindows(): void {
 export async function onAppReady(): Promise<void> {
   installApplicationMenu();
   runMigrations();
+  syncService.noteStartClock();
   openWindows();
 
   setTimeout(() => {

@@ -101,6 +101,8 @@ export interface MasterFailureReply {
 
 export interface ServerTimeResponse {
   server_time_ms: number;
+  /** A LAN master's store identity: another value means another master's data. */
+  master_id?: string;
 }
 
 export interface ApiServerStatus {

@@ -499,7 +499,7 @@ function buildHttpsApp(Fastify: FastifyFactory, settings: HttpsAppSettings, serv
     }),
   );
 
-  app.get('/time', async () => ({ server_time_ms: ctx.nowMs() }));
+  app.get('/time', async () => ({ server_time_ms: ctx.nowMs(), master_id: ctx.repo.getStoreIdentity() }));
   return app;
 }
 

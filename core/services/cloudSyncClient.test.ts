@@ -166,6 +166,19 @@ describe('sync through the service', () => {
     for (const d of [a, b]) expect(itemBySyncId(d.device, item.sync_id!)).toMatchObject({ title: 'b, later', title_ts: itemBySyncId(b.device, item.sync_id!)!.title_ts });
   });
 
+  it("takes a jump of the service's clock between two syncs of one run as the service's, and still sends every edit since", async () => {
+    const { token } = await newAccount();
+    const a = cloudDevice();
+    const item = createItemOn(a.device, { title: 'first' });
+    await cloudSyncOrPair(token, PASSPHRASE, true, a.ctx);
+    editItemOn(a.device, item.sync_id!, { title: 'edited before the jump' });
+    service.setClockOffset(-120_000);
+    service.clearRequests();
+    expect(await cloudSyncOrPair(token, PASSPHRASE, false, a.ctx)).toMatchObject({ type: SyncStatusType.Success });
+    const sent = service.requests().find((r) => r.path === '/sync/sync')!;
+    expect(JSON.stringify(sent.body)).toContain(item.sync_id!);
+  });
+
   it('sends the whole state when pairing, even after earlier syncs', async () => {
     const { token } = await newAccount();
     const a = cloudDevice();

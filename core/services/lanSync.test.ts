@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -23,6 +24,9 @@ import {
   type MasterPinStore,
 } from './lanSyncClient';
 import { handleSyncRequest } from './masterMerge';
+import type { PlatformWindow } from '../../platform/index';
+import { correctServerClock } from './syncClock';
+import { DRAG_LOCK_MAX_MS, createSyncService, type SyncService } from './syncService';
 import { roundHalfUp } from './syncChanges';
 import { emptyBulkWrite, type SyncBulkWrite } from './syncContext';
 import {
@@ -79,6 +83,23 @@ function optionsFor(device: Device): LanClientOptions {
 }
 
 const sync = (device: Device, over?: Partial<NonNullable<LanSyncSettings['server']>>) => runLocalSync(settings(over), optionsFor(device));
+
+/** A client's sync service, running its syncs with the master as it is now. */
+function clientSyncService(device: Device): SyncService {
+  return createSyncService({
+    readConfig: () => ({ sync: settings(), autoSync: false }) as AppConfig,
+    lan: {
+      runLocalSync: () => runLocalSync(settings(), optionsFor(device)),
+      localPull: () => localPull(settings(), optionsFor(device)),
+      localPush: () => localPush(settings(), optionsFor(device)),
+    },
+    cloud: null,
+    passphrase: { set: () => undefined },
+    nowMs: () => device.ctx.nowMs(),
+    monotonicMs: () => clock.ms,
+    localChanges: () => 0,
+  });
+}
 
 function later(seconds = 10): void {
   clock.ms += seconds * 1000;
@@ -363,15 +384,43 @@ describe('three devices', () => {
     seedIds(seededRandom(7));
     onTestFinished(() => seedIds(null));
     const clockOffsets = [-250_000, -120_400, -3_000, 0, 77_700, 180_000, 260_400];
+    const masterOffsets = [-90_000, 0, 60_000, 180_000];
     const devices = [master, createDevice(dir, 'left', clock, 123_456), createDevice(dir, 'right', clock, -234_567)];
     const clients = devices.slice(1);
     const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
+    // Clocks the master accepts: within its limit of the master's, with some room for rounding.
+    const accepted = (offset: number, other: number) => Math.abs(offset - other) < 290_000;
     // The newest edit of every field, by the shared simulated time, and every record ever deleted.
     const newest = new Map<string, unknown>();
     const deleted = new Set<string>();
     const fields = ['title', 'note', 'list', 'energy', 'position_global'] as const;
     const randomValue = (field: (typeof fields)[number]) =>
       field === 'list' ? pick(['i', 'a', 'm', 'w']) : field === 'energy' || field === 'position_global' ? Math.floor(random() * 1000) : `v${Math.floor(random() * 1e6)}`;
+    const createOn = (device: Device, title: string) => {
+      const item = createItemOn(device, { title });
+      for (const field of fields) newest.set(`${item.sync_id}.${field}`, (item as unknown as Record<string, unknown>)[field]);
+      newest.set(`${item.sync_id}.tags`, []);
+    };
+    const editOn = (device: Device, item: Item) => {
+      const field = pick([...fields]);
+      const value = randomValue(field);
+      editItemOn(device, item.sync_id!, { [field]: value } as Partial<Item>);
+      newest.set(`${item.sync_id}.${field}`, value);
+    };
+    // Each client syncs through a sync service of its own, as the app does, so that a drag holds it.
+    const services = new Map(clients.map((client) => [client, clientSyncService(client)]));
+    const syncClient = async (device: Device) => expect((await services.get(device)!.initiateSync()).type).toBe(SyncStatusType.Success);
+    const syncAll = async () => {
+      for (const client of [...clients, clients[0]!]) {
+        later(1);
+        await syncClient(client);
+      }
+    };
+    const converged = async () => {
+      await syncAll();
+      for (const client of clients) expect(stampedContents(client)).toEqual(stampedContents(master));
+    };
+    let masters = 0;
 
     // What each device held now and then: old export files, and what a page left open still shows.
     // Only what the device held under its present clock: stamps read by a clock set otherwise since are not comparable.
@@ -379,7 +428,7 @@ describe('three devices', () => {
     const restarts = new Map<Device, number>();
     const heldNowAndThen = (device: Device) => history.filter((h) => h.device === device && h.restarts === (restarts.get(device) ?? 0)).map((h) => h.state);
 
-    for (let step = 0; step < 180; step++) {
+    for (let step = 0; step < 200; step++) {
       later(5);
       const device = pick(devices);
       const live = device.ctx.repo.getFullDbState();
@@ -411,16 +460,38 @@ describe('three devices', () => {
         }
       }
       const roll = random();
-      if (roll < 0.15 || live.items.length === 0) {
-        const item = createItemOn(device, { title: `new ${step}` });
-        for (const field of fields) newest.set(`${item.sync_id}.${field}`, (item as unknown as Record<string, unknown>)[field]);
-        newest.set(`${item.sync_id}.tags`, []);
+      const rare = random();
+      if (rare < 0.02) {
+        // The master is set up again, or another device with its own items becomes the master
+        // at the same address: its clients' sync history is not with it.
+        await syncAll();
+        const next = createDevice(dir, `master-${++masters}`, clock, master.offsetMs);
+        if (random() < 0.5) createOn(next, `on master ${masters}`);
+        await api.stopApiServers();
+        devices[0] = master = next;
+        await startMaster({ httpsPortOverride: port });
+        await converged();
+      } else if (rare < 0.04) {
+        // The master's clock is set while it runs, after every client's last sync.
+        await syncAll();
+        const offset = pick(masterOffsets.filter((o) => o !== master.offsetMs && clients.every((c) => accepted(c.offsetMs, o))));
+        if (offset === undefined) continue;
+        master.offsetMs = offset;
+        correctServerClock(master.ctx, true);
+        await converged();
+      } else if (rare < 0.07 && device !== master) {
+        // A drag that never ended: the page reloads, or the lock outlives any drag.
+        const service = services.get(device)!;
+        const page = new EventEmitter() as unknown as PlatformWindow;
+        service.lockBeforeDnd(page);
+        expect((await service.initiateSync()).type).toBe(SyncStatusType.DidNotRun);
+        if (random() < 0.5) (page as unknown as EventEmitter).emit('page-loaded');
+        else later(DRAG_LOCK_MAX_MS / 1000 + 1);
+        await syncClient(device);
+      } else if (roll < 0.15 || live.items.length === 0) {
+        createOn(device, `new ${step}`);
       } else if (roll < 0.5) {
-        const item = pick(live.items);
-        const field = pick([...fields]);
-        const value = randomValue(field);
-        editItemOn(device, item.sync_id!, { [field]: value } as Partial<Item>);
-        newest.set(`${item.sync_id}.${field}`, value);
+        editOn(device, pick(live.items));
       } else if (roll < 0.6 && live.tags.length > 0) {
         const item = pick(live.items);
         const tags = live.tags.filter(() => random() < 0.5);
@@ -446,24 +517,30 @@ describe('three devices', () => {
       } else if (device === master) {
         continue;
       } else if (roll < 0.86) {
-        // The device starts again with its clock set to another difference.
-        restartDevice(device, pick(clockOffsets.filter((offset) => offset !== device.offsetMs)));
+        // The device starts again with its clock set to another difference, and is edited at once.
+        const offset = pick(clockOffsets.filter((o) => o !== device.offsetMs && accepted(o, master.offsetMs)));
+        if (offset === undefined) continue;
+        restartDevice(device, offset);
         restarts.set(device, (restarts.get(device) ?? 0) + 1);
+        later(1);
+        if (random() < 0.5) createOn(device, `after a start ${step}`);
+        else editOn(device, pick(live.items));
       } else if (roll < 0.89) {
         // A pull replaces unsent edits by design, so it follows a sync.
-        expect((await sync(device)).type).toBe(SyncStatusType.Success);
+        await syncClient(device);
         later(1);
         expect((await localPull(settings(), optionsFor(device))).type).toBe(SyncStatusType.Success);
       } else if (roll < 0.92) {
         expect((await localPush(settings(), optionsFor(device))).type).toBe(SyncStatusType.Success);
       } else {
-        expect((await sync(device)).type).toBe(SyncStatusType.Success);
+        await syncClient(device);
       }
     }
     for (const client of [clients[0]!, clients[1]!, clients[0]!]) {
       later(5);
-      expect((await sync(client)).type).toBe(SyncStatusType.Success);
+      await syncClient(client);
     }
+    expect(masters).toBeGreaterThan(0);
 
     const reference = contents(master);
     for (const client of clients) expect(contents(client)).toEqual(reference);
@@ -639,7 +716,9 @@ describe('faults', () => {
     const item = createItemOn(client, { title: 'mine' });
     await api.stopApiServers();
     let dies = true;
+    // The same master comes back where it was: to the client it is the master it synced with.
     await startMaster({
+      httpsPortOverride: port,
       handlers: {
         sync: (data) => {
           const response = handleSyncRequest(data, master.ctx);
@@ -654,7 +733,7 @@ describe('faults', () => {
     await expect(sync(client)).rejects.toThrow(/timeout/);
     expect(client.ctx.repo.getLastSyncTimestamp()).toBe(lastSync);
     await api.stopApiServers();
-    await startMaster();
+    await startMaster({ httpsPortOverride: port });
     later();
     editItemOn(master, item.sync_id!, { note: 'from master' });
     later();

@@ -130,6 +130,11 @@ export class PinSession {
     this.seen = fingerprint;
   }
 
+  /** The certificate seen in this flow. */
+  fingerprint(): string | null {
+    return this.seen;
+  }
+
   /** Called after a successful exchange: the first one pins the certificate. */
   commit(): void {
     if (this.expected === null && this.seen !== null) this.store.write({ server: this.server, fingerprint: this.seen });
@@ -293,7 +298,13 @@ function failureReplyError(body: { busy?: boolean }): Error {
 
 const INVALID_REPLY = 'Master returned invalid data';
 
-export async function requestMasterTimeDelta(sync: LanSyncSettings, options: LanClientOptions, pin = new PinSession(options.pins, sync)): Promise<number> {
+export interface MasterTime {
+  deltaMs: number;
+  /** Whom a sync history made now belongs to: these server settings, this certificate and the master's store. */
+  master: string;
+}
+
+export async function requestMasterTime(sync: LanSyncSettings, options: LanClientOptions, pin = new PinSession(options.pins, sync)): Promise<MasterTime> {
   const t0 = options.ctx.nowMs();
   const reply = await lanRequest('GET', 'time', sync, pin, fixedLimit(TIME_REQUEST_TIMEOUT_MS));
   if (reply.status === 401) throw new Error('Invalid API key');
@@ -301,7 +312,15 @@ export async function requestMasterTimeDelta(sync: LanSyncSettings, options: Lan
   const t1 = options.ctx.nowMs();
   const time = parseServerTime(reply.body);
   if (!time) throw new Error(INVALID_REPLY);
-  return computeTimeDelta(t0, t1, time.server_time_ms);
+  const master = crypto
+    .createHash('sha256')
+    .update(`${serverIdentity(sync)}|${pin.fingerprint() ?? ''}|${time.master_id ?? ''}`)
+    .digest('hex');
+  return { deltaMs: computeTimeDelta(t0, t1, time.server_time_ms), master };
+}
+
+export async function requestMasterTimeDelta(sync: LanSyncSettings, options: LanClientOptions, pin = new PinSession(options.pins, sync)): Promise<number> {
+  return (await requestMasterTime(sync, options, pin)).deltaMs;
 }
 
 const FULL_TRANSFER_LIMITS: TransferLimits = { silenceMs: FULL_TRANSFER_SILENCE_MS, baseMs: FULL_TRANSFER_SILENCE_MS };
@@ -368,10 +387,10 @@ export function runLocalSync(sync: LanSyncSettings, options: LanClientOptions): 
     const { ctx } = options;
     logDebug(TAG, 'sync_initiating');
     const pin = new PinSession(options.pins, sync);
-    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const { deltaMs: delta, master } = await requestMasterTime(sync, options, pin);
     const refusal = clockDifferenceRefusal(delta);
     if (refusal) return refusal;
-    const since = prepareClientClock(ctx, options.clock, delta);
+    const since = prepareClientClock(ctx, options.clock, delta, master);
     const startedAt = nowSeconds(ctx);
     const data = buildSyncData(since, ctx);
     data.time_delta_ms = delta;
@@ -381,7 +400,7 @@ export function runLocalSync(sync: LanSyncSettings, options: LanClientOptions): 
     const result = shiftResultToClientTime(reply);
     const syncTs = clientSyncTimestamp(result.sync_ts, startedAt);
     applySyncResult(result, syncTs, ctx, startedAt);
-    recordClientClock(options.clock, syncTs, delta);
+    recordClientClock(options.clock, syncTs, delta, master);
     pin.commit();
     logDebug(TAG, 'sync_completed');
     return successEvent(nowSeconds(ctx));
@@ -393,10 +412,10 @@ export function localPull(sync: LanSyncSettings, options: LanClientOptions): Pro
     const { ctx } = options;
     logDebug(TAG, 'pull_initiating');
     const pin = new PinSession(options.pins, sync);
-    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const { deltaMs: delta, master } = await requestMasterTime(sync, options, pin);
     const refusal = clockDifferenceRefusal(delta);
     if (refusal) return refusal;
-    prepareClientClock(ctx, options.clock, delta);
+    prepareClientClock(ctx, options.clock, delta, master);
     // Stored in this device's clock, so that sending a record back returns the master's own stamps.
     const payload = shiftFullStateToClientTime(await pullFromMaster(sync, options, pin), delta);
     applyFullState(payload, buildSyncSnapshot(ctx), ctx);
@@ -410,10 +429,10 @@ export function localPush(sync: LanSyncSettings, options: LanClientOptions): Pro
     const { ctx } = options;
     logDebug(TAG, 'push_initiating');
     const pin = new PinSession(options.pins, sync);
-    const delta = await requestMasterTimeDelta(sync, options, pin);
+    const { deltaMs: delta, master } = await requestMasterTime(sync, options, pin);
     const refusal = clockDifferenceRefusal(delta);
     if (refusal) return refusal;
-    prepareClientClock(ctx, options.clock, delta);
+    prepareClientClock(ctx, options.clock, delta, master);
     const state = ctx.repo.getFullDbState();
     await pushToMaster(shiftFullStateToServerTime({ items: state.items, tags: state.tags, deletions: state.deletions }, delta), sync, options, pin);
     // The master merges what it is sent and keeps what it holds besides: this device has yet to

@@ -10,6 +10,7 @@ import { ITEM_SYNCED_FIELDS, blankItem, type Deletion, type ImportDataRecord, ty
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from '../store/database';
 import * as repository from '../store/repositoryService';
+import { getStoreIdentity, renewStoreIdentity } from '../store/storeIdentity';
 import { generateSelfSignedCertificate } from './certificateService';
 import { markClockEpoch, memoryClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';
@@ -112,6 +113,8 @@ export function switchingRepository(file: string): SyncRepository {
     bulkPersist: on((write) => repository.bulkPersist(write)),
     updateSyncTimestamp: on((ts: number) => repository.updateSyncTimestamp(ts)),
     saveItems: on((items: Item[]) => repository.saveItems(items)),
+    getStoreIdentity: on(() => getStoreIdentity()),
+    renewStoreIdentity: on(() => renewStoreIdentity()),
   };
 }
 

@@ -3,6 +3,7 @@
 // sync time) is moved into the corrected clock before it syncs again, so that
 // nothing changed since the last sync by either clock is left out and no stamp
 // written by a clock that ran ahead beats a later edit.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Item, Seconds, Tag } from '../../shared/records';
@@ -30,6 +31,10 @@ export const SYNC_CLOCK_FILE = 'sync-clock.json';
 export interface SyncClockRecord {
   ts: Seconds;
   deltaMs: number;
+  /** The run of this device's clock the sync was made in (see `ClientClock.run`). */
+  run?: string;
+  /** Whom the sync history was made with, when the server tells (a LAN master). */
+  master?: string;
 }
 
 type Stamps = Record<string, unknown>;
@@ -49,12 +54,24 @@ export interface ClientClock {
   read(): SyncClockRecord | null;
   write(record: SyncClockRecord): void;
   epoch: ClockEpoch | null;
+  /**
+   * Changes when the process starts and when the clock is seen to be set: two
+   * syncs in one run were timed by one unchanged clock, so a change of the
+   * measured difference between them is the server's clock moving.
+   */
+  run: string;
 }
 
 function validRecord(value: unknown): SyncClockRecord | null {
   const record = value as Partial<SyncClockRecord> | null;
-  return record && Number.isFinite(record.ts) && Number.isFinite(record.deltaMs) ? { ts: record.ts!, deltaMs: record.deltaMs! } : null;
+  if (!record || !Number.isFinite(record.ts) || !Number.isFinite(record.deltaMs)) return null;
+  const out: SyncClockRecord = { ts: record.ts!, deltaMs: record.deltaMs! };
+  if (typeof record.run === 'string') out.run = record.run;
+  if (typeof record.master === 'string') out.master = record.master;
+  return out;
 }
+
+const newRun = () => crypto.randomUUID();
 
 export function fileClientClock(dataDir: string): ClientClock {
   const file = path.join(dataDir, SYNC_CLOCK_FILE);
@@ -70,12 +87,13 @@ export function fileClientClock(dataDir: string): ClientClock {
       writeJsonFileAtomic(file, record);
     },
     epoch: null,
+    run: newRun(),
   };
 }
 
 export function memoryClientClock(): ClientClock {
   let stored: SyncClockRecord | null = null;
-  return { read: () => stored, write: (record) => void (stored = { ...record }), epoch: null };
+  return { read: () => stored, write: (record) => void (stored = { ...record }), epoch: null, run: newRun() };
 }
 
 function pickStamps(record: object, fields: readonly string[]): Stamps {
@@ -89,6 +107,7 @@ function pickStamps(record: object, fields: readonly string[]): Stamps {
  * belong to the clock after the jump.
  */
 export function markClockEpoch(clock: ClientClock, ctx: SyncContext): void {
+  clock.run = newRun();
   const last = ctx.repo.getLastSyncTimestamp();
   if (last === null) {
     clock.epoch = null;
@@ -125,7 +144,7 @@ function restamp<T>(record: T, fields: readonly string[], shiftS: number, isOld:
  * before the correction moves by `shiftS` (the old clock minus the new one),
  * and so does the last sync time. Returns the moved last sync time.
  */
-function moveIntoCorrectedClock(ctx: SyncContext, clock: ClientClock, since: Seconds, shiftS: number, deltaMs: number, now: Seconds): Seconds {
+function moveIntoCorrectedClock(ctx: SyncContext, clock: ClientClock, since: Seconds, shiftS: number, deltaMs: number, now: Seconds, master?: string): Seconds {
   const epoch = clock.epoch;
   const floor = epoch?.floor ?? since - MAX_CORRECTION_S;
   // Which stamps the old clock wrote. A record changed lately was noted with its stamps; one that was not and is
@@ -160,7 +179,7 @@ function moveIntoCorrectedClock(ctx: SyncContext, clock: ClientClock, since: Sec
   const movedSince = since - shiftS;
   logInfo(TAG, `clock_correction_applied shift_s=${shiftS} items=${write.items.length} tags=${write.tags.length}`);
   // The record first: should the process stop half-way, it no longer matches the sync history and nothing is moved twice.
-  clock.write({ ts: movedSince, deltaMs });
+  clock.write(clockRecord(clock, movedSince, deltaMs, master));
   ctx.repo.bulkPersist(write);
   ctx.repo.updateSyncTimestamp(movedSince);
   clock.epoch = null;
@@ -189,16 +208,31 @@ function bringBackFutureStamps(ctx: SyncContext, now: Seconds): number {
 
 /**
  * Called with the clock difference just measured, before the change set is
- * built. Returns the time to select changes from (null: everything).
+ * built. `master` names the server the history is to be made with, when it can
+ * be told apart (a LAN master); a history made with another one is not its
+ * history, so everything is sent. Returns the time to select changes from
+ * (null: everything).
  */
-export function prepareClientClock(ctx: SyncContext, clock: ClientClock, deltaMs: number): Seconds | null {
+export function prepareClientClock(ctx: SyncContext, clock: ClientClock, deltaMs: number, master?: string): Seconds | null {
   const now = nowSeconds(ctx);
   const since = ctx.repo.getLastSyncTimestamp();
   const record = clock.read();
+  if (since !== null && master !== undefined && record?.master !== master) {
+    logInfo(TAG, 'sync_history_of_another_master first_sync=true');
+    bringBackFutureStamps(ctx, now);
+    return null;
+  }
   if (since !== null && record !== null && record.ts === since) {
     // The difference of the two shifts applied, so that moved records equal what the server sends.
     const shiftS = roundHalfUp(record.deltaMs / 1000) - roundHalfUp(deltaMs / 1000);
-    if (Math.abs(shiftS) > CORRECTION_TOLERANCE_S) return moveIntoCorrectedClock(ctx, clock, since, shiftS, deltaMs, now);
+    if (Math.abs(shiftS) > CORRECTION_TOLERANCE_S) {
+      if (record.run !== clock.run) return moveIntoCorrectedClock(ctx, clock, since, shiftS, deltaMs, now, master);
+      // This clock ran unchanged since the last sync, so the server's moved. Nothing here is
+      // restamped; a master is sent everything, so that both sides hold its stamps again.
+      logInfo(TAG, `server_clock_moved shift_s=${shiftS}`);
+      bringBackFutureStamps(ctx, now);
+      return master === undefined ? since : null;
+    }
     bringBackFutureStamps(ctx, now);
     // Within the noise the two clocks still round apart by a second or two.
     return shiftS > 0 ? since - shiftS : since;
@@ -219,9 +253,13 @@ export function clockDifferenceRefusal(deltaMs: number): SyncStatusEvent | null 
   return Math.abs(deltaMs) > MAX_CLOCK_DELTA_MS ? clockErrorEvent(clockMessage(deltaMs)) : null;
 }
 
-/** After a sync that recorded `ts` in the sync history. */
-export function recordClientClock(clock: ClientClock, ts: Seconds, deltaMs: number): void {
-  clock.write({ ts, deltaMs });
+function clockRecord(clock: ClientClock, ts: Seconds, deltaMs: number, master?: string): SyncClockRecord {
+  return master === undefined ? { ts, deltaMs, run: clock.run } : { ts, deltaMs, run: clock.run, master };
+}
+
+/** After a sync that recorded `ts` in the sync history, made with `master` when it can be told. */
+export function recordClientClock(clock: ClientClock, ts: Seconds, deltaMs: number, master?: string): void {
+  clock.write(clockRecord(clock, ts, deltaMs, master));
 }
 
 function capStamps<T>(record: T, fields: readonly string[], now: Seconds): T {
@@ -246,4 +284,43 @@ export function capFutureStamps(request: SyncData, now: Seconds): SyncData {
       tags: request.changes.tags.map((tag) => capStamps(tag, TAG_SHIFTED_FIELDS, now)),
     },
   };
+}
+
+/**
+ * On a server whose clock has been set back: its own records stamped ahead of
+ * its clock count as made now, so that an edit made after the correction wins
+ * over them. True when anything showed that the clock had been ahead.
+ */
+function correctServerFutureStamps(ctx: SyncContext): boolean {
+  const now = nowSeconds(ctx);
+  const write = emptyBulkWrite();
+  // On a server no field stamp is ahead of its record's change time by more than the tolerance.
+  for (const item of ctx.repo.getItemsModifiedSince(now + 1)) {
+    const capped = capStamps(item, ITEM_SHIFTED_FIELDS, now);
+    if (capped !== item) write.items.push(capped);
+  }
+  for (const tag of ctx.repo.getTagsModifiedSince(now + 1)) {
+    const capped = capStamps(tag, TAG_SHIFTED_FIELDS, now);
+    if (capped !== tag) write.tags.push(capped);
+  }
+  const lastServed = ctx.repo.getLastSyncTimestamp();
+  const historyAhead = lastServed !== null && lastServed > now + SERVER_FUTURE_TOLERANCE_S;
+  if (write.items.length + write.tags.length > 0) {
+    logInfo(TAG, `server_future_stamps_corrected items=${write.items.length} tags=${write.tags.length}`);
+    ctx.repo.bulkPersist(write);
+  }
+  return historyAhead || write.items.length + write.tags.length > 0;
+}
+
+/**
+ * A master at its start, or whose clock was just seen to be set (`stepped`):
+ * it brings back its stamps from ahead and, when its clock has moved, takes a
+ * new store identity, so that its clients send everything again rather than
+ * take its clock's jump for their own. True when the identity was renewed.
+ */
+export function correctServerClock(ctx: SyncContext, stepped: boolean): boolean {
+  const wasAhead = correctServerFutureStamps(ctx);
+  if (!stepped && !wasAhead) return false;
+  ctx.repo.renewStoreIdentity();
+  return true;
 }

@@ -32,6 +32,9 @@ export interface SyncRepository {
   bulkPersist(write: SyncBulkWrite): void;
   updateSyncTimestamp(ts: Seconds): void;
   saveItems(items: Item[]): void;
+  /** The id of this store, which a master tells its clients. */
+  getStoreIdentity(): string;
+  renewStoreIdentity(): string;
 }
 
 export interface SyncContext {

@@ -133,5 +133,7 @@ export function parseMasterSyncResponse(body: unknown): MasterSyncResponse | nul
 }
 
 export function parseServerTime(body: unknown): ServerTimeResponse | null {
-  return isServerTimeResponse(body) ? { server_time_ms: (body as Body).server_time_ms as number } : null;
+  if (!isServerTimeResponse(body)) return null;
+  const masterId = (body as Body).master_id;
+  return typeof masterId === 'string' ? { server_time_ms: (body as Body).server_time_ms as number, master_id: masterId } : { server_time_ms: (body as Body).server_time_ms as number };
 }

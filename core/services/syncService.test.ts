@@ -4,7 +4,9 @@ import { SyncStatusType, successEvent, type SyncStatusEvent } from '../../shared
 import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { powerMonitor } from '../../platform/index';
-import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage, type CloudSyncClient, type LanSyncRunner, type SyncService } from './syncService';
+import { EventEmitter } from 'node:events';
+import type { PlatformWindow } from '../../platform/index';
+import { DRAG_LOCK_MAX_MS, createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage, type CloudSyncClient, type LanSyncRunner, type SyncService } from './syncService';
 
 vi.mock('../options', () => ({
   getDataDir: () => '/nonexistent',
@@ -31,10 +33,14 @@ let maxRunning: number;
 let calls: string[];
 let pending: Deferred[];
 let instant: boolean;
+/** Rows written on the device other than by sync; a flow may bump it as an edit made meanwhile does. */
+let localChanges: number;
+let duringFlow: (() => void) | null;
 
 function lanCall(name: string) {
   return () => {
     calls.push(name);
+    duringFlow?.();
     if (instant) return Promise.resolve(successEvent(1));
     running += 1;
     maxRunning = Math.max(maxRunning, running);
@@ -72,10 +78,12 @@ beforeEach(() => {
   calls = [];
   pending = [];
   instant = true;
+  localChanges = 0;
+  duringFlow = null;
   clearBroadcastRegistry();
   registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
   sync?.stopSyncService();
-  sync = createSyncService({ ...defaultSyncServiceDeps(), readConfig: () => config, lan, nowMs: () => now });
+  sync = createSyncService({ ...defaultSyncServiceDeps(), readConfig: () => config, lan, nowMs: () => now, monotonicMs: () => now, localChanges: () => localChanges });
 });
 
 afterEach(() => clearBroadcastRegistry());
@@ -105,6 +113,29 @@ describe('refusals', () => {
   });
 
   it.each([
+    ['the dragging page loads again', true, (page: EventEmitter) => void page.emit('page-loaded')],
+    ['its window is gone', true, (page: EventEmitter) => void page.emit('closed')],
+    ['longer than any drag has passed', true, () => void (now += DRAG_LOCK_MAX_MS + 1)],
+    ['another page loads', false, () => void new EventEmitter().emit('page-loaded')],
+    ['a time a drag may last has passed', false, () => void (now += DRAG_LOCK_MAX_MS - 1)],
+  ])('after a drag start, when %s, sync runs again: %s', async (_name, ends, meanwhile) => {
+    const page = new EventEmitter();
+    sync.lockBeforeDnd(page as unknown as PlatformWindow);
+    meanwhile(page);
+    expect((await sync.initiateSync()).type).toBe(ends ? SyncStatusType.Success : SyncStatusType.DidNotRun);
+  });
+
+  it('a page that locked and unlocked leaves no listener behind to end a later drag', async () => {
+    const page = new EventEmitter();
+    sync.lockBeforeDnd(page as unknown as PlatformWindow);
+    sync.unlockAfterDnd();
+    sync.lockBeforeDnd();
+    page.emit('page-loaded');
+    expect((await sync.initiateSync()).message).toBe('Sync not allowed');
+    expect(page.listenerCount('page-loaded') + page.listenerCount('closed')).toBe(0);
+  });
+
+  it.each([
     ['none', { type: SyncStatusType.DidNotRun, message: 'Not configured' }],
     ['cloud', { type: SyncStatusType.CommError, message: 'Cloud sync not available' }],
   ] as const)('mode %s reports %o', async (mode, expected) => {
@@ -123,6 +154,29 @@ describe('LAN operations', () => {
     expect(await run()).toEqual(successEvent(1));
     expect(calls).toEqual([flow]);
     expect(statusEvents()).toEqual([{ ...successEvent(1), cloudSyncActive: false }]);
+  });
+
+  it.each([
+    ['nothing is written meanwhile', 0, ['sync']],
+    ['a change is written during the first pass', 1, ['sync', 'sync']],
+    ['changes keep coming', Infinity, ['sync', 'sync', 'sync', 'sync', 'sync']],
+  ])('a sync goes on until what was written while it ran has gone too, when %s; its outcome is reported once', async (_name, edits, flows) => {
+    let left = edits;
+    duringFlow = () => {
+      if (left-- > 0) localChanges += 1;
+    };
+    expect(await sync.initiateSync()).toEqual(successEvent(1));
+    expect(calls).toEqual(flows);
+    expect(statusEvents()).toHaveLength(1);
+  });
+
+  it.each([
+    ['initiatePull', () => sync.initiatePull(false), 'pull'],
+    ['initiatePush', () => sync.initiatePush(false), 'push'],
+  ] as const)('%s runs once, whatever is written meanwhile', async (_name, run, flow) => {
+    duringFlow = () => void (localChanges += 1);
+    await run();
+    expect(calls).toEqual([flow]);
   });
 
   it('turns a failure into a communication error with the friendly text, broadcast and returned', async () => {

@@ -1,7 +1,7 @@
 // The one entry to sync on this device: picks the cloud or the LAN master,
 // runs every client-side operation under one lock, runs the autosync loop and
 // reports every outcome as a status event.
-import { powerMonitor } from '../../platform/index';
+import { currentWindow, powerMonitor, type PlatformWindow } from '../../platform/index';
 import { SyncMode, type AppConfig } from '../../shared/records';
 import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { onAppConfigSaved, readAppConfig } from '../appConfigService';
@@ -13,8 +13,8 @@ import { buildAppOptions, getDataDir } from '../options';
 import { heldPassphrase, type HeldPassphrase } from './cloudSyncClient';
 import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
-import { markClockEpoch } from './syncClock';
-import { clientClock, storeSyncContext } from './syncStore';
+import { correctServerClock, markClockEpoch } from './syncClock';
+import { clientClock, localChangeCount, storeSyncContext } from './syncStore';
 
 const TAG = 'syncService';
 
@@ -42,6 +42,10 @@ export interface SyncServiceDeps {
   /** Where the page's `setEncryptionKey` puts the passphrase. */
   passphrase: Pick<HeldPassphrase, 'set'>;
   nowMs(): number;
+  /** A clock that is never set: how long a drag has held sync. */
+  monotonicMs(): number;
+  /** Grows with every change written on this device other than by sync. */
+  localChanges(): number;
 }
 
 export const CLOUD_NOT_AVAILABLE = 'Cloud sync not available';
@@ -56,7 +60,15 @@ function defaultLanRunner(): LanSyncRunner {
 }
 
 export function defaultSyncServiceDeps(): SyncServiceDeps {
-  return { readConfig: readAppConfig, lan: defaultLanRunner(), cloud: null, passphrase: heldPassphrase, nowMs: () => Date.now() };
+  return {
+    readConfig: readAppConfig,
+    lan: defaultLanRunner(),
+    cloud: null,
+    passphrase: heldPassphrase,
+    nowMs: () => Date.now(),
+    monotonicMs: () => performance.now(),
+    localChanges: localChangeCount,
+  };
 }
 
 interface ServiceState {
@@ -65,6 +77,9 @@ interface ServiceState {
   generation: number;
   waiters: Array<() => void>;
   dragLocked: boolean;
+  /** When the drag lock was taken, and how it is let go should the page that took it go away. */
+  dragLockedAtMs: number;
+  dragOwner: { window: PlatformWindow; release: () => void } | null;
   syncWanted: boolean;
   lastAttemptMs: number | null;
   autosyncWaiting: boolean;
@@ -73,7 +88,19 @@ interface ServiceState {
 }
 
 function freshState(): ServiceState {
-  return { held: false, generation: 0, waiters: [], dragLocked: false, syncWanted: false, lastAttemptMs: null, autosyncWaiting: false, masterToldNoAutosync: false, poll: null };
+  return {
+    held: false,
+    generation: 0,
+    waiters: [],
+    dragLocked: false,
+    dragLockedAtMs: 0,
+    dragOwner: null,
+    syncWanted: false,
+    lastAttemptMs: null,
+    autosyncWaiting: false,
+    masterToldNoAutosync: false,
+    poll: null,
+  };
 }
 
 export type SyncLockToken = number;
@@ -130,12 +157,26 @@ export function forgetMasterPinOnSave(config: AppConfig): void {
 /** A jump of the wall clock against the monotonic one larger than this is a clock being set. */
 const CLOCK_STEP_MS = 2000;
 
+/** No drag lasts this long: a drag lock older than this was left behind. */
+export const DRAG_LOCK_MAX_MS = 5 * 60_000;
+
+/** A sync goes on while changes made during it remain to be sent, this many passes at most. */
+const MAX_SYNC_PASSES = 5;
+
 function noteClockEpoch(reason: string): void {
   try {
     markClockEpoch(clientClock(), storeSyncContext);
     logDebug(TAG, `clock_epoch_noted reason=${reason}`);
   } catch (error) {
     logWarn(TAG, `clock_epoch_failed error=${errorMessage(error)}`);
+  }
+}
+
+function correctMasterClock(reason: string, stepped: boolean): void {
+  try {
+    if (correctServerClock(storeSyncContext, stepped)) logInfo(TAG, `master_clock_corrected reason=${reason}`);
+  } catch (error) {
+    logWarn(TAG, `master_clock_correction_failed error=${errorMessage(error)}`);
   }
 }
 
@@ -175,6 +216,7 @@ export function createSyncService(deps: SyncServiceDeps) {
     onWaitOver?.();
     // From here to setting `held` nothing waits.
     const config = deps.readConfig();
+    if (state.dragLocked && deps.monotonicMs() - state.dragLockedAtMs > DRAG_LOCK_MAX_MS) endDragLock('drag_lock_expired');
     if (config.sync?.mode === SyncMode.Master || state.dragLocked) return null;
     state.held = true;
     state.generation += 1;
@@ -227,7 +269,17 @@ export function createSyncService(deps: SyncServiceDeps) {
     try {
       const config = deps.readConfig();
       cloud = await chooseCloud(config);
-      const result = await run(config, cloud);
+      let result: SyncStatusEvent;
+      let passes = 0;
+      // A change made while a sync runs may have missed its change set: the sync is done once such changes have gone too.
+      for (;;) {
+        const changesBefore = deps.localChanges();
+        result = await run(config, cloud);
+        passes += 1;
+        if (operation !== 'sync' || result.type !== SyncStatusType.Success || passes >= MAX_SYNC_PASSES) break;
+        if (deps.localChanges() === changesBefore) break;
+        logDebug(TAG, 'sync_again reason=changed_during_sync');
+      }
       broadcastSyncStatus(result, cloud);
       return result;
     } catch (error) {
@@ -292,14 +344,35 @@ export function createSyncService(deps: SyncServiceDeps) {
     }
   }
 
-  function lockBeforeDnd(): void {
+  function forgetDragOwner(): void {
+    const owner = state.dragOwner;
+    state.dragOwner = null;
+    owner?.window.off('page-loaded', owner.release).off('closed', owner.release);
+  }
+
+  function endDragLock(reason: string): void {
+    logDebug(TAG, `autosync_unlocked reason=${reason}`);
+    state.dragLocked = false;
+    forgetDragOwner();
+  }
+
+  /** `owner` is the window whose page drags: a page loaded again there, or its window gone, is not dragging. */
+  function lockBeforeDnd(owner?: PlatformWindow): void {
     logDebug(TAG, 'autosync_locked reason=drag_in_progress');
     state.dragLocked = true;
+    state.dragLockedAtMs = deps.monotonicMs();
+    forgetDragOwner();
+    if (owner) {
+      const release = () => {
+        if (state.dragOwner?.release === release) endDragLock('page_reloaded');
+      };
+      state.dragOwner = { window: owner, release };
+      owner.once('page-loaded', release).once('closed', release);
+    }
   }
 
   function unlockAfterDnd(): void {
-    logDebug(TAG, 'autosync_unlocked reason=drag_completed');
-    state.dragLocked = false;
+    endDragLock('drag_completed');
   }
 
   function requestSyncUpdate(): void {
@@ -353,16 +426,32 @@ export function createSyncService(deps: SyncServiceDeps) {
 
   let powerEventsSubscribed = false;
   let configSavesWatched = false;
+  let startClockNoted = false;
   let wallMinusMonotonic: number | null = null;
 
   /** Stamps written after a clock is set belong to the new clock: note where the old one ended. */
   function watchClockSteps(): void {
     const offset = Date.now() - performance.now();
-    if (wallMinusMonotonic !== null && Math.abs(offset - wallMinusMonotonic) > CLOCK_STEP_MS) {
-      logInfo(TAG, `clock_step_detected step_ms=${Math.round(offset - wallMinusMonotonic)}`);
-      noteClockEpoch('clock_step');
-    }
+    const stepMs = wallMinusMonotonic === null ? 0 : offset - wallMinusMonotonic;
     wallMinusMonotonic = offset;
+    if (Math.abs(stepMs) <= CLOCK_STEP_MS) return;
+    logInfo(TAG, `clock_step_detected step_ms=${Math.round(stepMs)}`);
+    noteClockEpoch('clock_step');
+    // Either way its clients' measured difference jumps; a step forward may also be a wake from sleep.
+    if (deps.readConfig().sync?.mode === SyncMode.Master) correctMasterClock('clock_step', true);
+  }
+
+  /**
+   * At start-up, before any page can write: what is stored now was stamped by
+   * the clock as it was before this start, and a master brings back its stamps
+   * from a clock that ran ahead.
+   */
+  function noteStartClock(): void {
+    startClockNoted = true;
+    noteClockEpoch('start');
+    if (deps.readConfig().sync?.mode === SyncMode.Master) correctMasterClock('start', false);
+    wallMinusMonotonic = null;
+    watchClockSteps();
   }
 
   /** From start-up on, not from the service's delayed start: a save in the first seconds counts too. */
@@ -380,9 +469,7 @@ export function createSyncService(deps: SyncServiceDeps) {
       powerMonitor.on('resume', onPowerResume);
     }
     watchConfigSaves();
-    noteClockEpoch('start');
-    wallMinusMonotonic = null;
-    watchClockSteps();
+    if (!startClockNoted) noteStartClock();
     if (state.poll) clearInterval(state.poll);
     const factor = pollingInterval > 0 ? pollingInterval : 1;
     state.poll = setInterval(() => {
@@ -402,7 +489,7 @@ export function createSyncService(deps: SyncServiceDeps) {
     initiatePull: (clean: unknown) => initiatePull(clean === true),
     initiatePush: (force: unknown) => initiatePush(force === true),
     initiatePair: () => initiatePair(),
-    lockBeforeDnd: () => lockBeforeDnd(),
+    lockBeforeDnd: () => lockBeforeDnd(currentWindow()),
     unlockAfterDnd: () => unlockAfterDnd(),
     requestSyncUpdate: () => requestSyncUpdate(),
     setEncryptionKey: (text: unknown) => deps.passphrase.set(text),
@@ -429,6 +516,7 @@ export function createSyncService(deps: SyncServiceDeps) {
     requestSyncUpdate,
     runAutoSync,
     pollAutoSync,
+    noteStartClock,
     startSyncService,
     stopSyncService,
     handlers,

@@ -1,7 +1,9 @@
 // Sync over this process's own database.
 import type { Deletion } from '../../shared/records';
 import { getDataDir } from '../options';
+import { getDatabase } from '../store/database';
 import * as repository from '../store/repositoryService';
+import { getStoreIdentity, renewStoreIdentity } from '../store/storeIdentity';
 import { fileClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';
 
@@ -16,6 +18,29 @@ function deletionsBySyncIds(syncIds: string[]): Deletion[] {
   return repository.getDeletions().filter((d) => wanted.has(d.sync_id));
 }
 
+function totalChanges(): number {
+  return getDatabase().prepare('SELECT total_changes()').pluck().get() as number;
+}
+
+/** Rows that sync wrote itself: the others are this device's own changes. */
+let rowsWrittenBySync = 0;
+
+function bySync<A extends unknown[], R>(write: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    const before = totalChanges();
+    try {
+      return write(...args);
+    } finally {
+      rowsWrittenBySync += totalChanges() - before;
+    }
+  };
+}
+
+/** Grows with every row this device writes other than by sync: its edits, the scheduler's, the API's. */
+export function localChangeCount(): number {
+  return totalChanges() - rowsWrittenBySync;
+}
+
 export const storeRepository: SyncRepository = {
   getFullDbState: () => repository.getFullDbState(),
   getItemsModifiedSince: (since) => repository.getItemsModifiedSince(since),
@@ -25,9 +50,11 @@ export const storeRepository: SyncRepository = {
   getItemsBySyncIds: (syncIds) => repository.getItemsBySyncIds(syncIds),
   getTagsByIds: (ids) => repository.getTagsByIds(ids),
   getLastSyncTimestamp: () => repository.getLastSyncTimestamp(),
-  bulkPersist: (write) => repository.bulkPersist(write),
-  updateSyncTimestamp: (ts) => repository.updateSyncTimestamp(ts),
+  bulkPersist: bySync((write) => repository.bulkPersist(write)),
+  updateSyncTimestamp: bySync((ts) => repository.updateSyncTimestamp(ts)),
   saveItems: (items) => repository.saveItems(items),
+  getStoreIdentity: bySync(getStoreIdentity),
+  renewStoreIdentity: bySync(renewStoreIdentity),
 };
 
 export const storeSyncContext: SyncContext = { repo: storeRepository, nowMs: () => Date.now() };

@@ -1,5 +1,6 @@
 // One account's records on the stand-in service, held in memory. The service
 // never sees plaintext: titles and notes stay the envelopes the clients sent.
+import crypto from 'node:crypto';
 import type { Deletion, Item, Tag } from '../../shared/records';
 import type { SyncBulkWrite, SyncDbState, SyncRepository } from '../../core/services/syncContext';
 import { itemSyncId } from '../../core/services/syncChanges';
@@ -46,6 +47,7 @@ export function createMemoryRepository(nowMs: () => number = () => Date.now()): 
   };
 
   const allItems = () => [...items.values()].map(readItem);
+  let identity = crypto.randomUUID();
   const lastSync = () => (history.length ? history[history.length - 1]! : null);
 
   return {
@@ -76,6 +78,8 @@ export function createMemoryRepository(nowMs: () => number = () => Date.now()): 
       history.push(ts);
     },
     saveItems: (list) => list.forEach(saveItem),
+    getStoreIdentity: () => identity,
+    renewStoreIdentity: () => (identity = crypto.randomUUID()),
     syncHistory: () => [...history],
   };
 }

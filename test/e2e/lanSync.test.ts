@@ -1,76 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { ITEM_SYNCED_FIELDS, type Item } from '../../shared/records';
-import { browserPerFile, callChannel, freePort, makeTempDir, openMainPage, shiftedClockEnv, stampedItem, startCore, type RunningCore } from './harness';
+import { browserPerFile, freePort, shiftedClockEnv, stampedItem } from './harness';
+import { call, edit, itemBySyncId, restart as restartDevice, stampedItems, startDevice as startLanDevice, waitForApi, type Device } from './lanDevices';
 
 const API_KEY = 'e2e-lan-key';
 const session = browserPerFile({ keepCoresUntilEnd: true });
-
-interface Device {
-  core: RunningCore;
-  page: Page;
-  dataDir: string;
-}
-
-async function startDevice(name: string, sync: object, env: Record<string, string> = {}, dataDir?: string): Promise<Device> {
-  if (!dataDir) {
-    dataDir = makeTempDir(`pellam-e2e-lan-${name}-`);
-    fs.writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify({ sync, autoSync: false }));
-  }
-  const core = startCore(['--dataDir', dataDir, '--multiInstance'], { PELLAM_WINDOWS: 'external', SMOKE_TEST: '1', LOG_LEVEL: 'debug', ...env });
-  session.running.push(core);
-  return { core, page: await openMainPage(session.browser, core), dataDir };
-}
-
-/** Quits the device's core and starts it again on the same data directory. */
-async function restart(device: Device, env: Record<string, string> = {}): Promise<Device> {
-  await device.page.close();
-  device.core.proc.kill('SIGTERM');
-  await device.core.exited;
-  return startDevice('', {}, env, device.dataDir);
-}
-
-/** Every synced field with its stamp, stamps moved back by the device's clock offset. */
-async function stampedItems(d: Device, syncIds: string[], offsetS = 0): Promise<Record<string, unknown>[]> {
-  const items = await call<Item[]>(d, 'repositoryService', 'getItemsBySyncIds', syncIds);
-  return items
-    .map((item) => {
-      const record = item as unknown as Record<string, unknown>;
-      const out: Record<string, unknown> = { sync_id: item.sync_id, tags_changed_ts: (item.tags_changed_ts ?? 0) - offsetS };
-      for (const field of ITEM_SYNCED_FIELDS) {
-        out[field] = record[field];
-        const stamp = record[`${field}_ts`];
-        out[`${field}_ts`] = typeof stamp === 'number' && stamp !== 0 ? stamp - offsetS : stamp;
-      }
-      return out;
-    })
-    .sort((a, b) => String(a.sync_id).localeCompare(String(b.sync_id)));
-}
-
-async function edit(d: Device, syncId: string | null, changes: Partial<Item>, offsetMs = 0): Promise<void> {
-  const current = (await itemBySyncId(d, syncId))!;
-  const now = Math.floor((Date.now() + offsetMs) / 1000);
-  const next = { ...current, ...changes, changed_ts: now } as Record<string, unknown>;
-  for (const field of Object.keys(changes)) next[`${field}_ts`] = now;
-  await call(d, 'repositoryService', 'saveItems', [next]);
-}
-
-const call = <T = any>(d: Device, member: string, op: string, ...args: unknown[]) => callChannel<T>(d.page, member, op, ...args);
-
-async function itemBySyncId(d: Device, syncId: string | null): Promise<Item | undefined> {
-  const [item] = await call<Item[]>(d, 'repositoryService', 'getItemsBySyncIds', [syncId]);
-  return item;
-}
-
-async function waitForApi(d: Device): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if ((await call(d, 'apiServerService', 'getApiServerStatus')).apiUp) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the master API server did not come up');
-}
+const startDevice = (name: string, sync: object, env: Record<string, string> = {}) => startLanDevice(session, name, sync, env);
+const restart = (device: Device, env: Record<string, string> = {}) => restartDevice(session, device, env);
 
 describe('LAN sync between real processes', () => {
   it('merges edits field by field through a master, and propagates deletions', async () => {

@@ -114,3 +114,9 @@ export function collapsedGroupTitle(title: string, count: number): string {
 export function energyFill(energy: number | null | undefined): number {
   return energy === 1 ? 0.25 : energy === 2 ? 0.75 : energy === 3 ? 1 : 0;
 }
+
+/** The energy mark's name for assistive technology. */
+export function energyLabel(energy: number | null | undefined): string {
+  const level = energy === 1 ? 'low' : energy === 2 ? 'medium' : energy === 3 ? 'high' : null;
+  return level ? `Energy ${level}` : 'Set energy';
+}

@@ -185,9 +185,12 @@ export function nextDates(result: RepeatModalResult, stats: CloneStats = emptyCl
   }
 }
 
+/** How the dialog writes a date: in its preview and in its date fields. */
+export const FORM_DATE_FORMAT = 'MMM d yyyy';
+
 export function previewText(dates: readonly number[]): string {
   if (dates.length === 0) return 'Will not repeat';
-  const texts = dates.map((s) => format(new Date(s * 1000), 'MMM d yyyy'));
+  const texts = dates.map((s) => format(new Date(s * 1000), FORM_DATE_FORMAT));
   return texts.length >= 4 ? `${texts.slice(0, 3).join(', ')}, ...` : texts.join(', ');
 }
 
