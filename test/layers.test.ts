@@ -128,16 +128,12 @@ function pageFolder(file: string): string {
   return rest.length > 1 ? rest[0]! : rest[0]!.replace(/\.ts$/, '');
 }
 
-/**
- * Crossings the next moves take away (the bus's payload types, the list filter, the item
- * editor's own folder and its dialogs below it); none may be added.
- */
+/** Crossings the next moves take away (the bus's payload types, the list filter); none may be added. */
 const PENDING_CROSSINGS = [
   'events/eventBus.ts -> model/enums',
   'events/eventBus.ts -> model/records',
   'events/eventBus.ts -> model/syncStatus',
   'view/groups.ts -> content/listFilter',
-  'content <-> modals',
 ];
 
 function withModule(files: string[]): Map<string, string> {

@@ -1,6 +1,6 @@
 // The editor context as the main window's root provides it.
 import type { RootApp } from './rootApp';
-import type { EditorContext } from '../content/editor/editorContext';
+import type { EditorContext } from '../editor/editorContext';
 
 export function createEditorContext(root: RootApp): EditorContext {
   const store = root.context.store;

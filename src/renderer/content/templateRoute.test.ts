@@ -5,8 +5,8 @@ import { Clock } from '../model/clock';
 import { GetKey, ItemList, ItemType } from '../model/enums';
 import { createTestPage } from '../view/page.testkit';
 import ContentSection from './ContentSection.vue';
-import { EditorContextKey, type EditorContext } from './editor/editorContext';
-import type { TemplateUpdate } from './editor/editorState';
+import { EditorContextKey, type EditorContext } from '../editor/editorContext';
+import type { TemplateUpdate } from '../editor/editorState';
 
 const NOW = new Date(2024, 0, 10, 15).getTime();
 const TS = Math.floor(NOW / 1000);

@@ -14,7 +14,7 @@ import type { Item, ItemSyncedField, MoveRequest, Tag } from '../../model/record
 import { cloneItem, modifySyncedProperty, setItemTags, unionById, updateItemTags } from '../../model/updaters';
 import { logError } from '../../util/log';
 import { parseNoteLines } from '../../util/text';
-import type { TemplateUpdate } from '../../content/editor/editorState';
+import type { TemplateUpdate } from '../../editor/editorState';
 import { asList, type OneOrMany, type RootPart } from './context';
 import type { IdValue } from './tagCommands';
 import type { RootState } from './rootState';

@@ -1,7 +1,7 @@
 // The fields of an item that the editor edits, as a record of its own: what the inline
 // commands set, without the operations of the editor's state.
-import type { ItemList, ItemType } from '../../model/enums';
-import type { Item, Schedule, Tag } from '../../model/records';
+import type { ItemList, ItemType } from '../model/enums';
+import type { Item, Schedule, Tag } from '../model/records';
 
 export interface EditorFields {
   is_focused: number;

@@ -1,9 +1,9 @@
 // The eleven commands a user can type after a title (" :n", " :d fri", " :@ home, work" ...),
 // in the order they are applied to the editor state.
-import { ItemList, ItemType, TagType } from '../../model/enums';
-import { createTag } from '../../model/factories';
-import type { Tag } from '../../model/records';
-import type { InlineCommand, InlineCommandMatch, InlineCommandOptions } from '../../util/inlineCommands';
+import { ItemList, ItemType, TagType } from '../model/enums';
+import { createTag } from '../model/factories';
+import type { Tag } from '../model/records';
+import type { InlineCommand, InlineCommandMatch, InlineCommandOptions } from '../util/inlineCommands';
 import { dateArgument, nonePattern } from './dateText';
 import type { EditorFields } from './editorFields';
 

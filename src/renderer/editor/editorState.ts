@@ -1,12 +1,12 @@
 // The editable copy of an item's fields, and how an edit is written back into an
 // item with its change stamps.
-import { ItemList, ItemType, TagType } from '../../model/enums';
-import { nowSeconds } from '../../model/clock';
-import { getAppConfig } from '../../model/config';
-import type { Item, Schedule, Tag } from '../../model/records';
-import { copySchedule, copySyncedProperty, modifySyncedProperty, unionById, updateItemTags } from '../../model/updaters';
-import { parseInlineCommands } from '../../util/inlineCommands';
-import { uniqueByTitle } from '../../util/text';
+import { ItemList, ItemType, TagType } from '../model/enums';
+import { nowSeconds } from '../model/clock';
+import { getAppConfig } from '../model/config';
+import type { Item, Schedule, Tag } from '../model/records';
+import { copySchedule, copySyncedProperty, modifySyncedProperty, unionById, updateItemTags } from '../model/updaters';
+import { parseInlineCommands } from '../util/inlineCommands';
+import { uniqueByTitle } from '../util/text';
 import type { EditorFields } from './editorFields';
 import { inlineCommandTable } from './inlineCommandTable';
 

@@ -1,7 +1,7 @@
 // What an item editor opened in a row needs from the page, provided once by the root.
 import type { InjectionKey } from 'vue';
-import type { Item, Tag } from '../../model/records';
-import type { CloneStatsDeletion, CloneStatsItem } from '../../../../shared/recurrence';
+import type { Item, Tag } from '../model/records';
+import type { CloneStatsDeletion, CloneStatsItem } from '../../../shared/recurrence';
 
 export interface EditorContext {
   tags(): readonly Tag[];
