@@ -158,9 +158,6 @@ function allLoops(files: string[]): string[] {
   return found;
 }
 
-/** The loop the passphrase holder's own module takes away. */
-const PENDING_LOOPS = ['core/services/cloudSyncClient -> core/services/syncService -> core/services/cloudSyncClient'];
-
 describe('page layers', () => {
   const pageImports = all.filter((i) => i.file.startsWith(PAGE) && i.target.startsWith(PAGE) && !isTestOnly(i.file));
   const crossings = pageImports
@@ -188,8 +185,6 @@ describe('page layers', () => {
 
   it('has no import loop anywhere in the tree, type-only imports included', () => {
     const files = ['shared', 'core', 'platform', 'bridge', 'src'].flatMap(sourceFiles).filter((f) => /\.(ts|vue)$/.test(f));
-    const loops = allLoops(files);
-    expect(loops.filter((l) => !PENDING_LOOPS.includes(l))).toEqual([]);
-    expect(PENDING_LOOPS.filter((p) => !loops.includes(p))).toEqual([]);
+    expect(allLoops(files)).toEqual([]);
   });
 });
