@@ -1,5 +1,7 @@
 // The page data core at scale: the cost of one item change (merge, then every view and count
-// recomputed) and of one search keystroke, each against a baseline measured in the same run.
+// recomputed), of one change in the Next view with its groups (sorted lists kept from change to
+// change against computed from scratch), and of one search keystroke, each against a baseline
+// measured in the same run.
 // Run: npx tsx bench/page-model.ts [sizes...]   (default: 10000 100000)
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -16,13 +18,19 @@ import { setPageLogSink } from '../src/renderer/util/log';
 import { MemoryRepository } from '../src/renderer/view/page.testkit';
 import { PageViewModel } from '../src/renderer/view/viewModel';
 import { generateSeed } from './seed';
-import { median, time, timeAsync } from './timing';
+import { median, time, timeAsync, verdict } from './timing';
+import { emptyListFilter } from '../src/renderer/content/listFilter';
+import { ViewType } from '../src/renderer/model/enums';
+import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups } from '../src/renderer/view/groups';
+import { SortMemo } from '../src/renderer/view/sortMemo';
 
 const NOW_SECONDS = 1_704_888_000;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 const ROUNDS = 61;
+/** Half of two frames: the rest is the page's own update of the rows. */
+const NEXT_VIEW_CHANGE_TARGET_MS = 16;
 
 let sink = 0;
 
@@ -141,6 +149,37 @@ async function benchSize(count: number): Promise<void> {
     passTimes.push(time(() => readEveryField(store.items)));
   }
 
+  // One item change in the Next view as the content pane shows it: the merge, the snapshot and the
+  // view's groups, with its sorted lists kept from the last change, against the same from scratch.
+  vm.setViewInternal('a');
+  const nextGroups = (memo: SortMemo | null) => {
+    const { groups } = computeGroups({
+      items: vm!.activeViewItems(),
+      viewType: ViewType.Next,
+      groupingType: GroupingType.Default,
+      filter: emptyListFilter(),
+      weekStartsOnMonday: true,
+      refs: store.refs,
+      sortMemo: memo ? { memo, changes: store } : undefined,
+    });
+    sink += groups[0]!.items.length;
+  };
+  const memo = new SortMemo(OWN_FIELD_COMPARATORS);
+  nextGroups(memo);
+  const movers = store.items.filter((i) => i.list === 'a' && i.type === 'a' && !i.parent_id && !i.completed_on).slice(0, 8);
+  const keptTimes: number[] = [];
+  const scratchTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const mover = movers[round % movers.length]!;
+    const row = repository.items.get(mover.id)!;
+    row.position_global = (round * 37) % 1000;
+    row.title = `moved ${round}`;
+    const merge = () => store.handleItemsSavedEvent([mover.id]);
+    if (round % 2) keptTimes.push(await timeAsync(async () => (await merge(), nextGroups(memo))));
+    else scratchTimes.push(await timeAsync(async () => (await merge(), nextGroups(null))));
+  }
+  const nextCount = vm.activeViewItems().length;
+
   // One keystroke: a new query over the live items, ranked; the baseline scans the same items' prepared strings.
   vm.search.onSearchChanged(buildSearchQuery('p'));
   const live = vm.snapshot().liveItems;
@@ -160,6 +199,8 @@ async function benchSize(count: number): Promise<void> {
     scanTimes.push(time(() => scanNormalized(titles, notes, text)));
   }
 
+  const kept = median(keptTimes);
+  const scratch = median(scratchTimes);
   const change = median(changeTimes);
   const pass = median(passTimes);
   const key = median(keyTimes);
@@ -168,8 +209,10 @@ async function benchSize(count: number): Promise<void> {
   console.log(
     [
       `items=${count}`,
-      `item_change_ms=${change.toFixed(2)} linear_pass_ms=${pass.toFixed(2)} ratio=${(change / pass).toFixed(2)} (target <= 5)`,
-      `keystroke_ms=${key.toFixed(2)} scan_ms=${scan.toFixed(2)} ratio=${(key / scan).toFixed(2)} (target <= 2)`,
+      `item_change_ms=${change.toFixed(2)} linear_pass_ms=${pass.toFixed(2)} ratio=${(change / pass).toFixed(2)} (target <= 5: ${verdict(change / pass <= 5)})`,
+      `next_view_change items_in_view=${nextCount} kept_sorts_ms=${kept.toFixed(2)} from_scratch_ms=${scratch.toFixed(2)} ratio=${(kept / scratch).toFixed(2)}` +
+        (count >= 100_000 ? ` (target <= ${NEXT_VIEW_CHANGE_TARGET_MS} ms at 100k: ${verdict(kept <= NEXT_VIEW_CHANGE_TARGET_MS)})` : ''),
+      `keystroke_ms=${key.toFixed(2)} scan_ms=${scan.toFixed(2)} ratio=${(key / scan).toFixed(2)} (target <= 2: ${verdict(key / scan <= 2)})`,
       `heap_mb=${mb(heapAfter)} working_copy_mb=${mb(heapAfter - heapBefore)}`,
     ].join('\n  '),
   );

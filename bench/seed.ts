@@ -4,6 +4,7 @@
 import type { Deletion, Item, ItemList, ItemType, Tag, TagType } from '../shared/records';
 
 export const SEED_SIZES = [1_000, 10_000, 50_000, 100_000] as const;
+export const SEED_TAG_COUNT = 2_000;
 
 export interface SeedData {
   items: Item[];
@@ -49,8 +50,9 @@ export function generateSeed(count: number, seed = 20240110, nowSeconds = 1_704_
   };
   const areas = ['Work', 'Home', 'Health', 'Family', 'Finance', 'Learning', 'Garden', 'Club'].map((t) => tag(t, 'a'));
   const contexts = Array.from({ length: 30 }, (_, i) => tag(`@${pick(WORDS)}${i}`, 'l'));
-  const labels = Array.from({ length: 40 }, (_, i) => tag(`${pick(WORDS)}-${i}`, 'l'));
   const contacts = Array.from({ length: 60 }, (_, i) => tag(`${pick(['Ana', 'Bo', 'Chloé', 'Dmitri', 'Eva', 'Femi'])} ${i}`, 'c'));
+  // 2,000 tags in all, as a user with years of data has them.
+  const labels = Array.from({ length: SEED_TAG_COUNT - areas.length - contexts.length - contacts.length }, (_, i) => tag(`${pick(WORDS)}-${i}`, 'l'));
   const tags = [...areas, ...contexts, ...labels, ...contacts];
 
   const items: Item[] = [];

@@ -1,5 +1,5 @@
 // LAN sync at scale, on the app's own store-backed sync context. Each master
-// (2,000 and 20,000 items, 2,000 tags, 50,000 deletions) is seeded once, then:
+// (2,000, 20,000 and 100,000 items, 2,000 tags, 50,000 deletions) is seeded once, then:
 // (1) the master answers a /sync with 10 changed items, against one full-state
 //     read of the same store: the cost must stay small and not grow with the store;
 // (2) a new client's first sync over HTTPS, the master in a process of its own,
@@ -22,13 +22,14 @@ import { storeSyncContext } from '../core/services/syncStore';
 import { dataDirWithCertificate, newId, tempDir } from '../core/services/sync.testkit';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
 import { generateSeed } from './seed';
-import { median, time, timeAsync } from './timing';
+import { median, time, timeAsync, verdict } from './timing';
 
 const KEY = 'bench-key';
 const TAG_COUNT = 2_000;
 const DELETION_COUNT = 50_000;
 const CHANGED_ITEMS = 10;
-const SIZES = [2_000, 20_000];
+const SIZES = [2_000, 20_000, 100_000];
+const MASTER_SYNC_TARGET = 0.2;
 const FIRST_SYNC_ROUNDS = 3;
 const TARGET = 4;
 
@@ -182,12 +183,12 @@ async function main(): Promise<void> {
       console.log(`master of ${sizes.items} items, ${sizes.tags} tags, ${sizes.links} links, ${sizes.deletions} deletions (seeded once)`);
       const { full, sync } = benchMasterSync();
       closeDatabase();
-      console.log(`  /sync with ${CHANGED_ITEMS} changed items ${sync.toFixed(1)} ms; full-state read ${full.toFixed(1)} ms; ratio ${(sync / full).toFixed(3)} (target < 0.2)`);
+      console.log(`  /sync with ${CHANGED_ITEMS} changed items ${sync.toFixed(1)} ms; full-state read ${full.toFixed(1)} ms; ratio ${(sync / full).toFixed(3)} (target < ${MASTER_SYNC_TARGET}: ${verdict(sync / full < MASTER_SYNC_TARGET)})`);
       const { firstSync, floor, requestBytes, replyBytes } = await benchFirstSync(dir, masterFile, count);
       const ratio = firstSync / floor;
       console.log(
         `  first sync of a new client (request ${(requestBytes / 1e3).toFixed(1)} kB, reply ${(replyBytes / 1e6).toFixed(1)} MB): ${firstSync.toFixed(0)} ms; ` +
-          `HTTPS of the same bytes + JSON.parse + JSON.stringify ${floor.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target < ${TARGET}) ${ratio < TARGET ? 'met' : 'MISSED'}`,
+          `HTTPS of the same bytes + JSON.parse + JSON.stringify ${floor.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target < ${TARGET}: ${verdict(ratio < TARGET)})`,
       );
     }
   } finally {

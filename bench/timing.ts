@@ -17,3 +17,8 @@ export async function timeAsync(run: () => Promise<unknown>): Promise<number> {
   await run();
   return performance.now() - t0;
 }
+
+/** How a benchmark reports a figure against its target. */
+export function verdict(met: boolean): 'met' | 'MISSED' {
+  return met ? 'met' : 'MISSED';
+}

@@ -15,10 +15,10 @@ function fakeRegistry() {
 }
 
 describe('channel table', () => {
-  it('declares 73 operations, each once, named interface.operation', () => {
+  it('declares 74 operations, each once, named interface.operation', () => {
     const channels = allOperationChannels();
-    expect(channels).toHaveLength(73);
-    expect(new Set(channels).size).toBe(73);
+    expect(channels).toHaveLength(74);
+    expect(new Set(channels).size).toBe(74);
     for (const s of SERVICES) {
       const expected = s.member === 'uiStateService' ? 'IUIStateService' : 'I' + s.member[0]!.toUpperCase() + s.member.slice(1);
       expect(s.iface).toBe(expected);

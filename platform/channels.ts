@@ -40,6 +40,29 @@ export function currentWindow(): PlatformWindow | undefined {
 
 export const UNKNOWN_CHANNEL = 'Unknown channel';
 
+/** A result that is JSON text already: it goes into the response as it is, not written again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  /** Wherever it is written as JSON by other means, it stands for what it holds. */
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
+/** A handler's result given as JSON text, typed as what that text holds. */
+export function passThroughJson<T>(text: string): T {
+  return new JsonText(text) as unknown as T;
+}
+
+/** The text of a response: a `JsonText` result is spliced in whole. */
+export function serialiseResponse(response: ChannelResponse): string {
+  if (response.ok && response.result instanceof JsonText) {
+    return `{"t":"res","id":${JSON.stringify(response.id)},"ok":true,"result":${response.result.text}}`;
+  }
+  return JSON.stringify(response);
+}
+
 export interface ChannelRequest {
   t: 'req';
   id: number | string;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_SECRET_KEY, SocketCloseCodes } from '../shared/shellChannels';
-import { dispatchRequest, parseRequest, type ChannelRegistry, type ChannelResponse } from './channels';
+import { dispatchRequest, parseRequest, serialiseResponse, type ChannelRegistry, type ChannelResponse } from './channels';
 import { PAGE_PATHS, cookieName, createPageAuth, pageForPath, parseCookies, type PageAuth, type PageName } from './pageAuth';
 import { isPlatformChannel, platformRequests } from './pageRequests';
 import { contentTypeOf, injectBridge, locateStaticFile, staticSegments } from './staticFiles';
@@ -305,7 +305,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
 
 function serialise(response: ChannelResponse): string {
   try {
-    return JSON.stringify(response);
+    return serialiseResponse(response);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     return JSON.stringify({ t: 'res', id: response.id, ok: false, error: `The result could not be sent: ${message}` });

@@ -27,6 +27,7 @@ import type {
   StoredItem,
   WrittenItem,
 } from './records';
+import type { CompactPart, CompactState } from './compactRows';
 import type { ContentSectionState, CoreInfo, FileDialogRequest, InitialState, MessageBoxRequest } from './shellRecords';
 import type { ApiServerStatus, SyncStatusEvent } from './sync';
 
@@ -55,6 +56,8 @@ export interface IItemExportService {
 
 export interface IRepositoryService {
   getFullDbState(): Promise<FullDbState>;
+  /** The page's load: the items inside the archive horizon (`horizon`, seconds) with the tags and deletions, or those beyond it. */
+  getCompactState(horizon: Seconds, part: CompactPart): Promise<CompactState>;
   getItemsByIds(ids: string[]): Promise<StoredItem[]>;
   getItemsBySyncIds(syncIds: string[]): Promise<StoredItem[]>;
   getTagsByIds(ids: string[]): Promise<Tag[]>;
@@ -246,6 +249,7 @@ export const SERVICES = [
     'repositoryService',
     [
       'getFullDbState',
+      'getCompactState',
       'getItemsByIds',
       'getItemsBySyncIds',
       'getTagsByIds',

@@ -7,6 +7,8 @@ import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
 import { getDatabase } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
+import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../shared/compactRows';
+import { passThroughJson } from '../../platform/channels';
 import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
 import { markSchedulerDirty } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
@@ -190,6 +192,52 @@ export function getFullDbState(): FullDbState {
   }))();
   logDebug(TAG, `full_db_state_loaded itemCount=${state.items.length} tagCount=${state.tags.length} deletionCount=${state.deletions.length}`);
   return state;
+}
+
+/** Items on the near or the far side of the archive horizon, as rows of the compact form. */
+function compactItemRows(horizon: number, part: CompactPart): string[] {
+  const beyond = part === 'beyond';
+  const s = statements();
+  try {
+    return (beyond ? s.getCompactBeyondItems : s.getCompactCurrentItems).all({ horizon }) as string[];
+  } catch (error) {
+    if (!isJsonBlobError(error)) throw error;
+  }
+  const rows: string[] = [];
+  readAllItems().forEach((item, n) => {
+    if (isBeyondHorizon(item, horizon) === beyond) rows.push(JSON.stringify(compactRowOf(item, beyond ? n + 1 : undefined)));
+  });
+  return rows;
+}
+
+function isBeyondHorizon(item: Item, horizon: number): boolean {
+  return item.list === 'r' && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
+}
+
+function deletionsAsJson(): string {
+  try {
+    return statements().getDeletionsAsJson.get() as string;
+  } catch (error) {
+    if (!isJsonBlobError(error)) throw error;
+  }
+  return JSON.stringify(getDeletions().map((d) => [d.sync_id, d.ts, d.entity_type]));
+}
+
+/**
+ * The page's load in two parts, as JSON text: the rows that SQLite writes go out as they are,
+ * never parsed and written again. The near part also carries the tags, the deletions and the
+ * sync times; `horizon` is the page's archive horizon in seconds.
+ */
+export function getCompactStateText(horizon: number, part: CompactPart): string {
+  if (typeof horizon !== 'number' || !Number.isFinite(horizon)) throw new Error('Invalid archive horizon: not a number');
+  const ts = nowSeconds();
+  const text = getDatabase().transaction(() => {
+    const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${compactItemRows(horizon, part).join(',')}]`;
+    if (part === 'beyond') return `${head}}`;
+    return `${head},"tags":${JSON.stringify(readAllTags())},"deletions":${deletionsAsJson()},"lastSyncTs":${JSON.stringify(getLastSyncTimestamp())},"ts":${ts}}`;
+  })();
+  logDebug(TAG, `compact_state_loaded part=${part} chars=${text.length}`);
+  return text;
 }
 
 export function getItemsModifiedSince(since: number): StoredItem[] {
@@ -761,6 +809,7 @@ export function updateLastSchedulerTimestamp(ts: number): void {
 
 export const repositoryHandlers: ServiceHandlers<'repositoryService'> = {
   getFullDbState: () => getFullDbState(),
+  getCompactState: (horizon: number, part: CompactPart) => passThroughJson<CompactState>(getCompactStateText(horizon, part === 'beyond' ? 'beyond' : 'current')),
   getItemsByIds: (ids: string[]) => getItemsByIds(ids),
   getItemsBySyncIds: (syncIds: string[]) => getItemsBySyncIds(syncIds),
   getTagsByIds: (ids: string[]) => getTagsByIds(ids),

@@ -3,6 +3,7 @@ import { ITEM_STORED_FIELDS, type Deletion, type Item, type StoredItem, type Tag
 import { withNumericPeriod } from '../../shared/recurrence/schedule';
 import { logWarn } from '../logger';
 import { idToBlob, normalizeId, refToBlob } from './ids';
+import { COMPACT_ORDINAL_KEY, COMPACT_TAGS_KEY, compactKey } from '../../shared/compactRows';
 
 /** Item columns in read order; the id columns are read through HEX. */
 export const ITEM_COLUMNS = ITEM_STORED_FIELDS;
@@ -226,3 +227,31 @@ export function deletionFromRow(row: RawRow): Deletion {
   const syncId = typeof stored === 'string' ? stored : Buffer.isBuffer(stored) ? stored.toString('hex').toUpperCase() : String(stored);
   return { sync_id: syncId, sync_id_string: syncId, ts: row[1] as number, entity_type: row[2] as Deletion['entity_type'] };
 }
+
+// ---- the page's compact load (see shared/compactRows.ts) ----
+
+function compactValue(column: string, n: number): string {
+  const key = JSON.stringify(compactKey(n));
+  // Id columns read through HEX: an unset or empty value is left out and reads back as the empty text.
+  if (ITEM_ID_COLUMNS.has(column)) return `CASE WHEN length(i.${column}) > 0 THEN '${key}:"' || HEX(i.${column}) || '"' END`;
+  return `CASE WHEN i.${column} IS NOT NULL THEN '${key}:' || json_quote(i.${column}) END`;
+}
+
+const COMPACT_TAG_IDS = `(SELECT '"${COMPACT_TAGS_KEY}":[' || group_concat('"' || HEX(ti.tag_id) || '"', ',' ORDER BY t.title) || ']' FROM tagitem ti LEFT JOIN tag t ON t.id = ti.tag_id WHERE ti.item_id = i.id)`;
+
+/** An item beyond the archive horizon `@horizon`: archived and completed before it. */
+const BEYOND_HORIZON = "i.list = 'r' AND typeof(i.completed_on) IN ('integer', 'real') AND i.completed_on <> 0 AND i.completed_on < @horizon";
+
+const COMPACT_FIELDS_SQL = ITEM_COLUMNS.map(compactValue).join(', ');
+
+/**
+ * One JSON text per item row inside the archive horizon `@horizon`, in the repository's order,
+ * written by SQLite itself and sent on as it is. A value JSON cannot hold (bytes) fails the query.
+ */
+export const COMPACT_CURRENT_ITEMS_SQL = `SELECT '{' || concat_ws(',', ${COMPACT_FIELDS_SQL}, ${COMPACT_TAG_IDS}) || '}'
+FROM item i WHERE NOT (${BEYOND_HORIZON}) ORDER BY i.title, i.id`;
+
+/** The rows beyond the horizon, each with its place among all items, so the page can put them in order. */
+export const COMPACT_BEYOND_ITEMS_SQL = `WITH placed AS (SELECT i.rowid AS row_id, row_number() OVER (ORDER BY i.title, i.id) AS ordinal, (${BEYOND_HORIZON}) AS beyond FROM item i)
+SELECT '{' || concat_ws(',', ${COMPACT_FIELDS_SQL}, ${COMPACT_TAG_IDS}, '"${COMPACT_ORDINAL_KEY}":' || p.ordinal) || '}'
+FROM placed p CROSS JOIN item i ON i.rowid = p.row_id WHERE p.beyond ORDER BY p.ordinal`;

@@ -19,6 +19,11 @@ export interface NextDateItem extends CloneStatsItem {
 export interface NextDateSource {
   items(): Iterable<CloneStatsItem>;
   deletions(): Iterable<CloneStatsDeletion>;
+  /**
+   * A number that changes whenever the items or deletions change. With it, statistics and next
+   * dates are kept for as long as it stays the same (on the same local day), not for 1,000 ms.
+   */
+  version?(): number;
 }
 
 export interface NextDateCalculator {
@@ -26,6 +31,18 @@ export interface NextDateCalculator {
   cachedCloneStats(nowMs: number): Map<string, CloneStats>;
   /** The next date of a repeating item (absent when its rule has ended); any other item's start date. */
   nextDate(item: NextDateItem): Seconds | undefined;
+}
+
+// The day last asked for, so that the many look-ups of one day work out its bounds once.
+let knownDay = { zone: '', start: 0, end: 0 };
+
+/** The local calendar day of a clock time in the zone of `zone` (`zoneKey`): its local midnight. */
+function dayKey(nowMs: number, zone: string): number {
+  if (zone !== knownDay.zone || nowMs < knownDay.start || nowMs >= knownDay.end) {
+    const start = startOfDay(new Date(nowMs));
+    knownDay = { zone, start: start.getTime(), end: addDays(start, 1).getTime() };
+  }
+  return knownDay.start;
 }
 
 function isFresh(computedAtMs: number, nowMs: number): boolean {
@@ -36,24 +53,31 @@ function isFresh(computedAtMs: number, nowMs: number): boolean {
 
 /** `clockMs` is the page's clock (system time or the diagnostics override). */
 export function createNextDateCalculator(source: NextDateSource, clockMs: () => number): NextDateCalculator {
-  let stats: { atMs: number; zone: string; value: Map<string, CloneStats> } | undefined;
-  const nextDates = new BoundedMemo<{ atMs: number; value: Seconds | undefined }>(MAX_CACHED_NEXT_DATES);
+  let stats: { atMs: number; zone: string; version: string | undefined; value: Map<string, CloneStats> } | undefined;
+  const nextDates = new BoundedMemo<{ atMs: number; version: string | undefined; value: Seconds | undefined }>(MAX_CACHED_NEXT_DATES);
+
+  // Per version: the same version on the same local day (in the same zone) gives the same answers.
+  const versionKey = (nowMs: number, zone: string): string | undefined => (source.version ? `${source.version()}|${dayKey(nowMs, zone)}` : undefined);
 
   function cachedCloneStats(nowMs: number): Map<string, CloneStats> {
     const zone = zoneKey(nowMs);
-    if (stats && stats.zone === zone && isFresh(stats.atMs, nowMs)) return stats.value;
-    stats = { atMs: nowMs, zone, value: computeCloneStats(source.items(), source.deletions()) };
+    const version = versionKey(nowMs, zone);
+    const fresh = version !== undefined ? stats?.version === version : isFresh(stats?.atMs ?? Number.NaN, nowMs);
+    if (stats && stats.zone === zone && fresh) return stats.value;
+    stats = { atMs: nowMs, zone, version, value: computeCloneStats(source.items(), source.deletions()) };
     return stats.value;
   }
 
   function nextDate(item: NextDateItem): Seconds | undefined {
     if (!item.schedule || typeof item.start_date !== 'number') return item.start_date ?? undefined;
     const nowMs = clockMs();
-    const key = `${zoneKey(nowMs)}|${item.id}`;
+    const zone = zoneKey(nowMs);
+    const key = `${zone}|${item.id}`;
+    const version = versionKey(nowMs, zone);
     const cached = nextDates.get(key);
-    if (cached && isFresh(cached.atMs, nowMs)) return cached.value;
+    if (cached && (version !== undefined ? cached.version === version : isFresh(cached.atMs, nowMs))) return cached.value;
     const value = computeNextDate(item, cachedCloneStats(nowMs).get(item.id) ?? emptyCloneStats, nowMs);
-    nextDates.set(key, { atMs: nowMs, value });
+    nextDates.set(key, { atMs: nowMs, version, value });
     return value;
   }
 

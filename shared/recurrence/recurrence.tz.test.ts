@@ -263,6 +263,23 @@ describe('next date on the page', () => {
     expect(ymd(calc.nextDate(template)!)).toBe('2024-01-21');
   });
 
+  it('with a version of the items, keeps the answer while the version and the day stay', () => {
+    const now = { value: at(2024, 1, 10, 9) * 1000 };
+    const version = { value: 1 };
+    const items: CloneStatsItem[] = [{ recurrent_task_id: T, sync_id: `${T}-v2-20240103`, list: 'a' }];
+    const calc = createNextDateCalculator({ items: () => items, deletions: () => [], version: () => version.value }, () => now.value);
+    expect(ymd(calc.nextDate(template)!)).toBe('2024-01-11');
+    // Open clones count as completed now, and now is another day: the answer follows the clock.
+    now.value = at(2024, 1, 12, 9) * 1000;
+    expect(ymd(calc.nextDate(template)!)).toBe('2024-01-13');
+    // Later the same day, with the items as they were, nothing is computed again.
+    items[0] = { ...items[0], completed_on: at(2024, 1, 20, 9) };
+    now.value += 3_600_000;
+    expect(ymd(calc.nextDate(template)!)).toBe('2024-01-13');
+    version.value++;
+    expect(ymd(calc.nextDate(template)!)).toBe('2024-01-21');
+  });
+
   it('recomputes when the clock is set back', () => {
     const now = { value: at(2024, 1, 10, 9) * 1000 };
     const items: CloneStatsItem[] = [{ recurrent_task_id: T, sync_id: `${T}-v2-20240103`, list: 'a' }];

@@ -203,7 +203,7 @@ describe('changes from the content pane', () => {
     await change(t);
     const [copy] = lastSaved();
     expect(copy![`${field}_ts`]).toBe(TS);
-    expect((item('next1') as unknown as Record<string, unknown>)[field]).toBeUndefined();
+    expect((item('next1') as unknown as Record<string, unknown>)[field]).toBeNull();
     expect(t.events).toContain('AppDataChangedEvent');
   });
 

@@ -7,7 +7,7 @@ import { Confirm } from '../common/confirm';
 import { toasts, type Toasts } from '../common/toasts';
 import { eventBus, type EventBus } from '../events/eventBus';
 import { ServicesPlugin } from '../events/servicesPlugin';
-import { ConfirmKey, PageRefsKey } from '../content/rowContext';
+import { ConfirmKey, PageRefsKey, StoreChangesKey } from '../content/rowContext';
 import type { Item } from '../model/records';
 import { getIpcApi } from '../ipcApi';
 import { ShortcutService, ShortcutStore } from '../keyboard/shortcutService';
@@ -56,6 +56,7 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   app.provide(ConfirmKey, root.context.confirm);
   const { store } = root.context;
   app.provide(PageRefsKey, store.refs);
+  app.provide(StoreChangesKey, store);
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
     if (options.isDev) throw error;

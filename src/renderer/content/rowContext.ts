@@ -3,6 +3,7 @@ import type { InjectionKey } from 'vue';
 import type { Item, Tag } from '../model/records';
 import { logError } from '../util/log';
 import type { ChildrenStats } from './rowText';
+import type { StoreChanges } from '../view/sortMemo';
 import type { GroupRefs } from '../view/groups';
 
 /** The page's yes-or-no question; the guarded action runs only on true. */
@@ -38,6 +39,9 @@ export const RowContextKey: InjectionKey<RowContext> = Symbol('RowContext');
 
 /** The working copy's own look-ups; without them the section builds its own from its inputs. */
 export const PageRefsKey: InjectionKey<GroupRefs> = Symbol('PageRefs');
+
+/** What changed in the working copy, so a view's groups are sorted again for the changed items only. */
+export const StoreChangesKey: InjectionKey<StoreChanges> = Symbol('StoreChanges');
 
 /**
  * Everything a row shows, as text: the item's own plain fields, its parent's and contact's titles,

@@ -19,9 +19,12 @@ export function nextDateOf(item: Item): number | null | undefined {
   return source(item);
 }
 
-/** Next dates computed by the recurrence engine over the given working copy, installed as the source. */
-export function installEngineNextDates(appState: { allItems: readonly Item[]; allDeletions: readonly Deletion[] }): NextDateCalculator {
-  const calculator = createNextDateCalculator({ items: () => appState.allItems, deletions: () => appState.allDeletions }, nowMs);
+/** Next dates computed by the recurrence engine over the given working copy, installed as the source; `version` changes with the working copy. */
+export function installEngineNextDates(
+  appState: { allItems: readonly Item[]; allDeletions: readonly Deletion[] },
+  version?: () => number,
+): NextDateCalculator {
+  const calculator = createNextDateCalculator({ items: () => appState.allItems, deletions: () => appState.allDeletions, version }, nowMs);
   setNextDateSource((item) => calculator.nextDate(item));
   return calculator;
 }

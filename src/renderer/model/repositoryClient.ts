@@ -1,5 +1,6 @@
 // Callback-style client of the repository channels. Failures are logged and
 // reported only through the failure callbacks the table names; nothing throws.
+import { decodeCompactRows, type CompactItemRows, type CompactState } from '../../../shared/compactRows';
 import type { BulkPersistRequest, StoredItem, Tag as CoreTag } from '../../../shared/records';
 import type { EventNames, IRepositoryService } from '../../../shared/services';
 import { Tag, type Deletion, type Item, type Schedule, type TagLike } from './records';
@@ -58,6 +59,16 @@ function parseSchedule(value: unknown): Schedule | null {
   }
 }
 
+/** A stored item whose tags are already the page's, changed in place: the rule as an object and focus as 0 or 1. */
+function hydrateFields(raw: Omit<StoredItem, 'tags'> & { tags: Tag[] }): Item {
+  const focus: unknown = raw.is_focused;
+  const hasSchedule = 'schedule' in raw;
+  const item: Item = Object.assign(raw, { schedule: hasSchedule ? parseSchedule(raw.schedule) : undefined });
+  if (!hasSchedule) delete item.schedule;
+  if (typeof focus === 'boolean') item.is_focused = focus ? 1 : 0;
+  return item;
+}
+
 /** An item as it arrives, in the page's form (the record itself, changed in place): tags as `Tag` objects, the rule as an object, focus as 0 or 1. */
 function hydrateItem(raw: StoredItem, tagsById?: ReadonlyMap<string, Tag>): Item {
   const tags: Tag[] = [];
@@ -69,12 +80,36 @@ function hydrateItem(raw: StoredItem, tagsById?: ReadonlyMap<string, Tag>): Item
       tags.push(Tag.fromAny(entry));
     }
   }
-  const focus: unknown = raw.is_focused;
-  const hasSchedule = 'schedule' in raw;
-  const item: Item = Object.assign(raw, { tags, schedule: hasSchedule ? parseSchedule(raw.schedule) : undefined });
-  if (!hasSchedule) delete item.schedule;
-  if (typeof focus === 'boolean') item.is_focused = focus ? 1 : 0;
-  return item;
+  return hydrateFields(Object.assign(raw, { tags }));
+}
+
+/**
+ * Rows `from` to `to` of a compact load, hydrated as `getFullDbState` hydrates its items: tags
+ * are the given map's instances, ids it lacks (or that `hidden` holds) are dropped. The ordinals
+ * of rows beyond the horizon are appended to `ordinals`.
+ */
+export function hydrateCompactRows(
+  answer: CompactItemRows,
+  tagsById: ReadonlyMap<string, Tag>,
+  from?: number,
+  to?: number,
+  ordinals?: number[],
+  hidden?: ReadonlySet<string>,
+): Item[] {
+  const tagsOf = (ids: readonly string[]): Tag[] => {
+    const tags: Tag[] = [];
+    for (const id of ids) {
+      const tag = tagsById.get(id);
+      if (tag && !hidden?.has(id)) tags.push(tag);
+    }
+    return tags;
+  };
+  return decodeCompactRows(answer, tagsOf, from, to, ordinals).map(hydrateFields);
+}
+
+function compactAnswer(answer: CompactState | null | undefined): CompactState {
+  const raw: Partial<CompactState> = answer ?? {};
+  return { ...raw, fields: Array.isArray(raw.fields) ? raw.fields : [], rows: Array.isArray(raw.rows) ? raw.rows : [] };
 }
 
 /** A bridge call that throws at once is a failure like any other. */
@@ -107,6 +142,37 @@ export class RepositoryClient {
           ts: answer?.ts ?? null,
         });
       },
+      (error) => {
+        onFailure?.(logFailure('get_full_db_state_failed', error));
+      },
+    );
+  }
+
+  /**
+   * The first part of the page's load: every item inside the archive horizon (`horizon`,
+   * seconds), every tag and deletion, hydrated as `getFullDbState` hydrates its answer.
+   */
+  getCurrentState(horizon: number, onSuccess?: (state: LoadedDbState) => void, onFailure?: (message: string) => void): Promise<void> {
+    return call(() => this.api.getCompactState(horizon, 'current')).then(
+      (answer) => {
+        const state = compactAnswer(answer);
+        const tags = asList(state.tags).map((t) => Tag.fromAny(t));
+        const tagsById = new Map(tags.map((t) => [t.id, t]));
+        const deletions = (Array.isArray(state.deletions) ? state.deletions : []).map(
+          ([syncId, ts, entityType]): Deletion => ({ sync_id: syncId, sync_id_string: syncId, ts, entity_type: entityType }),
+        );
+        onSuccess?.({ items: hydrateCompactRows(state, tagsById), tags, deletions, lastSyncTs: state.lastSyncTs ?? null, ts: state.ts ?? null });
+      },
+      (error) => {
+        onFailure?.(logFailure('get_full_db_state_failed', error));
+      },
+    );
+  }
+
+  /** The rest of the load: the items beyond the archive horizon, as compact rows to hydrate in slices. */
+  getBeyondHorizonRows(horizon: number, onSuccess?: (rows: CompactItemRows) => void, onFailure?: (message: string) => void): Promise<void> {
+    return call(() => this.api.getCompactState(horizon, 'beyond')).then(
+      (answer) => onSuccess?.(compactAnswer(answer)),
       (error) => {
         onFailure?.(logFailure('get_full_db_state_failed', error));
       },

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
+import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../../shared/compactRows';
 import type { AppConfig } from '../../../shared/records';
 import { AppDataChangedEvent, EventBus, SyncStatusChanged } from '../events/eventBus';
 import { Clock, startOfToday } from './clock';
@@ -47,12 +48,27 @@ function fakeCore() {
     tags: new Map<string, ReturnType<typeof coreTag>>(),
     deletions: [] as Deletion[],
     lastSyncTs: null as number | null,
+    /** Holds back the answer for the items beyond the archive horizon until it settles. */
+    beyondHeldBy: null as Promise<void> | null,
   };
   const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
   const api = {
     getFullDbState: vi.fn(async () =>
       copy({ items: [...db.items.values()], tags: [...db.tags.values()], deletions: db.deletions, lastSyncTs: db.lastSyncTs, ts: 5 }),
     ),
+    getCompactState: vi.fn(async (horizon: number, part: CompactPart): Promise<CompactState> => {
+      const beyond = ({ list, completed_on: done }: Record<string, unknown>) =>
+        list === ItemList.Archived && typeof done === 'number' && done !== 0 && done < horizon;
+      const rows = [...db.items.values()].flatMap((item, n) =>
+        beyond(item) === (part === 'beyond') ? [copy(compactRowOf(item as never, part === 'beyond' ? n + 1 : undefined))] : [],
+      );
+      if (part === 'beyond') {
+        await db.beyondHeldBy;
+        return { fields: [...COMPACT_ITEM_FIELDS], rows };
+      }
+      const deletions = db.deletions.map((d) => [d.sync_id, d.ts, d.entity_type] as [string, number, string]);
+      return copy({ fields: [...COMPACT_ITEM_FIELDS], rows, tags: [...db.tags.values()], deletions, lastSyncTs: db.lastSyncTs, ts: 5 }) as CompactState;
+    }),
     getItemsByIds: vi.fn(async (ids: string[]) => copy(ids.map((id) => db.items.get(id)).filter(Boolean))),
     getTagsByIds: vi.fn(async (ids: string[]) => copy(ids.map((id) => db.tags.get(id)).filter(Boolean))),
   };
@@ -143,7 +159,7 @@ describe('reloadData', () => {
     const s = setup();
     s.core.db.items.set('A', coreItem('A'));
     await s.store.reloadData();
-    s.core.api.getFullDbState.mockRejectedValueOnce(new Error('db locked'));
+    s.core.api.getCompactState.mockRejectedValueOnce(new Error('db locked'));
     const done = vi.fn();
     await s.store.reloadData(done);
     expect(s.store.allItems.map((i) => i.id)).toEqual(['A']);
@@ -158,6 +174,74 @@ describe('reloadData', () => {
     initAppConfig({ archiveDays: 7 } as AppConfig);
     await s.store.reloadData();
     expect(s.store.items.map((i) => i.id)).toEqual(['OLD']);
+  });
+});
+
+describe('loading in two parts', () => {
+  const archivedAt = (days: number) => ({ list: ItemList.Archived, completed_on: startOfToday() - days * DAY });
+
+  /** Items whose titles interleave the near part and the part beyond the horizon. */
+  function interleaved(s: ReturnType<typeof setup>) {
+    s.core.db.tags.set('T1', coreTag('T1', 'home'));
+    s.core.db.items.set('a-old', coreItem('a-old', { ...archivedAt(40), tags: [coreTag('T1', 'home')] }));
+    s.core.db.items.set('b-live', coreItem('b-live'));
+    s.core.db.items.set('c-old', coreItem('c-old', archivedAt(41)));
+    s.core.db.items.set('d-old', coreItem('d-old', archivedAt(42)));
+    s.core.db.items.set('e-live', coreItem('e-live'));
+    s.core.db.items.set('f-old', coreItem('f-old', { ...archivedAt(43), contact_id: 'T1' }));
+  }
+
+  /** A load of the interleaved items whose part beyond the horizon waits for `release`, once its near part is in. */
+  async function heldLoad(done?: (store: PageStore) => void) {
+    const s = setup();
+    interleaved(s);
+    let release = () => {};
+    s.core.db.beyondHeldBy = new Promise<void>((resolve) => (release = resolve));
+    const loaded = s.store.reloadData(() => done?.(s.store));
+    await vi.waitFor(() => expect(s.store.allItems).toHaveLength(2));
+    return { s, loaded, release };
+  }
+
+  it('shows the near part first, then puts the rest among it in the repository order', async () => {
+    const seen: string[][] = [];
+    const { s, loaded, release } = await heldLoad((store) => seen.push(store.allItems.map((i) => i.id)));
+    expect(seen).toEqual([['b-live', 'e-live']]);
+    expect(s.store.loadingBeyondHorizon).toBe(true);
+    release();
+    await loaded;
+    expect(s.store.allItems.map((i) => i.id)).toEqual(['a-old', 'b-live', 'c-old', 'd-old', 'e-live', 'f-old']);
+    expect(s.store.items.map((i) => i.id)).toEqual(['b-live', 'e-live']);
+    expect(s.store.getItemById('a-old')!.tags[0]).toBe(s.store.getTagById('T1'));
+    expect(s.store.loadingBeyondHorizon).toBe(false);
+    expectIndexesConsistent(s.store);
+  });
+
+  it('keeps what changed while the rest was on its way', async () => {
+    const { s, loaded, release } = await heldLoad();
+    // One old item is brought back into use, one is removed, and a tag is deleted from the tag manager.
+    s.core.db.items.set('c-old', coreItem('c-old', { list: ItemList.Next }));
+    await s.store.handleItemsSavedEvent(['c-old']);
+    s.store.handleItemsRemovedEvent(['d-old']);
+    s.store.removeTagsFromUi([s.store.getTagById('T1')!]);
+    release();
+    await loaded;
+    expect(s.store.allItems.map((i) => i.id)).toEqual(['a-old', 'b-live', 'e-live', 'f-old', 'c-old']);
+    expect(s.store.getItemById('c-old')!.list).toBe(ItemList.Next);
+    expect(s.store.items.map((i) => i.id)).toContain('c-old');
+    expect(s.store.getItemById('a-old')!.tags).toEqual([]);
+    expect(s.store.getItemById('f-old')!.contact_id).toBeNull();
+    expectIndexesConsistent(s.store);
+  });
+
+  it('drops the rest of a load that a newer load replaced', async () => {
+    const { s, loaded: first, release } = await heldLoad();
+    s.core.db.items.delete('a-old');
+    s.core.db.beyondHeldBy = null;
+    await s.store.reloadData();
+    release();
+    await first;
+    expect(s.store.allItems.map((i) => i.id)).toEqual(['b-live', 'c-old', 'd-old', 'e-live', 'f-old']);
+    expectIndexesConsistent(s.store);
   });
 });
 

@@ -8,7 +8,8 @@ import { startOfDayPlus } from './clock';
 import { hasId, effectiveTagsOf, refsOf, type RecordRefs } from './derive';
 import type { DragGuard } from './dragGuard';
 import type { Deletion, Item, Tag } from './records';
-import type { LoadedDbState, RepositoryClient } from './repositoryClient';
+import { hydrateCompactRows, type LoadedDbState, type RepositoryClient } from './repositoryClient';
+import { nearRowsBefore, placeBeyondRows, type CompactItemRows } from '../../../shared/compactRows';
 import { createSyncStatusEvent, Success, SyncStatusType } from './syncStatus';
 import { registerLiveRecords } from './updaters';
 import { installEngineNextDates } from './nextDate';
@@ -24,7 +25,15 @@ export type StoreChange =
   | { kind: 'itemsHidden'; ids: string[] }
   | { kind: 'tags'; ids: string[] }
   | { kind: 'tagsRemoved'; ids: string[] }
-  | { kind: 'deletions' };
+  | { kind: 'deletions' }
+  /** The items beyond the archive horizon have arrived: outside the view set, they change no view. */
+  | { kind: 'beyondHorizon'; ids: string[] };
+
+/** Ids of the items changed since a change count; null when that is not known. */
+export interface StoreChanges {
+  readonly changeCount: number;
+  changedItemIdsSince(count: number): ReadonlySet<string> | null;
+}
 
 export interface StoreOptions {
   repository: RepositoryClient;
@@ -42,6 +51,32 @@ export interface AppState {
   allDeletions: Deletion[];
 }
 
+/** Changes that name every item whose own fields they touch; any other change may touch many. */
+const ITEM_CHANGES: ReadonlySet<StoreChange['kind']> = new Set(['items', 'itemsRemoved', 'itemsHidden']);
+const CHANGE_LOG_LENGTH = 64;
+const EMPTY_IDS: ReadonlySet<string> = new Set();
+
+/** Rows beyond the archive horizon hydrated between two frames. */
+export const BEYOND_HORIZON_SLICE = 4000;
+
+/** Lets the page paint and take input before the next slice of work. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** After the next frame is painted (or a tenth of a second, for a page that paints none while hidden). */
+function afterNextPaint(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
+  if (!frame) return nextFrame();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    frame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 function archiveHorizon(): number {
   const days = Number(getAppConfig().archiveDays);
   return startOfDayPlus(-(Number.isFinite(days) ? days : 0));
@@ -51,7 +86,7 @@ function outsideHorizon(item: Item, horizon: number): boolean {
   return item.list === ItemList.Archived && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
 }
 
-export class PageStore {
+export class PageStore implements StoreChanges {
   /** The view set: every item the views may show (the archive horizon applied). */
   items: Item[] = [];
   allItems: Item[] = [];
@@ -65,10 +100,24 @@ export class PageStore {
   /** Raised by every change of the working copy; views and counts recompute from it. */
   readonly version: ShallowRef<number> = shallowRef(0);
 
-  private changeCount = 0;
-  private readonly viewSetIds = new Set<string>();
+  /** True while the items beyond the archive horizon are still on their way. */
+  loadingBeyondHorizon = false;
+  private beyondHorizonLoaded: Promise<void> = Promise.resolve();
+
+  private changeTotal = 0;
+  private readonly changeLog: { count: number; ids: readonly string[] | null }[] = [];
+  private tagsJoined = false;
+  private loadCount = 0;
+  /** Each item's place in the first part of the last load, to put the rest among them. */
+  private nearIndex = new WeakMap<Item, number>();
+  /** What left while the rest of a load was on its way, so that it does not come back with it. */
+  private readonly goneDuringLoad = { items: new Set<string>(), tags: new Set<string>() };
+  /** The view set's ids, each with a number that grows in the order of `items`. */
+  private readonly viewSetPlaces = new Map<string, number>();
+  private lastViewSetPlace = 0;
   private readonly children = new Map<string, Item[]>();
   private readonly effectiveTagCache = new WeakMap<Item, { version: number; tags: Tag[] }>();
+  private changedSinceMemo: { since: number; at: number; ids: ReadonlySet<string> | null } | null = null;
   private readonly listeners = new Set<(change: StoreChange) => void>();
 
   /** Parent, contact and effective tags of the working copy's records. */
@@ -79,7 +128,7 @@ export class PageStore {
 
   constructor(private readonly options: StoreOptions) {
     registerLiveRecords({ itemsById: this.itemsById, tagsById: this.tagsById });
-    this.nextDates = installEngineNextDates(this.appState);
+    this.nextDates = installEngineNextDates(this.appState, () => this.changeTotal);
   }
 
   // ---- indexes ----
@@ -94,12 +143,25 @@ export class PageStore {
    * change count, not `version`: a row that shows its tags must not re-render on every change.
    */
   effectiveTags(item: Item): Tag[] {
-    const version = this.changeCount;
+    const version = this.changeTotal;
     const cached = this.effectiveTagCache.get(item);
-    if (cached && cached.version === version) return cached.tags;
+    if (cached && (cached.version === version || this.effectiveTagsKept(item, cached.version))) {
+      cached.version = version;
+      return cached.tags;
+    }
     const tags = effectiveTagsOf(item, this.itemsById, this.tagsById);
     this.effectiveTagCache.set(item, { version, tags });
     return tags;
+  }
+
+  /** True when neither the item nor its parent changed since `since`, and no tag did. */
+  private effectiveTagsKept(item: Item, since: number): boolean {
+    let changed = this.changedSinceMemo?.since === since && this.changedSinceMemo.at === this.changeTotal ? this.changedSinceMemo.ids : undefined;
+    if (changed === undefined) {
+      changed = this.changedItemIdsSince(since);
+      this.changedSinceMemo = { since, at: this.changeTotal, ids: changed };
+    }
+    return changed !== null && !changed.has(item.id) && !(hasId(item.parent_id) && changed.has(item.parent_id));
   }
 
   onChange(listener: (change: StoreChange) => void): () => void {
@@ -107,8 +169,35 @@ export class PageStore {
     return () => this.listeners.delete(listener);
   }
 
+  /** How many changes the working copy has had (plain, not reactive). */
+  get changeCount(): number {
+    return this.changeTotal;
+  }
+
+  /**
+   * Ids of the items whose own fields may have changed after change `count`; null when that is
+   * not known (a reload, a tag change, or too long ago).
+   */
+  changedItemIdsSince(count: number): ReadonlySet<string> | null {
+    if (count === this.changeTotal) return EMPTY_IDS;
+    const log = this.changeLog;
+    if (count > this.changeTotal || log.length === 0 || log[0]!.count > count + 1) return null;
+    const ids = new Set<string>();
+    for (const entry of log) {
+      if (entry.count <= count) continue;
+      if (!entry.ids) return null;
+      for (const id of entry.ids) ids.add(id);
+    }
+    return ids;
+  }
+
   private changed(change: StoreChange): void {
-    this.changeCount++;
+    this.changeTotal++;
+    // Tags that joined with saved items change what every item that carries them derives.
+    const namesAll = ITEM_CHANGES.has(change.kind) && !this.tagsJoined;
+    this.tagsJoined = false;
+    this.changeLog.push({ count: this.changeTotal, ids: namesAll ? (change as { ids: string[] }).ids : null });
+    if (this.changeLog.length > CHANGE_LOG_LENGTH) this.changeLog.shift();
     this.version.value++;
     for (const listener of [...this.listeners]) listener(change);
   }
@@ -129,13 +218,18 @@ export class PageStore {
     if (list.length === 0) this.children.delete(parentId);
   }
 
+  /** An item's place in the order of the view set (`items`), absent when it is not in it. */
+  viewSetPlace(id: string): number | undefined {
+    return this.viewSetPlaces.get(id);
+  }
+
   private enterViewSet(item: Item): void {
-    this.viewSetIds.add(item.id);
+    this.viewSetPlaces.set(item.id, ++this.lastViewSetPlace);
     this.addChild(item);
   }
 
   private leaveViewSet(item: Item): void {
-    this.viewSetIds.delete(item.id);
+    this.viewSetPlaces.delete(item.id);
     this.removeChild(item, item.parent_id);
   }
 
@@ -151,31 +245,96 @@ export class PageStore {
 
   // ---- loading and merging ----
 
+  /**
+   * Loads everything in two parts: the items inside the archive horizon, which the views show,
+   * at once; then those beyond it in slices that leave the page free between frames. `done`
+   * follows the first part; the promise settles once the whole store is in.
+   */
   reloadData(done?: () => void): Promise<void> {
     const horizon = archiveHorizon();
-    return this.options.repository.getFullDbState(
-      (state) => {
-        this.replaceAll(state, horizon);
-        const status =
-          typeof state.lastSyncTs === 'number' ? Success(state.lastSyncTs) : createSyncStatusEvent(SyncStatusType.DidNotRun);
-        this.options.bus?.emit(SyncStatusChanged, status);
-        // Search results hold records of the old state: recompute them too.
-        this.options.refreshSearch?.();
-        done?.();
-      },
-      (message) => logError(LOG_TAG, `reload_data_failed error=${message}`),
-    );
+    const load = ++this.loadCount;
+    return this.options.repository
+      .getCurrentState(
+        horizon,
+        (state) => {
+          this.replaceAll(state, horizon);
+          const status =
+            typeof state.lastSyncTs === 'number' ? Success(state.lastSyncTs) : createSyncStatusEvent(SyncStatusType.DidNotRun);
+          this.options.bus?.emit(SyncStatusChanged, status);
+          // Search results hold records of the old state: recompute them too.
+          this.options.refreshSearch?.();
+          done?.();
+          this.beyondHorizonLoaded = this.loadBeyondHorizon(horizon, load);
+        },
+        (message) => logError(LOG_TAG, `reload_data_failed error=${message}`),
+      )
+      .then(() => this.beyondHorizonLoaded);
+  }
+
+  /** Settles once the items beyond the archive horizon have arrived (at once when none are on their way). */
+  whenBeyondHorizonLoaded(): Promise<void> {
+    return this.beyondHorizonLoaded;
+  }
+
+  private async loadBeyondHorizon(horizon: number, load: number): Promise<void> {
+    this.loadingBeyondHorizon = true;
+    this.goneDuringLoad.items.clear();
+    this.goneDuringLoad.tags.clear();
+    try {
+      // The first rows are painted before the rest is asked for: its answer is read in one piece.
+      await afterNextPaint();
+      if (load !== this.loadCount) return;
+      let answer: CompactItemRows | null = null;
+      await this.options.repository.getBeyondHorizonRows(
+        horizon,
+        (rows) => (answer = rows),
+        (message) => logError(LOG_TAG, `reload_data_failed error=${message}`),
+      );
+      const rows = answer as CompactItemRows | null;
+      if (!rows || load !== this.loadCount) return;
+      const loaded: Item[] = [];
+      const nearBefore: number[] = [];
+      for (let from = 0; from < rows.rows.length; from += BEYOND_HORIZON_SLICE) {
+        await nextFrame();
+        if (load !== this.loadCount) return;
+        const ordinals: number[] = [];
+        const slice = hydrateCompactRows(rows, this.tagsById, from, from + BEYOND_HORIZON_SLICE, ordinals, this.goneDuringLoad.tags);
+        const before = nearRowsBefore(ordinals);
+        slice.forEach((item, k) => {
+          // Saved or removed since the load began: the newer state stands.
+          if (this.itemsById.has(item.id) || this.goneDuringLoad.items.has(item.id)) return;
+          if (hasId(item.contact_id) && this.goneDuringLoad.tags.has(item.contact_id)) item.contact_id = null;
+          markRaw(item);
+          this.itemsById.set(item.id, item);
+          if (hasId(item.sync_id) && !this.itemsBySyncId.has(item.sync_id)) this.itemsBySyncId.set(item.sync_id, item);
+          loaded.push(item);
+          nearBefore.push(before[k]! - from);
+        });
+      }
+      // Items removed while the last slices came in leave the list too.
+      const kept = loaded.filter((item) => this.itemsById.get(item.id) === item);
+      const keptBefore = nearBefore.filter((_, n) => this.itemsById.get(loaded[n]!.id) === loaded[n]);
+      if (kept.length > 0) this.setAllItems(placeBeyondRows(this.allItems, (item) => this.nearIndex.get(item), kept, keptBefore));
+      this.loadingBeyondHorizon = false;
+      // An archive search waits for these; it runs again with the new version.
+      this.changed({ kind: 'beyondHorizon', ids: kept.map((item) => item.id) });
+      if (kept.length > 0) this.options.refreshSearch?.();
+    } finally {
+      if (load === this.loadCount) this.loadingBeyondHorizon = false;
+    }
   }
 
   private replaceAll(state: LoadedDbState, horizon: number): void {
     this.itemsById.clear();
     this.itemsBySyncId.clear();
-    this.viewSetIds.clear();
+    this.viewSetPlaces.clear();
     this.children.clear();
+    this.nearIndex = new WeakMap();
     const all: Item[] = [];
     const view: Item[] = [];
     for (const item of state.items) {
       markRaw(item);
+      this.nearIndex.set(item, all.length);
       all.push(item);
       this.itemsById.set(item.id, item);
       if (hasId(item.sync_id)) this.itemsBySyncId.set(item.sync_id, item);
@@ -221,7 +380,7 @@ export class PageStore {
       this.addItemToAppState(fetched, false);
       return;
     }
-    const inViewSet = this.viewSetIds.has(live.id);
+    const inViewSet = this.viewSetPlaces.has(live.id);
     if (inViewSet) this.removeChild(live, live.parent_id);
     const oldSyncId = live.sync_id;
     Object.assign(live, fetched);
@@ -240,12 +399,13 @@ export class PageStore {
 
   handleItemsRemovedEvent(ids: string[], deletions: Deletion[] = []): void {
     const removed = new Set(ids);
+    if (this.loadingBeyondHorizon) for (const id of ids) this.goneDuringLoad.items.add(id);
     this.items = this.items.filter((item) => !removed.has(item.id));
     this.setAllItems(this.allItems.filter((item) => !removed.has(item.id)));
     for (const id of ids) {
       const item = this.itemsById.get(id);
       if (!item) continue;
-      if (this.viewSetIds.has(id)) this.leaveViewSet(item);
+      if (this.viewSetPlaces.has(id)) this.leaveViewSet(item);
       this.itemsById.delete(id);
       if (hasId(item.sync_id) && this.itemsBySyncId.get(item.sync_id) === item) this.itemsBySyncId.delete(item.sync_id);
     }
@@ -279,6 +439,7 @@ export class PageStore {
   removeTagsFromUi(tags: readonly Tag[], announce = true): void {
     if (tags.length === 0) return;
     const ids = new Set(tags.map((t) => t.id));
+    if (this.loadingBeyondHorizon) for (const id of ids) this.goneDuringLoad.tags.add(id);
     // Every loaded item, not only the view set: an item that kept the tag would store it again when saved.
     for (const item of this.allItems) {
       if (item.tags?.some((t) => ids.has(t.id))) item.tags = item.tags.filter((t) => !ids.has(t.id));
@@ -314,6 +475,7 @@ export class PageStore {
 
   addTagToAppState(tag: Tag, announce = true): void {
     if (this.tagsById.has(tag.id)) return;
+    this.tagsJoined = true;
     markRaw(tag);
     this.allTags.push(tag);
     this.tagsById.set(tag.id, tag);

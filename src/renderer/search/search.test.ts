@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../model/clock';
 import { AreaFilter, ItemList, ItemType, TagType } from '../model/enums';
 import type { Item } from '../model/records';
@@ -143,6 +143,17 @@ describe('search in the page', () => {
     expect(after).not.toBe(before);
     expect(after).toBe(page.store.getItemById(id('titleMatch')));
     expect(after.title).toBe('Café visit, moved');
+  });
+
+  it('an archive search waits for the items beyond the archive horizon', async () => {
+    let release = () => {};
+    page.repository.beyondHeldBy = new Promise<void>((resolve) => (release = resolve));
+    const loaded = page.store.reloadData();
+    await vi.waitFor(() => expect(page.store.loadingBeyondHorizon).toBe(true));
+    expect(run('in:archive cafe')).toEqual([]);
+    release();
+    await loaded;
+    expect(names(page.vm.activeViewItems())).toEqual(['archivedRecent', 'archivedOld']);
   });
 
   it('switches to the Search view without a history entry and goes back on cancel', () => {

@@ -15,6 +15,8 @@ export interface SearchHost {
   version(): number;
   refs: SearchRefs;
   emitJumpToTop(): void;
+  /** True while the items beyond the archive horizon are still on their way: an archive search waits for them. */
+  loadingBeyondHorizon?(): boolean;
 }
 
 export class SearchController {
@@ -79,6 +81,11 @@ export class SearchController {
     if (!query) return;
     this.computedFrom = { query, version, live };
     if (query.isBlank() || !query.text) {
+      this.results.value = [];
+      return;
+    }
+    if (query.context && this.host.loadingBeyondHorizon?.()) {
+      // Computed again with the version that brings them.
       this.results.value = [];
       return;
     }

@@ -16,6 +16,8 @@ export interface ViewStore {
   readonly tagsById: ReadonlyMap<string, Tag>;
   readonly version: { readonly value: number };
   childrenOf(parentId: string): readonly Item[];
+  /** An item's place in the order of the view set, absent when it is not in it. */
+  viewSetPlace?(id: string): number | undefined;
 }
 
 export interface SidebarCounts {
@@ -74,140 +76,345 @@ export function effectiveAreaFilter(filter: AreaFilter | string | null | undefin
   return tag ? (`area-${tag.id}` as AreaFilter) : AreaFilter.All;
 }
 
-export function computeViewSnapshot(store: ViewStore, requestedFilter: AreaFilter | string | null | undefined): ViewSnapshot {
-  const { itemsById, tagsById } = store;
-  const areaFilter = effectiveAreaFilter(requestedFilter, tagsById);
-  const areaTag = resolveAreaTag(areaFilter, tagsById);
-  const areaId = areaTag?.id ?? null;
-  const unassignedOnly = areaFilter === AreaFilter.Unassigned;
-  const tomorrow = startOfTomorrow();
+// ---- the snapshot, kept from change to change ----
 
-  const itemsByList: Record<ItemList, Item[]> = { i: [], a: [], m: [], s: [], w: [], d: [], r: [] };
-  const inboxItems: Item[] = [];
-  const areaFilteredItems: Item[] = [];
-  const liveItems: Item[] = [];
-  const allFocusedItems: Item[] = [];
-  const nextItems: Item[] = [];
-  const projectItems: Item[] = [];
-  const notebookItems: Item[] = [];
-  // Per tag id: the live items that carry it; `seen` orders tags by first occurrence.
-  const tagBuckets = new Map<string, { tag: Tag; items: Item[]; seen: number }>();
-  const goneContexts = new Map<string, { tag: Tag; seen: number }>();
-  let seen = 0;
-  const liveParentItems: Item[] = [];
-  const completedItems: Item[] = [];
-  const trashItems: Item[] = [];
+/** The lists of the snapshot that hold items in view-set order, by index. */
+const INBOX = 0;
+const AREA = 1;
+const LIVE = 2;
+const FOCUSED = 3;
+const NEXT = 4;
+const PROJECTS = 5;
+const NOTEBOOKS = 6;
+const LIVE_PARENTS = 7;
+const COMPLETED = 8;
+const TRASH = 9;
+const BY_LIST = 10;
+const LIST_CODES: readonly ItemList[] = [ItemList.Inbox, ItemList.Active, ItemList.Someday, ItemList.Scheduled, ItemList.Waiting, ItemList.Deleted, ItemList.Archived];
+const LIST_COUNT = BY_LIST + LIST_CODES.length;
+
+/** Where one item of the view set stands in the snapshot. */
+interface Membership {
+  /** Its place in the view set's order. */
+  place: number;
+  /** Bit n: the item is in list n above. */
+  lists: number;
+  /** Live area-filtered items: the effective tags; archived or trashed ones: their context tags. */
+  tags: readonly Tag[];
+  gone: boolean;
+  counts: SidebarCounts;
+}
+
+interface TagBucket {
+  tag: Tag;
+  items: Item[];
+}
+
+/** A snapshot with what it takes to bring it up to date for a few changed items. */
+export interface SnapshotState {
+  snapshot: ViewSnapshot;
+  filter: AreaFilter;
+  tomorrow: number;
+  lists: Item[][];
+  members: Map<string, Membership>;
+  liveTags: Map<string, TagBucket>;
+  goneContexts: Map<string, TagBucket>;
+}
+
+interface Classifier {
+  itemsById: ReadonlyMap<string, Item>;
+  tagsById: ReadonlyMap<string, Tag>;
+  areaId: string | null;
+  unassignedOnly: boolean;
+  tomorrow: number;
+}
+
+const NO_COUNTS: SidebarCounts = { inbox: 0, waiting: 0, focus: 0, focusDue: 0 };
+
+/** Which lists and tags an item of the view set belongs to, by the rules of the views. */
+function classify(item: Item, place: number, c: Classifier): Membership {
+  const list = item.list;
+  const gone = list === ItemList.Archived || list === ItemList.Deleted;
+  const completed = !!item.completed_on;
+  let lists = 0;
   const counts: SidebarCounts = { inbox: 0, waiting: 0, focus: 0, focusDue: 0 };
-  // Effective tags of an item with a parent or a contact: own tags, the parent's own tags, the contact, each id once.
-  const merged: Tag[] = [];
 
-  for (const item of store.items) {
-    const list = item.list;
-    const gone = list === ItemList.Archived || list === ItemList.Deleted;
-    const completed = !!item.completed_on;
-
-    if (list === ItemList.Inbox) {
-      inboxItems.push(item);
-      if (!completed) counts.inbox++;
-    }
-    if (list === ItemList.Deleted) trashItems.push(item);
-    if (!gone) {
-      if (completed) completedItems.push(item);
-      if (item.type === ItemType.Project || item.type === ItemType.List) liveParentItems.push(item);
-    }
-
-    let effective: readonly Tag[] = item.tags ?? NO_TAGS;
-    const parentId = item.parent_id;
-    const parentTags = hasId(parentId) && parentId !== item.id ? itemsById.get(parentId)?.tags : undefined;
-    const contact = hasId(item.contact_id) ? tagsById.get(item.contact_id) : undefined;
-    if ((parentTags && parentTags.length > 0) || contact) {
-      merged.length = 0;
-      for (let i = 0; i < effective.length; i++) pushUnique(merged, effective[i]!);
-      if (parentTags) for (let i = 0; i < parentTags.length; i++) pushUnique(merged, parentTags[i]!);
-      if (contact) pushUnique(merged, contact);
-      effective = merged;
-    }
-
-    if (areaId !== null ? !hasTagId(effective, areaId) : unassignedOnly && hasAreaTag(effective)) continue;
-
-    areaFilteredItems.push(item);
-    itemsByList[list]?.push(item);
-    if (gone) {
-      for (let i = 0; i < effective.length; i++) {
-        const tag = effective[i]!;
-        if (isContextTitle(tag) && !goneContexts.has(tag.id)) goneContexts.set(tag.id, { tag, seen: seen++ });
-      }
-      continue;
-    }
-
-    liveItems.push(item);
-    for (let i = 0; i < effective.length; i++) {
-      const tag = effective[i]!;
-      const bucket = tagBuckets.get(tag.id);
-      // A tag listed twice on one item still lists the item once.
-      if (bucket) {
-        if (bucket.items[bucket.items.length - 1] !== item) bucket.items.push(item);
-      } else tagBuckets.set(tag.id, { tag, items: [item], seen: seen++ });
-    }
-    if (item.is_focused === 1) {
-      allFocusedItems.push(item);
-      if (!completed) {
-        counts.focus++;
-        // Due today or earlier, counted by calendar day.
-        if (item.due_date != null && item.due_date < tomorrow) counts.focusDue++;
-      }
-    }
-    if (list === ItemList.Active && IsActionable(item.type)) nextItems.push(item);
-    if (list === ItemList.Waiting && !completed) counts.waiting++;
-    if (item.type === ItemType.Project) projectItems.push(item);
-    else if (item.type === ItemType.List && list === ItemList.Active) notebookItems.push(item);
+  if (list === ItemList.Inbox) {
+    lists |= 1 << INBOX;
+    if (!completed) counts.inbox++;
   }
+  if (list === ItemList.Deleted) lists |= 1 << TRASH;
+  if (!gone) {
+    if (completed) lists |= 1 << COMPLETED;
+    if (item.type === ItemType.Project || item.type === ItemType.List) lists |= 1 << LIVE_PARENTS;
+  }
+
+  // Own tags, the parent's own tags, the contact, each id once.
+  let effective: readonly Tag[] = item.tags ?? NO_TAGS;
+  const parentId = item.parent_id;
+  const parentTags = hasId(parentId) && parentId !== item.id ? c.itemsById.get(parentId)?.tags : undefined;
+  const contact = hasId(item.contact_id) ? c.tagsById.get(item.contact_id) : undefined;
+  if ((parentTags && parentTags.length > 0) || contact) {
+    const merged: Tag[] = [];
+    for (let i = 0; i < effective.length; i++) pushUnique(merged, effective[i]!);
+    if (parentTags) for (let i = 0; i < parentTags.length; i++) pushUnique(merged, parentTags[i]!);
+    if (contact) pushUnique(merged, contact);
+    effective = merged;
+  }
+
+  if (c.areaId !== null ? !hasTagId(effective, c.areaId) : c.unassignedOnly && hasAreaTag(effective)) {
+    return { place, lists, tags: NO_TAGS, gone, counts };
+  }
+  lists |= 1 << AREA;
+  const listIndex = LIST_CODES.indexOf(list);
+  if (listIndex >= 0) lists |= 1 << (BY_LIST + listIndex);
+  if (gone) return { place, lists, tags: effective.filter(isContextTitle), gone, counts };
+
+  lists |= 1 << LIVE;
+  if (item.is_focused === 1) {
+    lists |= 1 << FOCUSED;
+    if (!completed) {
+      counts.focus++;
+      // Due today or earlier, counted by calendar day.
+      if (item.due_date != null && item.due_date < c.tomorrow) counts.focusDue++;
+    }
+  }
+  if (list === ItemList.Active && IsActionable(item.type)) lists |= 1 << NEXT;
+  if (list === ItemList.Waiting && !completed) counts.waiting++;
+  if (item.type === ItemType.Project) lists |= 1 << PROJECTS;
+  else if (item.type === ItemType.List && list === ItemList.Active) lists |= 1 << NOTEBOOKS;
+  return { place, lists, tags: effective, gone, counts };
+}
+
+function classifierOf(store: ViewStore, filter: AreaFilter, tomorrow: number): Classifier {
+  const areaTag = resolveAreaTag(filter, store.tagsById);
+  return { itemsById: store.itemsById, tagsById: store.tagsById, areaId: areaTag?.id ?? null, unassignedOnly: filter === AreaFilter.Unassigned, tomorrow };
+}
+
+function addCounts(into: SidebarCounts, from: SidebarCounts, sign: number): void {
+  into.inbox += sign * from.inbox;
+  into.waiting += sign * from.waiting;
+  into.focus += sign * from.focus;
+  into.focusDue += sign * from.focusDue;
+}
+
+/** The tags of a live item's effective tags, each bucket listing the item once. */
+function eachTagOnce(tags: readonly Tag[], visit: (tag: Tag) => void): void {
+  for (let i = 0; i < tags.length; i++) {
+    const tag = tags[i]!;
+    let seen = false;
+    for (let j = 0; j < i; j++) if (tags[j]!.id === tag.id) seen = true;
+    if (!seen) visit(tag);
+  }
+}
+
+export function computeViewSnapshot(store: ViewStore, requestedFilter: AreaFilter | string | null | undefined): ViewSnapshot {
+  return computeSnapshotState(store, requestedFilter).snapshot;
+}
+
+/** The snapshot from one pass over the view set, with what keeping it up to date takes. */
+export function computeSnapshotState(store: ViewStore, requestedFilter: AreaFilter | string | null | undefined): SnapshotState {
+  const filter = effectiveAreaFilter(requestedFilter, store.tagsById);
+  const tomorrow = startOfTomorrow();
+  const classifier = classifierOf(store, filter, tomorrow);
+  const lists: Item[][] = Array.from({ length: LIST_COUNT }, () => []);
+  const members = new Map<string, Membership>();
+  const liveTags = new Map<string, TagBucket>();
+  const goneContexts = new Map<string, TagBucket>();
+  const counts: SidebarCounts = { ...NO_COUNTS };
+  const items = store.items;
+  for (let n = 0; n < items.length; n++) {
+    const item = items[n]!;
+    const member = classify(item, store.viewSetPlace?.(item.id) ?? n, classifier);
+    members.set(item.id, member);
+    for (let l = 0; l < LIST_COUNT; l++) if (member.lists & (1 << l)) lists[l]!.push(item);
+    addCounts(counts, member.counts, 1);
+    const buckets = member.gone ? goneContexts : liveTags;
+    eachTagOnce(member.tags, (tag) => {
+      const bucket = buckets.get(tag.id);
+      if (bucket) bucket.items.push(item);
+      else buckets.set(tag.id, { tag, items: [item] });
+    });
+  }
+  const state: SnapshotState = { snapshot: undefined as unknown as ViewSnapshot, filter, tomorrow, lists, members, liveTags, goneContexts };
+  state.snapshot = snapshotOf(state, store, counts, null);
+  return state;
+}
+
+/**
+ * The state brought up to date after the items of `changedIds` changed (their children follow,
+ * as they inherit the parent's tags): each leaves the lists it was in and enters those it now
+ * belongs to, placed by binary search. Lists it did not touch are shared with the previous
+ * snapshot; those it touched are new lists, so the previous snapshot stays as it was, while the
+ * previous state is used up. Null, before anything changed, when the state cannot be kept
+ * (another filter, another day, or a store that does not tell the view-set order).
+ */
+export function updateSnapshotState(
+  previous: SnapshotState,
+  store: ViewStore,
+  requestedFilter: AreaFilter | string | null | undefined,
+  changedIds: ReadonlySet<string>,
+): SnapshotState | null {
+  const filter = effectiveAreaFilter(requestedFilter, store.tagsById);
+  const tomorrow = startOfTomorrow();
+  if (filter !== previous.filter || tomorrow !== previous.tomorrow || !store.viewSetPlace) return null;
+  const affected = new Set<string>();
+  for (const id of changedIds) {
+    affected.add(id);
+    for (const child of store.childrenOf(id)) affected.add(child.id);
+  }
+  const classifier = classifierOf(store, filter, tomorrow);
+  // The previous state is given up: its maps change in place, while its snapshot keeps its lists.
+  const lists = [...previous.lists];
+  const copied = new Set<number>();
+  const { members, liveTags, goneContexts } = previous;
+  const copiedBuckets = new Set<TagBucket>();
+  const counts: SidebarCounts = { ...previous.snapshot.counts };
+  const touched = { lists: 0, tags: false };
+  const placeIn = (list: readonly Item[], place: number): number => {
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (members.get(list[middle]!.id)!.place < place) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  const writableList = (l: number): Item[] => {
+    if (!copied.has(l)) {
+      copied.add(l);
+      lists[l] = [...lists[l]!];
+    }
+    touched.lists |= 1 << l;
+    return lists[l]!;
+  };
+  const writableBucket = (buckets: Map<string, TagBucket>, tag: Tag): TagBucket => {
+    let bucket = buckets.get(tag.id);
+    if (!bucket) {
+      bucket = { tag, items: [] };
+      buckets.set(tag.id, bucket);
+      copiedBuckets.add(bucket);
+    } else if (!copiedBuckets.has(bucket)) {
+      bucket = { tag: bucket.tag, items: [...bucket.items] };
+      buckets.set(tag.id, bucket);
+      copiedBuckets.add(bucket);
+    }
+    return bucket;
+  };
+
+  // Leave first, while the members still hold their previous places.
+  for (const id of affected) {
+    const old = members.get(id);
+    if (!old) continue;
+    for (let l = 0; l < LIST_COUNT; l++) {
+      if (!(old.lists & (1 << l))) continue;
+      const list = writableList(l);
+      const at = placeIn(list, old.place);
+      if (list[at]?.id === id) list.splice(at, 1);
+    }
+    addCounts(counts, old.counts, -1);
+    const buckets = old.gone ? goneContexts : liveTags;
+    eachTagOnce(old.tags, (tag) => {
+      const bucket = writableBucket(buckets, tag);
+      const at = placeIn(bucket.items, old.place);
+      if (bucket.items[at]?.id === id) bucket.items.splice(at, 1);
+      if (at === 0 || bucket.items.length === 0) touched.tags = true;
+      if (bucket.items.length === 0) buckets.delete(tag.id);
+    });
+    members.delete(id);
+  }
+  for (const id of affected) {
+    const item = store.itemsById.get(id);
+    const place = item ? store.viewSetPlace(id) : undefined;
+    if (!item || place === undefined) continue;
+    const member = classify(item, place, classifier);
+    members.set(id, member);
+    for (let l = 0; l < LIST_COUNT; l++) {
+      if (!(member.lists & (1 << l))) continue;
+      const list = writableList(l);
+      list.splice(placeIn(list, place), 0, item);
+    }
+    addCounts(counts, member.counts, 1);
+    const buckets = member.gone ? goneContexts : liveTags;
+    eachTagOnce(member.tags, (tag) => {
+      const bucket = writableBucket(buckets, tag);
+      const at = placeIn(bucket.items, place);
+      bucket.items.splice(at, 0, item);
+      if (at === 0) touched.tags = true;
+    });
+  }
+  const state: SnapshotState = { snapshot: undefined as unknown as ViewSnapshot, filter, tomorrow, lists, members, liveTags, goneContexts };
+  state.snapshot = snapshotOf(state, store, counts, { previous: previous.snapshot, lists: touched.lists, tags: touched.tags });
+  return state;
+}
+
+/** The snapshot of a state; what no change touched is taken from the previous snapshot. */
+function snapshotOf(
+  state: SnapshotState,
+  store: ViewStore,
+  counts: SidebarCounts,
+  kept: { previous: ViewSnapshot; lists: number; tags: boolean } | null,
+): ViewSnapshot {
+  const { lists, filter } = state;
+  const touched = (...names: number[]) => !kept || names.some((l) => kept.lists & (1 << l));
+  const itemsByList = {} as Record<ItemList, Item[]>;
+  LIST_CODES.forEach((code, n) => (itemsByList[code] = lists[BY_LIST + n]!));
 
   const itemsByTagId = new Map<string, Item[]>();
-  const tagOrder: { tag: Tag; seen: number }[] = [];
-  for (const [id, bucket] of tagBuckets) {
-    itemsByTagId.set(id, bucket.items);
-    tagOrder.push(bucket);
+  for (const [id, bucket] of state.liveTags) itemsByTagId.set(id, bucket.items);
+  let areaFilteredTags: Tag[];
+  if (kept && !kept.tags) {
+    areaFilteredTags = kept.previous.areaFilteredTags;
+  } else {
+    // Tags in the order they are first met in the view set (an item's tags in their own order), then by title.
+    const firstMet = new Map<string, { tag: Tag; place: number; index: number }>();
+    for (const buckets of [state.liveTags, state.goneContexts]) {
+      for (const [id, bucket] of buckets) {
+        const first = state.members.get(bucket.items[0]!.id)!;
+        const index = first.tags.findIndex((t) => t.id === id);
+        const known = firstMet.get(id);
+        if (!known) firstMet.set(id, { tag: bucket.tag, place: first.place, index });
+        else if (first.place < known.place) Object.assign(known, { place: first.place, index });
+      }
+    }
+    areaFilteredTags = [...firstMet.values()]
+      .sort((a, b) => a.place - b.place || a.index - b.index)
+      .map((e) => e.tag)
+      .sort(byTitle);
   }
-  for (const [id, entry] of goneContexts) {
-    const live = tagBuckets.get(id);
-    if (!live) tagOrder.push(entry);
-    else if (entry.seen < live.seen) live.seen = entry.seen;
-  }
-  const areaFilteredTags = tagOrder
-    .sort((a, b) => a.seen - b.seen)
-    .map((entry) => entry.tag)
-    .sort(byTitle);
-  const sidebarProjects = projectItems
-    .filter((p) => p.list === ItemList.Active || p.list === ItemList.Someday || p.list === ItemList.Scheduled || p.list === ItemList.Waiting)
-    .sort(byPositionParent);
-  const areas = store.allTags.filter((t) => t.type === TagType.Area).sort(byTitle);
+  const sidebarProjects = touched(PROJECTS)
+    ? lists[PROJECTS]!
+        .filter((p) => p.list === ItemList.Active || p.list === ItemList.Someday || p.list === ItemList.Scheduled || p.list === ItemList.Waiting)
+        .sort(byPositionParent)
+    : kept!.previous.sidebarProjects;
+  const areaTag = resolveAreaTag(filter, store.tagsById);
 
   return {
-    areaFilter,
+    areaFilter: filter,
     areaTagOrNull: areaTag,
     relevantItems: store.items,
-    inboxItems,
-    areaFilteredItems,
-    liveItems,
-    allFocusedItems,
+    inboxItems: lists[INBOX]!,
+    areaFilteredItems: lists[AREA]!,
+    liveItems: lists[LIVE]!,
+    allFocusedItems: lists[FOCUSED]!,
     itemsByList,
-    nextItems,
-    projectItems,
-    notebookItems,
+    nextItems: lists[NEXT]!,
+    projectItems: lists[PROJECTS]!,
+    notebookItems: lists[NOTEBOOKS]!,
     itemsByTagId,
     areaFilteredTags,
-    areas,
-    contacts: store.allTags.filter((t) => t.type === TagType.Contact),
+    areas: kept ? kept.previous.areas : store.allTags.filter((t) => t.type === TagType.Area).sort(byTitle),
+    contacts: kept ? kept.previous.contacts : store.allTags.filter((t) => t.type === TagType.Contact),
     sidebarProjects,
-    sidebarProjectsActive: sidebarProjects.filter((p) => !p.completed_on && p.list === ItemList.Active),
-    sidebarContexts: areaFilteredTags.filter(isContextTitle),
-    sidebarLists: [...notebookItems].sort(byPositionParent),
+    sidebarProjectsActive: touched(PROJECTS) ? sidebarProjects.filter((p) => !p.completed_on && p.list === ItemList.Active) : kept!.previous.sidebarProjectsActive,
+    sidebarContexts: kept && !kept.tags ? kept.previous.sidebarContexts : areaFilteredTags.filter(isContextTitle),
+    sidebarLists: touched(NOTEBOOKS) ? [...lists[NOTEBOOKS]!].sort(byPositionParent) : kept!.previous.sidebarLists,
     sidebarTags: areaFilteredTags,
     counts,
-    liveParentItems,
-    completedItems,
-    trashItems,
+    liveParentItems: lists[LIVE_PARENTS]!,
+    completedItems: lists[COMPLETED]!,
+    trashItems: lists[TRASH]!,
   };
 }
 

@@ -24,6 +24,7 @@ import {
   NextDate,
 } from './schedulePredicates';
 import { applyFilters, type ListFilter } from '../content/listFilter';
+import { sortedCopy, type SortMemo, type StoreChanges } from './sortMemo';
 
 export interface ItemGroup {
   key: string;
@@ -102,7 +103,22 @@ export type GroupRefs = RecordRefs;
 
 type Comparator = (a: Item, b: Item) => number;
 
-const sorted = (items: readonly Item[], comparator: Comparator): Item[] => [...items].sort(comparator);
+/** Comparators that read only the items' own fields, so a list they sort can be sorted again for the changed items alone. */
+export const OWN_FIELD_COMPARATORS: ReadonlySet<Comparator> = new Set([
+  byPositionGlobal,
+  byPositionChild,
+  byPositionFocus,
+  byPositionParent,
+  byCompletedDesc,
+  byChangedDesc,
+  byStartDate,
+]);
+
+// The memo of the computation under way (computations are synchronous and never nest).
+let activeSortMemo: SortMemo | null = null;
+
+const sorted = (items: readonly Item[], comparator: Comparator): Item[] =>
+  activeSortMemo ? activeSortMemo.sort(items, comparator) : sortedCopy(items, comparator);
 const incomplete = (items: readonly Item[]): Item[] => items.filter((i) => !i.completed_on);
 const completed = (items: readonly Item[]): Item[] => items.filter((i) => !!i.completed_on);
 const ofType = (items: readonly Item[], type: ItemType): Item[] => items.filter((i) => i.type === type);
@@ -273,6 +289,8 @@ export interface GroupsInput {
   filter: ListFilter;
   weekStartsOnMonday: boolean;
   refs: GroupRefs;
+  /** The view's sorted lists from its last computation, and what changed in the store since. */
+  sortMemo?: { memo: SortMemo; changes: StoreChanges | null };
 }
 
 export interface GroupsResult {
@@ -542,6 +560,17 @@ function byTypeGroups(viewType: ViewType, l: DerivedLists): ItemGroup[] {
 
 /** The groups of a view, by its kind and grouping type; none for a pair without an entry. */
 export function computeGroups(input: GroupsInput): GroupsResult {
+  if (!input.sortMemo) return computeGroupsNow(input);
+  input.sortMemo.memo.begin(input.sortMemo.changes);
+  activeSortMemo = input.sortMemo.memo;
+  try {
+    return computeGroupsNow(input);
+  } finally {
+    activeSortMemo = null;
+  }
+}
+
+function computeGroupsNow(input: GroupsInput): GroupsResult {
   const lists = new DerivedLists(input.items, input.filter, input.refs);
   const { viewType, weekStartsOnMonday: week } = input;
   let groups: ItemGroup[];

@@ -1,5 +1,6 @@
 // An in-memory stand-in for the core's repository channels, for tests and benchmarks: it answers
 // like the core does, with fresh records on every read.
+import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactRow, type CompactState } from '../../../shared/compactRows';
 import { EntityType, type AppConfig, type Deletion, type FullDbState, type StoredItem, type Tag } from '../../../shared/records';
 import { EventBus } from '../events/eventBus';
 import { initAppConfig } from '../model/config';
@@ -23,6 +24,8 @@ export class MemoryRepository implements RepositoryApi {
   saved: Row[][] = [];
   /** Makes `importData` fail with this message. */
   failImportWith: string | null = null;
+  /** Holds back the answer for the items beyond the archive horizon until it settles. */
+  beyondHeldBy: Promise<void> | null = null;
 
   constructor(items: Row[] = [], tags: Row[] = []) {
     this.put(items, tags);
@@ -47,6 +50,22 @@ export class MemoryRepository implements RepositoryApi {
       lastSyncTs: null,
       ts: 0,
     };
+  }
+  /** The compact load, in the order the items were put (the order `getFullDbState` gives). */
+  async getCompactState(horizon: number, part: CompactPart): Promise<CompactState> {
+    const beyondHorizon = (item: Row) =>
+      item.list === 'r' && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
+    const rows: CompactRow[] = [];
+    [...this.items.values()].forEach((item, n) => {
+      if (beyondHorizon(item) === (part === 'beyond')) rows.push(copy(compactRowOf(item as never, part === 'beyond' ? n + 1 : undefined)));
+    });
+    const answer: CompactState = { fields: [...COMPACT_ITEM_FIELDS], rows };
+    if (part === 'beyond') {
+      await this.beyondHeldBy;
+      return answer;
+    }
+    const deletions = this.deletions.map((d) => [d.sync_id, d.ts, d.entity_type] as [string, number, EntityType]);
+    return { ...answer, tags: asRecords<Tag>([...this.tags.values()]), deletions, lastSyncTs: null, ts: 0 };
   }
   async getItemsByIds(ids: string[]) {
     return asRecords<StoredItem>(ids.flatMap((id) => (this.items.has(id) ? [this.items.get(id)!] : [])));

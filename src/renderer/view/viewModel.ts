@@ -8,19 +8,26 @@ import { defaultViewListState, type ViewListState } from '../model/uiState';
 import { logDebug } from '../util/log';
 import { SearchController } from '../search/searchController';
 import {
-  computeViewSnapshot,
+  computeSnapshotState,
   navigationModel,
+  updateSnapshotState,
   resolveAreaTag,
   viewItems,
+  type SnapshotState,
   type ViewSnapshot,
   type ViewStore,
 } from './derivedViews';
+import type { StoreChanges } from '../model/store';
 import { NavigationHistory } from './navigationHistory';
 
 const LOG_TAG = 'ViewModel';
 
 export interface ViewModelDeps {
-  store: ViewStore & { onChange?(listener: () => void): () => void; refs?: RecordRefs };
+  store: ViewStore & {
+    onChange?(listener: () => void): () => void;
+    refs?: RecordRefs;
+    loadingBeyondHorizon?: boolean;
+  } & Partial<StoreChanges>;
   bus: {
     emit(name: 'ViewChanged' | 'JumpToTopEvent'): void;
     on(name: 'ProjectCreatedEvent', handler: (payload: { id: string; type: ItemType }) => void): void;
@@ -47,7 +54,7 @@ export class PageViewModel {
   readonly history = new NavigationHistory();
   readonly search: SearchController;
   private lastProject: { id: string; type: ItemType } | null = null;
-  private memo: { version: number; filter: AreaFilter; snapshot: ViewSnapshot } | null = null;
+  private memo: { version: number; filter: AreaFilter; changeCount: number; state: SnapshotState } | null = null;
 
   constructor(private readonly deps: ViewModelDeps) {
     const { store } = deps;
@@ -64,6 +71,7 @@ export class PageViewModel {
       version: () => store.version.value,
       refs: store.refs ?? refsOf(store),
       emitJumpToTop: () => deps.bus.emit('JumpToTopEvent'),
+      loadingBeyondHorizon: () => store.loadingBeyondHorizon === true,
     });
     deps.bus.on('ProjectCreatedEvent', (payload) => {
       this.lastProject = { id: payload.id, type: payload.type };
@@ -77,10 +85,14 @@ export class PageViewModel {
     const version = this.deps.store.version.value;
     const filter = this.areaFilter.value;
     const memo = this.memo;
-    if (memo && memo.version === version && memo.filter === filter) return memo.snapshot;
-    const snapshot = computeViewSnapshot(this.deps.store, filter);
-    this.memo = { version, filter, snapshot };
-    return snapshot;
+    const { store } = this.deps;
+    if (memo && memo.version === version && memo.filter === filter) return memo.state.snapshot;
+    // After a few changed items, only those move; after anything else, one pass over the view set.
+    const changeCount = store.changeCount ?? -1;
+    const changed = memo && memo.filter === filter && store.changedItemIdsSince ? store.changedItemIdsSince(memo.changeCount) : null;
+    const state = (changed && memo && updateSnapshotState(memo.state, store, filter, changed)) || computeSnapshotState(store, filter);
+    this.memo = { version, filter, changeCount, state };
+    return state.snapshot;
   }
 
   activeViewItems(): readonly Item[] {

@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compactKey, decodeCompactRows, nearRowsBefore, placeBeyondRows, type CompactState } from '../../shared/compactRows';
+import type { Item } from '../../shared/records';
+import { serialiseResponse } from '../../platform/channels';
+import { clearBroadcastRegistry } from '../broadcast';
+import { setLogWriter } from '../logger';
+import { getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './database';
+import * as repo from './repositoryService';
+import { makeItem, makeTag, makeTempDir, testId } from './store.testkit';
+
+vi.mock('../databasePath', () => ({
+  getDatabasePath: () => {
+    throw new Error('tests open their own database file');
+  },
+}));
+
+let dir: string;
+
+beforeEach(() => {
+  setLogWriter(() => {});
+  dir = makeTempDir();
+  openDatabaseAt(path.join(dir, 'db'));
+  runMigrations();
+});
+
+afterEach(() => {
+  useDatabaseFile(null);
+  clearBroadcastRegistry();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const HORIZON = 50_000;
+
+function load(part: 'current' | 'beyond'): CompactState {
+  return JSON.parse(repo.getCompactStateText(HORIZON, part)) as CompactState;
+}
+
+/** Both parts as the repository's records (tags as bare ids), in the repository's order. */
+function decodedItems(): { current: Item[]; beyond: Item[]; all: Item[] } {
+  const ordinals: number[] = [];
+  const asIds = (ids: readonly string[]) => [...ids];
+  const current = decodeCompactRows(load('current'), asIds) as unknown as Item[];
+  const beyond = decodeCompactRows(load('beyond'), asIds, 0, undefined, ordinals) as unknown as Item[];
+  const nearIndex = new Map(current.map((item, n) => [item, n]));
+  return { current, beyond, all: placeBeyondRows(current, (item) => nearIndex.get(item), beyond, nearRowsBefore(ordinals)) };
+}
+
+/** `getFullDbState`'s items with their tags as ids, as the page resolves them. */
+function fullItems(): Item[] {
+  return repo.getFullDbState().items.map((item) => ({ ...item, tags: item.tags.map((t) => t.id) }) as unknown as Item);
+}
+
+function seed(): void {
+  const tags = [makeTag(1, { title: 'beta' }), makeTag(2, { title: 'alpha', type: 'a', color: 0xff00 }), makeTag(3, { title: 'gamma' })];
+  const schedule = { type: 'Daily', period: '3', daysOfWeek: null, limit: null, endDate: null };
+  repo.saveItems([
+    makeItem(1, { title: 'tagged', tags: [tags[0]!, tags[1]!, tags[2]!], note: 'a "quoted" note\nwith ünïcödé', position_global: 2.5 }),
+    makeItem(2, { title: 'parent', type: 'p', list: 'a', schedule: schedule as never, start_date: 40_000, hide_note: 1 }),
+    makeItem(3, { title: 'child', parent_id: testId(2), contact_id: tags[0]!.id, is_focused: 1, position_focus: -1 }),
+    makeItem(4, { title: 'archived old', list: 'r', completed_on: HORIZON - 1 }),
+    makeItem(5, { title: 'archived at the horizon', list: 'r', completed_on: HORIZON }),
+    makeItem(6, { title: 'archived, never completed', list: 'r' }),
+    makeItem(7, { title: 'archived with zero', list: 'r', completed_on: 0 }),
+    makeItem(8, { title: 'Archived old too', list: 'r', completed_on: 10, tags: [tags[2]!] }),
+    makeItem(9, { title: '', note: '' }),
+  ]);
+  const db = getDatabase();
+  // A link to a tag row that is gone, an unreadable rule and an id column left empty.
+  db.prepare('INSERT INTO tagitem (tag_id, item_id) VALUES (?, ?)').run(Buffer.from(testId(99, 'B'), 'hex'), Buffer.from(testId(1), 'hex'));
+  db.prepare('UPDATE item SET schedule = ?, recurrent_task_id = ? WHERE title = ?').run('{not json', Buffer.alloc(0), 'child');
+  repo.removeItems([makeItem(50)]);
+  db.prepare('INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, ?, ?)').run(Buffer.from(testId(60), 'hex'), 7, 'i');
+  repo.updateSyncTimestamp(1234);
+}
+
+describe('compact load', () => {
+  it('gives, over both parts, the records getFullDbState reads, in its order', () => {
+    seed();
+    const { all } = decodedItems();
+    expect(all).toEqual(fullItems());
+  });
+
+  it('splits at the archive horizon as the page does', () => {
+    seed();
+    const { current, beyond } = decodedItems();
+    expect(beyond.map((i) => i.title)).toEqual(['Archived old too', 'archived old']);
+    expect(current.map((i) => i.title)).not.toContain('archived old');
+    expect(current.map((i) => i.title)).toContain('archived at the horizon');
+  });
+
+  it('carries the tags, deletions and last sync time with the near part only', () => {
+    seed();
+    const state = repo.getFullDbState();
+    const current = load('current');
+    expect(current.tags).toEqual(state.tags);
+    expect(current.deletions).toEqual(state.deletions.map((d) => [d.sync_id, d.ts, d.entity_type]));
+    expect(current.lastSyncTs).toBe(1234);
+    expect(load('beyond')).toEqual({ fields: current.fields, rows: expect.any(Array) });
+  });
+
+  it('leaves out unset fields and writes tag ids in place of tag copies', () => {
+    seed();
+    const rows = load('current').rows;
+    expect(rows.flatMap((r) => Object.values(r)).filter((v) => v === null)).toEqual([]);
+    expect(JSON.stringify(rows)).not.toContain('"title"');
+    expect(rows.find((r) => Array.isArray(r.$) && (r.$ as string[]).length === 4)?.$).toEqual([testId(99, 'B'), testId(2, 'B'), testId(1, 'B'), testId(3, 'B')]);
+  });
+
+  it('falls back to records read value by value when a column holds bytes', () => {
+    seed();
+    getDatabase().prepare('UPDATE item SET note = ? WHERE title = ?').run(Buffer.from([1, 2, 3]), 'parent');
+    expect(decodedItems().all).toEqual(JSON.parse(JSON.stringify(fullItems())));
+  });
+
+  it('reads rows whose fields come in another order by the names the answer gives', () => {
+    seed();
+    const answer = load('current');
+    const order = answer.fields.map((_, n) => n).reverse();
+    const moved = {
+      fields: order.map((n) => answer.fields[n]!),
+      rows: answer.rows.map((row) => {
+        const out: Record<string, unknown> = { $: row.$ };
+        order.forEach((from, to) => {
+          if (row[compactKey(from)] !== undefined) out[compactKey(to)] = row[compactKey(from)];
+        });
+        return out;
+      }),
+    };
+    const asIds = (ids: readonly string[]) => [...ids];
+    expect(decodeCompactRows(moved, asIds)).toEqual(decodeCompactRows(answer, asIds));
+  });
+
+  it('is refused without a horizon', () => {
+    expect(() => repo.getCompactStateText(Number.NaN, 'current')).toThrow('Invalid archive horizon');
+  });
+
+  it('reaches the page spliced in whole, without being written again', () => {
+    seed();
+    const result = repo.repositoryHandlers.getCompactState(HORIZON, 'current');
+    const text = serialiseResponse({ t: 'res', id: 7, ok: true, result });
+    expect(text).toContain(repo.getCompactStateText(HORIZON, 'current').slice(0, 200));
+    expect(JSON.parse(text).result).toEqual(JSON.parse(JSON.stringify(result)));
+  });
+});

@@ -1,0 +1,222 @@
+// The compact form in which the page loads the whole store: the field names once, each row an
+// object keyed by one letter per field with the fields that hold a value only, tag ids in place
+// of tag copies. The page turns it back into the records the repository reads.
+import { ITEM_STORED_FIELDS, type EntityType, type Item, type Seconds, type StoredItem, type Tag } from './records';
+import { withNumericPeriod } from './recurrence/schedule';
+
+/** Which items a load asks for: those inside the archive horizon, or only those beyond it. */
+/** A stored item decoded from a compact row, its tags as the caller's own records. */
+export type DecodedItem<T> = Omit<StoredItem, 'tags'> & { tags: T[] };
+
+export type CompactPart = 'current' | 'beyond';
+
+/** Key of a row's tag ids (ordered by tag title), absent when it has none. */
+export const COMPACT_TAGS_KEY = '$';
+/** Key of a row beyond the horizon: its place among all items in the repository's order (by title), from 1. */
+export const COMPACT_ORDINAL_KEY = '#';
+
+/** Id columns that read as the empty text when unset; every other field reads as null. */
+export const COMPACT_EMPTY_TEXT_FIELDS: ReadonlySet<string> = new Set(['id', 'recurrent_task_id', 'contact_id', 'parent_id']);
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** The key of the n-th field of a compact row. */
+export function compactKey(n: number): string {
+  const key = LETTERS[n];
+  if (key === undefined) throw new Error(`No compact key for field ${n}`);
+  return key;
+}
+
+export const COMPACT_ITEM_FIELDS = ITEM_STORED_FIELDS;
+
+/** One item row: field keys with their values, the tag ids and the ordinal. */
+export type CompactRow = Record<string, unknown>;
+
+export interface CompactItemRows {
+  /** The field of each key, in key order. */
+  fields: string[];
+  rows: CompactRow[];
+}
+
+/** The first part of a load also carries every tag, every deletion and the sync times. */
+export interface CompactState extends CompactItemRows {
+  tags?: Tag[];
+  /** Each deletion as `[sync_id, ts, entity_type]`; the stored id is the `sync_id`. */
+  deletions?: [string, Seconds, EntityType][];
+  lastSyncTs?: Seconds | null;
+  ts?: Seconds;
+}
+
+/**
+ * The compact row of a record read the ordinary way (the repository writes its rows in SQL; this
+ * serves stores that hold values SQL cannot write as JSON, and stand-ins of the repository).
+ */
+export function compactRowOf(item: { tags?: readonly ({ id: string } | string)[] | null }, ordinal?: number): CompactRow {
+  const row: CompactRow = {};
+  const record = item as Record<string, unknown>;
+  COMPACT_ITEM_FIELDS.forEach((field, n) => {
+    let value = record[field];
+    if (field === 'schedule' && value !== null && typeof value === 'object') value = JSON.stringify(value);
+    if (value === null || value === undefined || (value === '' && COMPACT_EMPTY_TEXT_FIELDS.has(field))) return;
+    row[compactKey(n)] = value;
+  });
+  const tags = item.tags ?? [];
+  if (tags.length > 0) row[COMPACT_TAGS_KEY] = tags.map((tag) => (typeof tag === 'string' ? tag : tag.id));
+  if (ordinal !== undefined) row[COMPACT_ORDINAL_KEY] = ordinal;
+  return row;
+}
+
+/** A stored rule's text as the repository reads it: the parsed record, the text itself when it does not parse. */
+function readSchedule(value: unknown): unknown {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return withNumericPeriod(JSON.parse(value));
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Rows `from` to `to` (exclusive) of a compact answer as the records the repository reads, in
+ * order; `tagsOf` turns a row's tag ids into its tags, and each row's ordinal (rows beyond the
+ * horizon) is appended to `ordinals`.
+ */
+export function decodeCompactRows<T>(
+  answer: CompactItemRows,
+  tagsOf: (ids: readonly string[]) => T[],
+  from = 0,
+  to = answer.rows.length,
+  ordinals?: number[],
+): (DecodedItem<T>)[] {
+  const fields = answer.fields;
+  if (isStandardOrder(fields)) return decodeStandardRows(answer.rows, tagsOf, from, to, ordinals);
+  const keys = fields.map((_, n) => compactKey(n));
+  const absent = fields.map((field) => (COMPACT_EMPTY_TEXT_FIELDS.has(field) ? '' : null));
+  const scheduleAt = fields.indexOf('schedule');
+  const out: (DecodedItem<T>)[] = [];
+  const end = Math.min(to, answer.rows.length);
+  for (let r = from; r < end; r++) {
+    const row = answer.rows[r]!;
+    const record: Record<string, unknown> = {};
+    for (let n = 0; n < fields.length; n++) {
+      const value = row[keys[n]!];
+      record[fields[n]!] = n === scheduleAt ? readSchedule(value) : value === undefined ? absent[n] : value;
+    }
+    const ids = row[COMPACT_TAGS_KEY];
+    record.is_existing_item = true;
+    record.tags = tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS);
+    record.effective_tags = [];
+    record.parent_ref = null;
+    record.contact_ref = null;
+    if (ordinals && row[COMPACT_ORDINAL_KEY] !== undefined) ordinals.push(row[COMPACT_ORDINAL_KEY] as number);
+    out.push(record as unknown as DecodedItem<T>);
+  }
+  return out;
+}
+
+const NO_IDS: readonly string[] = [];
+
+function isStandardOrder(fields: readonly string[]): boolean {
+  return fields.length === COMPACT_ITEM_FIELDS.length && fields.every((field, n) => field === COMPACT_ITEM_FIELDS[n]);
+}
+
+// The fields in their standard order, written out: one object literal per row is built far faster
+// than a record filled field by field, and the page's policy allows no code made at run time.
+function recordOfStandardRow<T>(r: CompactRow, tags: T[]): DecodedItem<T> {
+  return {
+    id: r.a ?? '',
+    sync_id: r.b ?? null,
+    changed_ts: r.c ?? null,
+    tags_changed_ts: r.d ?? null,
+    title: r.e ?? null,
+    title_ts: r.f ?? null,
+    note: r.g ?? null,
+    note_ts: r.h ?? null,
+    type: r.i ?? null,
+    type_ts: r.j ?? null,
+    list: r.k ?? null,
+    list_ts: r.l ?? null,
+    created_on: r.m ?? null,
+    is_focused: r.n ?? null,
+    is_focused_ts: r.o ?? null,
+    completed_on: r.p ?? null,
+    completed_on_ts: r.q ?? null,
+    repeated_on: r.r ?? null,
+    energy: r.s ?? null,
+    energy_ts: r.t ?? null,
+    time: r.u ?? null,
+    time_ts: r.v ?? null,
+    position_global: r.w ?? null,
+    position_global_ts: r.x ?? null,
+    position_child: r.y ?? null,
+    position_child_ts: r.z ?? null,
+    position_parent: r.A ?? null,
+    position_parent_ts: r.B ?? null,
+    position_focus: r.C ?? null,
+    position_focus_ts: r.D ?? null,
+    num_parallel_actions: r.E ?? null,
+    num_parallel_actions_ts: r.F ?? null,
+    recurrent_task_id: r.G ?? '',
+    schedule: readSchedule(r.H),
+    schedule_ts: r.I ?? null,
+    due_date: r.J ?? null,
+    due_date_ts: r.K ?? null,
+    start_date: r.L ?? null,
+    start_date_ts: r.M ?? null,
+    contact_id: r.N ?? '',
+    contact_id_ts: r.O ?? null,
+    parent_id: r.P ?? '',
+    parent_id_ts: r.Q ?? null,
+    hide_note: r.R ?? null,
+    notification_time: r.S ?? null,
+    notification_time_ts: r.T ?? null,
+    is_existing_item: true,
+    tags,
+    effective_tags: [],
+    parent_ref: null,
+    contact_ref: null,
+  } as unknown as DecodedItem<T>;
+}
+
+function decodeStandardRows<T>(
+  rows: readonly CompactRow[],
+  tagsOf: (ids: readonly string[]) => T[],
+  from: number,
+  to: number,
+  ordinals?: number[],
+): (DecodedItem<T>)[] {
+  const out: (DecodedItem<T>)[] = [];
+  const end = Math.min(to, rows.length);
+  for (let n = from; n < end; n++) {
+    const row = rows[n]!;
+    const ids = row[COMPACT_TAGS_KEY];
+    out.push(recordOfStandardRow(row, tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS)));
+    if (ordinals && row[COMPACT_ORDINAL_KEY] !== undefined) ordinals.push(row[COMPACT_ORDINAL_KEY] as number);
+  }
+  return out;
+}
+
+/**
+ * All items in the repository's order: the rows beyond the horizon put among the near ones, each
+ * after as many near rows as `nearBefore` gives for it. `nearIndexOf` gives a near item's index
+ * in the near part; items without one (added since) stay at the end, after every loaded row.
+ */
+export function placeBeyondRows<T>(near: readonly T[], nearIndexOf: (item: T) => number | undefined, beyond: readonly T[], nearBefore: readonly number[]): T[] {
+  const merged: T[] = [];
+  let next = 0;
+  const flushUpTo = (nearIndex: number) => {
+    while (next < beyond.length && nearBefore[next]! <= nearIndex) merged.push(beyond[next++]!);
+  };
+  for (const item of near) {
+    const index = nearIndexOf(item);
+    flushUpTo(index === undefined ? Number.POSITIVE_INFINITY : index);
+    merged.push(item);
+  }
+  flushUpTo(Number.POSITIVE_INFINITY);
+  return merged;
+}
+
+/** How many near rows come before each row beyond the horizon, from the rows' ordinals in their order. */
+export function nearRowsBefore(ordinals: readonly number[]): number[] {
+  return ordinals.map((ordinal, index) => ordinal - 1 - index);
+}

@@ -1,0 +1,147 @@
+// Views and groups kept from one change to the next must give exactly what computing them
+// from scratch gives, whatever the changes: random change sequences over a seeded store.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateSeed, seededRandom } from '../../../bench/seed';
+import { Clock } from '../model/clock';
+import { effectiveTagsOf } from '../model/derive';
+import { GetKey, ItemList, ItemType, ViewType } from '../model/enums';
+import type { Item } from '../model/records';
+import { emptyListFilter } from '../content/listFilter';
+import { createTestPage, type TestPage } from './page.testkit';
+import { computeViewSnapshot } from './derivedViews';
+import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups, type ItemGroup } from './groups';
+import { SortMemo } from './sortMemo';
+
+const NOW_SECONDS = 1_704_888_000;
+const DAY = 86_400;
+const LISTS = [ItemList.Inbox, ItemList.Active, ItemList.Waiting, ItemList.Scheduled, ItemList.Someday, ItemList.Archived, ItemList.Deleted];
+const TYPES = [ItemType.Action, ItemType.Action, ItemType.Action, ItemType.Project, ItemType.List, ItemType.Note];
+
+type Row = Record<string, unknown>;
+
+/** One random change the core could report: a field changed, an item added or removed. */
+async function randomChange(page: TestPage, random: () => number, step: number): Promise<void> {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const ids = [...page.repository.items.keys()];
+  const tagIds = [...page.repository.tags.keys()].filter((_, n) => n < 12 || n % 50 === 0);
+  const roll = random();
+  if (roll < 0.1) {
+    const id = pick(ids);
+    page.repository.items.delete(id);
+    page.store.handleItemsRemovedEvent([id]);
+    return;
+  }
+  const changed: Row[] = [];
+  const count = roll < 0.2 ? 3 : 1;
+  for (let n = 0; n < count; n++) {
+    const base: Row =
+      roll < 0.3
+        ? { ...page.repository.items.get(pick(ids))!, id: `NEW${step}X${n}`.padEnd(32, '0'), sync_id: `NEW${step}X${n}`.padEnd(32, '0') }
+        : { ...page.repository.items.get(pick(ids))! };
+    const ties = random() < 0.3;
+    const fields: Row = {
+      position_global: ties ? 7 : Math.floor(random() * 40) - 5,
+      position_child: random() < 0.2 ? null : Math.floor(random() * 10),
+      position_focus: Math.floor(random() * 10),
+      position_parent: Math.floor(random() * 10),
+      created_on: ties ? NOW_SECONDS - DAY : NOW_SECONDS - Math.floor(random() * 900) * DAY,
+      title: ties ? 'Same title' : `title ${Math.floor(random() * 50)}`,
+      completed_on: random() < 0.3 ? NOW_SECONDS - Math.floor(random() * 400) * DAY : null,
+      changed_ts: NOW_SECONDS - Math.floor(random() * 40),
+      list: pick(LISTS),
+      type: pick(TYPES),
+      is_focused: random() < 0.3 ? 1 : 0,
+      num_parallel_actions: random() < 0.3 ? Math.floor(random() * 3) : null,
+      start_date: random() < 0.5 ? NOW_SECONDS + Math.floor(random() * 30) * DAY : null,
+      parent_id: random() < 0.4 ? pick(ids) : '',
+      // Parents pass their tags, areas among them, on to their children.
+      tags: Array.from({ length: Math.floor(random() * 3) }, () => pick(tagIds)),
+      contact_id: random() < 0.3 ? pick(tagIds) : '',
+    };
+    // Each change touches a few of the fields, so items keep most of what they were.
+    const changedFields = Object.keys(fields).filter(() => random() < 0.35);
+    for (const field of changedFields) base[field] = fields[field];
+    // Now and then a tag the page does not know yet comes with the item (an area, say).
+    if (random() < 0.05) {
+      const id = `AAA${step}X${n}`.padEnd(32, '0');
+      base.tags = [...((base.tags as unknown[]) ?? []), { id, title: `Area ${step}`, type: 'a', color: null, created_on: 1, changed_ts: 1 }];
+    }
+    changed.push(base);
+  }
+  page.repository.put(changed);
+  await page.store.handleItemsSavedEvent(changed.map((r) => r.id as string));
+}
+
+/** Every view kind with every grouping it offers. */
+function viewsUnderTest(page: TestPage): [string, number][] {
+  const snapshot = page.vm.snapshot();
+  const views = [
+    ...['i', 'a', 'w', 's', 'm', 'f', 'p', 'l', 'r', 'd', 'all'],
+    ...snapshot.sidebarProjects.slice(0, 2).map((p) => `pa-${p.id}`),
+    ...snapshot.sidebarLists.slice(0, 1).map((n) => `ln-${n.id}`),
+    ...snapshot.sidebarContexts.slice(0, 1).map((t) => `context-${t.id}`),
+    ...snapshot.sidebarTags.slice(0, 1).map((t) => `tag-${t.id}`),
+  ];
+  return views.flatMap((view) => [GroupingType.Default, GroupingType.ByProject, GroupingType.ByContact, GroupingType.ByType].map((g) => [view, g] as [string, number]));
+}
+
+const shape = (groups: ItemGroup[]) => groups.map((g) => ({ key: g.key, title: g.title, items: g.items.map((i: Item) => i.id) }));
+
+let page: TestPage;
+beforeEach(async () => {
+  Clock.current.set(NOW_SECONDS * 1000);
+  const seed = generateSeed(400, 7);
+  page = await createTestPage(seed.items as unknown as Row[], seed.tags as unknown as Row[], 30);
+});
+afterEach(() => Clock.current.reset());
+
+describe('views kept from change to change', () => {
+  it.each([1, 2, 3, 4])('give what a full recompute gives, random change sequence %i', async (sequence) => {
+    const random = seededRandom(1000 + sequence);
+    const memos = new Map<string, SortMemo>();
+    // All areas, one area, items without an area.
+    const areas = page.vm.snapshot().areas;
+    if (sequence === 3) page.vm.updateAreaFilter(`area-${areas[0]!.id}` as never);
+    if (sequence === 4) page.vm.updateAreaFilter('unassigned' as never);
+    for (let step = 0; step < 30; step++) {
+      await randomChange(page, random, step);
+      for (const item of page.store.items) {
+        expect(page.store.effectiveTags(item), `effective tags of ${item.id} after step ${step}`).toEqual(effectiveTagsOf(item, page.store.itemsById, page.store.tagsById));
+      }
+      const full = computeViewSnapshot(page.store, page.vm.areaFilter.value);
+      expect(page.vm.snapshot(), `snapshot after step ${step}`).toEqual(full);
+      for (const [view, grouping] of viewsUnderTest(page)) {
+        const input = {
+          items: page.vm.itemsOfView(view),
+          viewType: GetKey(view) as ViewType,
+          groupingType: grouping,
+          filter: emptyListFilter(),
+          weekStartsOnMonday: sequence % 2 === 0,
+          refs: page.store.refs,
+        };
+        const key = `${view}|${grouping}`;
+        if (!memos.has(key)) memos.set(key, new SortMemo(OWN_FIELD_COMPARATORS));
+        const kept = computeGroups({ ...input, sortMemo: { memo: memos.get(key)!, changes: page.store } });
+        expect(shape(kept.groups), `${key} after step ${step}`).toEqual(shape(computeGroups(input).groups));
+      }
+    }
+  });
+
+  it('sort again from a list of another view, keeping the new input order among equal items', async () => {
+    const memo = new SortMemo(OWN_FIELD_COMPARATORS);
+    const run = (view: string) =>
+      computeGroups({
+        items: page.vm.itemsOfView(view),
+        viewType: GetKey(view) as ViewType,
+        groupingType: GroupingType.Default,
+        filter: emptyListFilter(),
+        weekStartsOnMonday: false,
+        refs: page.store.refs,
+        sortMemo: { memo, changes: page.store },
+      });
+    for (const view of ['a', 'w', 'all', 'a', 'm', 'i', 'all']) {
+      const plain = computeGroups({ items: page.vm.itemsOfView(view), viewType: GetKey(view) as ViewType, groupingType: GroupingType.Default, filter: emptyListFilter(), weekStartsOnMonday: false, refs: page.store.refs });
+      expect(shape(run(view).groups), view).toEqual(shape(plain.groups));
+    }
+  });
+});
