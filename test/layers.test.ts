@@ -128,12 +128,11 @@ function pageFolder(file: string): string {
   return rest.length > 1 ? rest[0]! : rest[0]!.replace(/\.ts$/, '');
 }
 
-/** Crossings the next moves take away (the bus's payload types, the list filter); none may be added. */
+/** Crossings a next move takes away (the bus's payload types); none may be added. */
 const PENDING_CROSSINGS = [
   'events/eventBus.ts -> model/enums',
   'events/eventBus.ts -> model/records',
   'events/eventBus.ts -> model/syncStatus',
-  'view/groups.ts -> content/listFilter',
 ];
 
 function withModule(files: string[]): Map<string, string> {
