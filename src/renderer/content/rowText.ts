@@ -110,11 +110,6 @@ export function collapsedGroupTitle(title: string, count: number): string {
   return `${title}\u00a0(${count} ${plural(count, 'item')})`;
 }
 
-/** The battery level drawn for an energy value: 1 a quarter, 2 three quarters, 3 full. */
-export function energyFill(energy: number | null | undefined): number {
-  return energy === 1 ? 0.25 : energy === 2 ? 0.75 : energy === 3 ? 1 : 0;
-}
-
 /** The energy mark's name for assistive technology. */
 export function energyLabel(energy: number | null | undefined): string {
   const level = energy === 1 ? 'low' : energy === 2 ? 'medium' : energy === 3 ? 'high' : null;
