@@ -33,11 +33,13 @@ export function buildIpcApi(send: SendRequest, subscribe: Subscribe): IpcApi {
 
 export const CHANNELS_PATH = '/__channels';
 
+declare const __PELLAM_DEV__: boolean | undefined;
+
 function install(): void {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const url = `${scheme}//${location.host}${CHANNELS_PATH}?page=${encodeURIComponent(location.pathname)}`;
   const client = createChannelClient({ connect: () => new WebSocket(url), secret: takeWindowSecret(window) });
-  installPageShell({ send: client.request, subscribe: client.subscribe, window });
+  installPageShell({ send: client.request, subscribe: client.subscribe, window, development: typeof __PELLAM_DEV__ !== 'undefined' && __PELLAM_DEV__ });
   Object.defineProperty(window, 'ipcApi', {
     value: buildIpcApi(client.request, client.subscribe),
     enumerable: true,

@@ -11,11 +11,18 @@ export interface OverlayOptions {
   send: Send;
   /** Off only in tests, whose synthetic events are never trusted. */
   requireTrusted?: boolean;
+  /** The dialog fills a window of its own (the file dialog's window), rather than lying over a page. */
+  ownWindow?: boolean;
 }
+
+export const EMPTY_FOLDER_HINT = 'This folder is empty.';
+export const NO_MATCHING_FILES_HINT = 'No files of this type here.';
+export const UNREADABLE_FOLDER_HINT = 'This folder cannot be read. Go up, or type a path.';
 
 
 // Drawn like the app's own dialogs: its colours come through the page's custom properties,
-// which reach into the shadow root; the fallbacks serve pages without the app's stylesheet.
+// which reach into the shadow root (the file dialog's own window loads the app's stylesheet
+// for them); the fallbacks serve pages without it.
 const STYLE = `
 :host { all: initial; }
 .backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
@@ -28,11 +35,16 @@ h2 { margin: 0; padding: 10px 14px; font-size: 14px; font-weight: 600; border-bo
 .warning h2::before { content: "\\26A0\\FE0E"; margin-right: 6px; color: var(--warn, #b7791f); }
 .content { display: flex; flex-direction: column; gap: 10px; padding: 12px 14px; min-height: 0; overflow: auto; }
 p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
-.detail { color: var(--fg-muted, #58616b); }
+:host(.window) .backdrop { background: var(--bg-alt, #f4f5f7); }
+:host(.window) .box { width: min(640px, 94vw); max-height: 94vh; box-shadow: none; }
+.detail, .hint { color: var(--fg-muted, #58616b); }
+.hint { padding: 10px 8px; font-style: italic; }
 .error { color: var(--danger, #c9372c); }
+.error:empty { display: none; }
 .row { display: flex; gap: 6px; }
 .path { flex: 1; min-width: 0; font: inherit; color: inherit; background: var(--bg, #fff); padding: 4px 8px; min-height: 28px; box-sizing: border-box;
   border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
+.path:focus, select:focus { outline: 2px solid var(--accent, #2f6fde); outline-offset: -1px; }
 select { font: inherit; color: inherit; background: var(--bg, #fff); border: 1px solid var(--border, #c8ccd1); border-radius: 5px; padding: 3px 6px; }
 .entries { list-style: none; margin: 0; padding: 0; overflow: auto; min-height: 120px; max-height: 45vh; border: 1px solid var(--border, #c8ccd1); border-radius: 5px; }
 .entry { display: block; width: 100%; text-align: left; border: 0; background: none; color: inherit; font: inherit; padding: 3px 8px; cursor: pointer; }
@@ -102,6 +114,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
   function show(request: DialogRequest): void {
     if (open.has(request.id)) return;
     const host = element(doc, 'div');
+    if (options.ownWindow) host.className = 'window';
     const root = host.attachShadow({ mode: 'closed' });
     const style = element(doc, 'style');
     style.textContent = STYLE;
@@ -157,6 +170,8 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
   function buildFile(request: DialogRequest, box: HTMLElement, content: HTMLElement, cancel: () => void): void {
     let listing = request.listing;
     let filterIndex = 0;
+    // The file name a save keeps while its folder changes.
+    let proposedName = request.name;
     const pathRow = element(doc, 'div', 'row');
     const up = element(doc, 'button', 'action up', 'Up');
     up.type = 'button';
@@ -184,7 +199,7 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     const buttons = element(doc, 'div', 'buttons');
     const cancelButton = element(doc, 'button', 'action cancel', 'Cancel');
     cancelButton.type = 'button';
-    const okButton = element(doc, 'button', 'action ok', request.kind === 'open' ? 'Open' : 'Save');
+    const okButton = element(doc, 'button', 'action default ok', request.kind === 'open' ? 'Open' : 'Save');
     okButton.type = 'button';
     buttons.append(cancelButton, okButton);
     box.append(buttons);
@@ -196,13 +211,26 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
       return value.slice(value.lastIndexOf(sep) + 1);
     };
 
+    function hint(text: string): void {
+      list.append(element(doc, 'li', 'hint', text));
+    }
+
     function render(next: Listing | null, name: string, message: string | null): void {
       listing = next ?? listing;
       error.textContent = message ?? '';
       list.replaceChildren();
-      if (!listing) return;
+      if (!listing) {
+        // No folder to show: the proposed name is still there to be completed with a path.
+        field.value = name;
+        up.disabled = true;
+        hint(UNREADABLE_FOLDER_HINT);
+        return;
+      }
       field.value = joined(listing.dir, name);
+      // A save starts with its proposed name chosen, so typing replaces it and keeps the folder.
+      if (request.kind === 'save' && name) field.setSelectionRange(field.value.length - name.length, field.value.length);
       up.disabled = listing.parent === null;
+      if (listing.entries.length === 0) hint(request.filters[filterIndex]?.extensions.some((e) => e !== '*') ? NO_MATCHING_FILES_HINT : EMPTY_FOLDER_HINT);
       for (const entry of listing.entries) {
         const item = element(doc, 'li');
         const button = element(doc, 'button', `entry ${entry.kind}`, entry.name);
@@ -222,21 +250,28 @@ export function createDialogOverlays(doc: Document, options: OverlayOptions): Di
     }
 
     async function browse(dir: string): Promise<void> {
-      const keep = request.kind === 'save' ? typedName() : '';
+      const keep = request.kind === 'save' ? typedName() || proposedName : '';
       let result: { listing?: Listing; error?: string };
       try {
         result = (await options.send(ShellChannels.dialogList, [request.id, dir, filterIndex])) as typeof result;
       } catch (e) {
         result = { error: e instanceof Error ? e.message : String(e) };
       }
-      if (result.listing) render(result.listing, keep, null);
-      else error.textContent = result.error ?? '';
+      if (result.listing) {
+        proposedName = keep;
+        render(result.listing, keep, null);
+      } else {
+        error.textContent = result.error ?? '';
+        list.replaceChildren();
+        hint(UNREADABLE_FOLDER_HINT);
+      }
     }
 
     async function choose(): Promise<void> {
       const result = await answer(request.id, { path: field.value, filterIndex });
       if ('done' in result) close(request.id);
-      else if ('listing' in result) render(result.listing, request.kind === 'save' ? typedName() : '', null);
+      // A folder typed or chosen is opened, and the save's name stays the one proposed.
+      else if ('listing' in result) render(result.listing, request.kind === 'save' ? proposedName : '', null);
       else error.textContent = result.error;
     }
 

@@ -196,6 +196,36 @@ describe('dialogs drawn over the page', () => {
   });
 });
 
+describe("the save dialog's name and the folder hints", () => {
+  const listing = (dir: string, entries: Array<{ name: string; kind: 'dir' | 'file' }>) => ({ dir, parent: '/', sep: '/', entries, truncated: false });
+  const save = (overrides: Partial<DialogRequest>) => request({ kind: 'save', title: 'Export Data as CSV', buttons: [], name: 'pellam-export.csv', filters: [{ name: 'CSV', extensions: ['csv'] }], ...overrides });
+
+  it('proposes its name, chosen, and keeps it when a folder is opened', async () => {
+    const { emit, overlay } = page({ '__platform.dialogAnswer': () => ({ listing: listing('/home/ann/exports', []) }) });
+    emit('__platform.dialog', save({ listing: listing('/home/ann', [{ name: 'exports', kind: 'dir' }]) }));
+    const root = overlay()!;
+    const field = root.querySelector('input')!;
+    expect(field.value).toBe('/home/ann/pellam-export.csv');
+    expect(field.value.slice(field.selectionStart!, field.selectionEnd!)).toBe('pellam-export.csv');
+    field.value = '/home/ann/exports';
+    (root.querySelector('.ok') as HTMLButtonElement).click();
+    await flush();
+    expect(field.value).toBe('/home/ann/exports/pellam-export.csv');
+    expect(root.querySelector('.hint')!.textContent).toBe('No files of this type here.');
+  });
+
+  it.each([
+    ['an empty folder', { filters: [], listing: listing('/home/ann', []) }, 'This folder is empty.', '/home/ann/pellam-export.csv'],
+    ['a folder it cannot read', { listing: null, error: 'Cannot open the folder /root: EACCES' }, 'This folder cannot be read. Go up, or type a path.', 'pellam-export.csv'],
+  ])('in %s it says so and keeps the name', (_name, overrides, hint, value) => {
+    const { emit, overlay } = page();
+    emit('__platform.dialog', save(overrides as Partial<DialogRequest>));
+    const root = overlay()!;
+    expect(root.querySelector('.hint')!.textContent).toBe(hint);
+    expect(root.querySelector('input')!.value).toBe(value);
+  });
+});
+
 describe('clipboard writes asked by the core', () => {
   it.each([
     ['written', async () => {}, true],

@@ -2,6 +2,7 @@
 // dialogs, the screen it reports, and keeping the page on our origin (links to
 // elsewhere and new windows are stopped and handed to the core).
 import { ShellChannels, type DialogRequest } from '../shared/shellChannels';
+import { guardBrowserSurface } from './browserSurface';
 import { createDialogOverlays, type Send } from './dialogOverlay';
 
 export type SubscribeInternal = (channel: string, callback: (payload: any) => void) => () => void;
@@ -12,6 +13,8 @@ export interface PageShellOptions {
   subscribe: SubscribeInternal;
   window: Window;
   requireTrusted?: boolean;
+  /** Development builds keep the browser's reload and developer-tools keys. */
+  development?: boolean;
 }
 
 export function applySettings(doc: Document, settings: { zoomFactor?: unknown; spellcheck?: unknown }): void {
@@ -43,6 +46,7 @@ export function installPageShell(options: PageShellOptions): void {
   };
 
   options.subscribe(ShellChannels.settings, (settings) => applySettings(doc, settings ?? {}));
+  guardBrowserSurface(win, options.development === true);
 
   const overlays = createDialogOverlays(doc, { send: options.send, requireTrusted: options.requireTrusted });
   options.subscribe(ShellChannels.dialog, (request: DialogRequest) => {

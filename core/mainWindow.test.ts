@@ -10,6 +10,7 @@ import { clearBroadcastRegistry } from './broadcast';
 import { setLogWriter } from './logger';
 import { createMainWindow, readWindowState } from './mainWindow';
 import { useCommandLine } from './options.testkit';
+import { createQuickCaptureWindow } from './windowQuickCapture';
 
 // The operating system the code under test behaves as.
 const host = vi.hoisted(() => ({ platform: 'linux' as NodeJS.Platform }));
@@ -170,10 +171,11 @@ describe('the window itself', () => {
   it.each([
     ['dark', '#121212'],
     ['light', '#FFFFFF'],
-  ] as const)('applies the %s theme first and paints %s before the page', (theme, colour) => {
+  ] as const)('applies the %s theme first and paints %s before the page, in the quick-capture window too', (theme, colour) => {
     const { window } = open({ config: config({ theme }) });
     expect(nativeTheme.themeSource).toBe(theme);
     expect(window.backgroundColor).toBe(colour);
+    expect(createQuickCaptureWindow(window).backgroundColor).toBe(colour);
   });
 
   it('takes "system" when the configuration has no theme', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalShortcuts, screen } from '../platform/index';
+import { setSystemShortcuts } from '../platform/globalShortcuts';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { setLogWriter } from './logger';
 import { installQuickCaptureShortcut } from './quickCaptureShortcut';
@@ -60,15 +61,15 @@ function press(main: PlatformWindow, capture: PlatformWindow): void {
 }
 
 describe('registering the shortcut', () => {
-  it('keeps one shortcut at most: a new one replaces it, none removes it', () => {
+  it('keeps one shortcut at most: a new one replaces it, none removes it', async () => {
     const { main, capture } = windows();
-    installQuickCaptureShortcut(main, capture, 'CommandOrControl+Alt+E');
-    installQuickCaptureShortcut(main, capture, 'Control+Shift+Q');
+    await installQuickCaptureShortcut(main, capture, 'CommandOrControl+Alt+E');
+    await installQuickCaptureShortcut(main, capture, 'Control+Shift+Q');
     expect(globalShortcuts.registered()).toEqual(['Control+Shift+Q']);
-    installQuickCaptureShortcut(main, capture, null);
+    await installQuickCaptureShortcut(main, capture, null);
     expect(globalShortcuts.registered()).toEqual([]);
-    installQuickCaptureShortcut(main, capture, 'Control+Shift+Q');
-    installQuickCaptureShortcut(main, capture, '');
+    await installQuickCaptureShortcut(main, capture, 'Control+Shift+Q');
+    await installQuickCaptureShortcut(main, capture, '');
     expect(globalShortcuts.registered()).toEqual([]);
     expect(lines.filter((l) => l.includes('registered'))).toEqual([
       'INFO [quickCaptureShortcut] quick_capture_shortcut_registered shortcut=CommandOrControl+Alt+E',
@@ -77,12 +78,25 @@ describe('registering the shortcut', () => {
     ]);
   });
 
-  it('logs a refused accelerator and leaves no shortcut', () => {
+  it('logs a refused accelerator and leaves no shortcut', async () => {
     const { main, capture } = windows();
-    installQuickCaptureShortcut(main, capture, 'Control+Alt+E');
-    installQuickCaptureShortcut(main, capture, 'Control+Scrollock');
+    await installQuickCaptureShortcut(main, capture, 'Control+Alt+E');
+    await installQuickCaptureShortcut(main, capture, 'Control+Scrollock');
     expect(globalShortcuts.registered()).toEqual([]);
     expect(lines).toContain('INFO [quickCaptureShortcut] quick_capture_shortcut_register_failed shortcut=Control+Scrollock');
+  });
+
+  it('logs a chord another program holds as refused, and leaves no shortcut', async () => {
+    const { main, capture } = windows();
+    setSystemShortcuts({ take: async () => 'taken', release() {} });
+    try {
+      await installQuickCaptureShortcut(main, capture, 'Control+Alt+E');
+    } finally {
+      setSystemShortcuts(null);
+    }
+    expect(globalShortcuts.registered()).toEqual([]);
+    expect(lines).toContain('INFO [quickCaptureShortcut] quick_capture_shortcut_register_failed shortcut=Control+Alt+E');
+    expect(lines.some((l) => l.includes('quick_capture_shortcut_registered'))).toBe(false);
   });
 });
 

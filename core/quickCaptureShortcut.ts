@@ -54,10 +54,24 @@ export function showQuickCapture(mainWindow: PlatformWindow, quickCaptureWindow:
   quickCaptureWindow.focus();
 }
 
-export function installQuickCaptureShortcut(mainWindow: PlatformWindow, quickCaptureWindow: PlatformWindow, accelerator: string | null | undefined): void {
+let installs = 0;
+
+/**
+ * Resolves once the shortcut is settled: registered (system-wide where the desktop
+ * allows), or refused, which includes a chord another program holds.
+ */
+export async function installQuickCaptureShortcut(mainWindow: PlatformWindow, quickCaptureWindow: PlatformWindow, accelerator: string | null | undefined): Promise<void> {
+  const install = ++installs;
   globalShortcuts.unregisterAll();
   if (!accelerator) return;
   const registered = globalShortcuts.register(accelerator, () => showQuickCapture(mainWindow, quickCaptureWindow));
-  if (registered) logInfo(TAG, `quick_capture_shortcut_registered shortcut=${accelerator}`);
-  else logInfo(TAG, `quick_capture_shortcut_register_failed shortcut=${accelerator}`);
+  const outcome = registered ? await globalShortcuts.systemWide(accelerator) : 'taken';
+  // A later install replaced this one meanwhile: its own line tells.
+  if (install !== installs) return;
+  if (outcome === 'taken') {
+    globalShortcuts.unregister(accelerator);
+    logInfo(TAG, `quick_capture_shortcut_register_failed shortcut=${accelerator}`);
+  } else {
+    logInfo(TAG, `quick_capture_shortcut_registered shortcut=${accelerator}`);
+  }
 }

@@ -10,6 +10,10 @@ export function setThemeSource(theme: unknown): void {
   nativeTheme.themeSource = THEME_SOURCES.find((source) => source === theme) ?? 'system';
 }
 
+export function backgroundFor(dark: boolean): string {
+  return dark ? '#121212' : '#FFFFFF';
+}
+
 export function windowBackgroundColor(): string {
-  return nativeTheme.shouldUseDarkColors ? '#121212' : '#FFFFFF';
+  return backgroundFor(nativeTheme.shouldUseDarkColors);
 }

@@ -3,6 +3,7 @@
 import { createWindow, platformName, type PlatformWindow } from '../platform/index';
 import { logDebug } from './logger';
 import { mainWindowTitle } from './mainWindow';
+import { windowBackgroundColor } from './theme';
 
 const TAG = 'windowQuickCapture';
 
@@ -47,6 +48,8 @@ export function createQuickCaptureWindow(mainWindow: PlatformWindow): PlatformWi
     height: QUICK_CAPTURE_SIZE.height,
     show: false,
     resizable: false,
+    // Its first frame too is in the theme's colour.
+    backgroundColor: windowBackgroundColor(),
     spellcheck: false,
   });
   window.removeMenu();

@@ -128,7 +128,7 @@ export function registerQuickCaptureShortcut(accelerator: string | null): void {
   logDebug(TAG, 'register_quick_capture_shortcut');
   const main = live(state.mainWindow);
   const capture = live(state.quickCaptureWindow);
-  if (main && capture) installQuickCaptureShortcut(main, capture, accelerator);
+  if (main && capture) void installQuickCaptureShortcut(main, capture, accelerator);
 }
 
 const ZOOM_MIN = 0.5;

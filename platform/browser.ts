@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp';
 import type { Bounds, ColorScheme } from './windows';
+import { xServer, type XServer } from './xserver';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -84,7 +85,8 @@ export function browserArgs(input: BrowserArgsInput): string[] {
   args.push(`--window-size=${bounds.width},${bounds.height}`);
   if (input.positioned) args.push(`--window-position=${bounds.x},${bounds.y}`);
   // Chromium refuses to start as root with its sandbox; for anyone else the sandbox stays.
-  if (input.isRoot) args.push('--no-sandbox');
+  // --test-type keeps the browser's warning bar about that flag out of our windows.
+  if (input.isRoot) args.push('--no-sandbox', '--test-type');
   if (input.devTools && !input.headless) args.push('--auto-open-devtools-for-tabs');
   if (input.headless) args.push('--headless', input.startUrl);
   else args.push(`--app=${input.startUrl}`);
@@ -126,8 +128,16 @@ export interface BrowserProcess {
   kill(): void;
 }
 
+/**
+ * The fresh profile's settings: the system's own title bar (with the window
+ * manager's buttons, which the window's hints govern) instead of one the browser draws.
+ */
+export const PROFILE_PREFERENCES = { browser: { custom_chrome_frame: false } };
+
 export function spawnBrowser(spec: BrowserLaunchSpec): BrowserProcess {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-browser-'));
+  fs.mkdirSync(path.join(profileDir, 'Default'));
+  fs.writeFileSync(path.join(profileDir, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
   const args = browserArgs({
     profileDir,
     startUrl: spec.startUrl,
@@ -219,11 +229,15 @@ export interface BrowserWindowOptions extends BrowserLaunchSpec {
   /** Our origin: a page document from anywhere else is stopped and reported. */
   origin?: string;
   onNavigation?: (kind: 'navigate' | 'new-window', url: string) => void;
+  /** Not resizable, no minimise or maximise (the window manager is told through the window's hints). */
+  fixedSize?: boolean;
 }
 
 export interface BrowserSession {
   raise(): void;
   minimize(): void;
+  /** Takes the window off the screen (unmapped where an X server answers, else minimised); `raise` brings it back. */
+  hide(): void;
   restore(): void;
   applyBounds(bounds: Bounds): void;
   setFullScreen(flag: boolean): void;
@@ -262,6 +276,8 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
   let ended: Promise<void> | null = null;
   let wantRaise = false;
   let wantMinimized = false;
+  let withdrawn = false;
+  let xWindow: Promise<{ server: XServer; id: number } | null> | null = null;
   function finish(kind: 'closed' | 'failed', reason: string): void {
     if (finished) return;
     finished = true;
@@ -289,6 +305,39 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
 
   const ignore = () => {};
 
+  /** The browser's top-level X window, found by its process once it is there. */
+  function nativeWindow(): Promise<{ server: XServer; id: number } | null> {
+    if (options.headless) return Promise.resolve(null);
+    xWindow ??= (async () => {
+      const server = await xServer();
+      if (!server || child.pid === undefined) return null;
+      for (let attempt = 0; attempt < 30 && !finished; attempt++) {
+        const [id] = await server.windowsOfProcess(child.pid);
+        if (id !== undefined) return { server, id };
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return null;
+    })().catch(() => null);
+    return xWindow;
+  }
+
+  async function fixSize(bounds: Bounds): Promise<void> {
+    if (!options.fixedSize) return;
+    const native = await nativeWindow();
+    await native?.server.fixWindow(native.id, bounds);
+  }
+
+  /** The window manager reads a window's type and hints as it maps it: shown once more with them. */
+  async function fixFirstShow(): Promise<void> {
+    if (!options.fixedSize) return;
+    const native = await nativeWindow();
+    if (!native) return;
+    await fixSize(lastApplied);
+    if (withdrawn || !(await native.server.isMapped(native.id))) return;
+    native.server.withdraw(native.id);
+    native.server.map(native.id);
+  }
+
   async function windowInfo(): Promise<WindowInfo | null> {
     if (!targetId) return null;
     const info = await cdp.send<WindowInfo>('Browser.getWindowForTarget', { targetId });
@@ -304,6 +353,14 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
 
   async function raiseNow(): Promise<void> {
     if (!targetId || !navigated) return;
+    if (withdrawn) {
+      withdrawn = false;
+      const native = await nativeWindow();
+      if (native) {
+        await fixSize(lastApplied);
+        native.server.map(native.id);
+      }
+    }
     await setState('normal');
     await cdp.send('Target.activateTarget', { targetId });
   }
@@ -323,6 +380,16 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
   async function applyColorScheme(scheme: ColorScheme | null): Promise<void> {
     if (!sessionId) return;
     await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }] }, sessionId);
+  }
+
+  let lastApplied: Bounds = options.bounds;
+
+  async function hideNow(): Promise<void> {
+    const native = await nativeWindow();
+    if (!native || finished) return void (await setState('minimized'));
+    // A minimised window would stay in the taskbar: restored first, then unmapped.
+    await setState('normal').catch(ignore);
+    if (withdrawn) native.server.withdraw(native.id);
   }
 
   async function placeAdoptedWindow(): Promise<void> {
@@ -368,7 +435,9 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
       poll = setInterval(() => reportBounds().catch(ignore), BOUNDS_POLL_MS);
       poll.unref();
     }
-    if (wantMinimized) await setState('minimized');
+    await fixFirstShow().catch(ignore);
+    if (withdrawn) await hideNow();
+    else if (wantMinimized) await setState('minimized');
     else if (wantRaise) await raiseNow();
     else if (fullScreen) await setState('normal');
   }
@@ -433,12 +502,20 @@ export function launchBrowserWindow(options: BrowserWindowOptions, adopted?: Bro
       wantMinimized = true;
       setState('minimized').catch(ignore);
     },
+    hide() {
+      wantRaise = false;
+      wantMinimized = false;
+      withdrawn = true;
+      if (navigated) hideNow().catch(ignore);
+    },
     restore() {
       wantMinimized = false;
       setState('normal').catch(ignore);
     },
     applyBounds(bounds) {
+      lastApplied = bounds;
       if (options.headless || !navigated) return;
+      void fixSize(bounds);
       (async () => {
         if (windowId === null) await windowInfo();
         await cdp.send('Browser.setWindowBounds', {

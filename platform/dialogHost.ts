@@ -28,10 +28,24 @@ export interface DialogHost {
   close(): Promise<void>;
 }
 
-const DIALOG_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title></title><script src="/${DIALOG_SCRIPT}"></script></head><body></body></html>`;
+const APP_STYLESHEET_PATH = '/__app.css';
+const DIALOG_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Pellam</title><link rel="stylesheet" href="${APP_STYLESHEET_PATH}">
+<style>.dialog-done{margin:0;padding:24px;text-align:center;color:var(--fg-muted)}</style><script src="/${DIALOG_SCRIPT}"></script></head><body></body></html>`;
+
+/** The main page's stylesheet, as the built page links it: the dialog window looks like the app. */
+export function appStylesheet(distDir: string): string | null {
+  try {
+    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const href = /<link[^>]+rel="stylesheet"[^>]*href="\/(assets\/[A-Za-z0-9._-]+\.css)"/.exec(html)?.[1];
+    return href ? path.join(distDir, href) : null;
+  } catch {
+    return null;
+  }
+}
 
 export async function startDialogHost(distDir: string): Promise<DialogHost> {
   const script = path.join(distDir, DIALOG_SCRIPT);
+  const stylesheet = appStylesheet(distDir);
   const server = http.createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const port = await listenOnLoopback(server);
@@ -47,10 +61,12 @@ export async function startDialogHost(distDir: string): Promise<DialogHost> {
     const { pathname } = splitUrl(req.url);
     if (pathname === LAUNCH_PATH) return respondWith(res, csp, 200, launchPage(null), { 'Content-Type': 'text/html; charset=utf-8' });
     if (pathname === DIALOG_PAGE_PATH) return respondWith(res, csp, 200, DIALOG_PAGE, { 'Content-Type': 'text/html; charset=utf-8' });
-    if (pathname !== `/${DIALOG_SCRIPT}`) return respondWith(res, csp, 404, 'Not Found');
-    fs.readFile(script, (error, data) => {
+    const file = pathname === `/${DIALOG_SCRIPT}` ? script : pathname === APP_STYLESHEET_PATH ? stylesheet : null;
+    if (!file) return respondWith(res, csp, 404, 'Not Found');
+    const type = file === script ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8';
+    fs.readFile(file, (error, data) => {
       if (error) respondWith(res, csp, 404, 'Not Found');
-      else respondWith(res, csp, 200, data, { 'Content-Type': 'text/javascript; charset=utf-8' });
+      else respondWith(res, csp, 200, data, { 'Content-Type': type });
     });
   });
 

@@ -180,6 +180,16 @@ describe('open and save dialogs', () => {
     expect(await saved).toEqual({ canceled: true });
   });
 
+  it.each([
+    ['of the first filter', [{ name: 'CSV', extensions: ['csv'] }], 'pellam-export.csv'],
+    ['without a type', [{ name: 'All', extensions: ['*'] }], 'pellam-export'],
+  ])('proposes a name %s when the caller gave none', (_name, filters, name) => {
+    const { window } = windowWithPage();
+    void dialog.showSaveDialog(window, { title: 'Export Data as CSV', filters });
+    expect(chooser.opened[0]).toMatchObject({ kind: 'save', name });
+    answerDialog(undefined, only().id, { canceled: true });
+  });
+
   it('browses to another folder with another filter, and reports a folder it cannot read', () => {
     const { window } = windowWithPage();
     void dialog.showOpenDialog(window, { defaultPath: path.join(dir, 'exports'), filters: [...json, { name: 'text', extensions: ['txt'] }] });

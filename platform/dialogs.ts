@@ -191,9 +191,16 @@ function open<T extends string[] | number>(
   });
 }
 
+/** The name a save proposes when the caller gave none: one of the first filter's type. */
+export function proposedSaveName(filters: FileFilter[]): string {
+  const extension = filters[0]?.extensions.find((e) => e !== '*');
+  return extension ? `pellam-export.${extension}` : 'pellam-export';
+}
+
 function fileRequest(kind: 'open' | 'save', options: FileDialogOptions): Omit<DialogRequest, 'id'> {
   const filters = cleanFilters(options.filters);
   const place = startingPlace(text(options.defaultPath));
+  if (kind === 'save' && place.name === '') place.name = proposedSaveName(filters);
   const { listing, error } = safeListing(place.dir, filters[0]);
   return {
     kind,

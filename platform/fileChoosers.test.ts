@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { dbus, type Bus } from './dbus';
+import { startPrivateBus, startStandInPortal, type FileCall, type PrivateBus, type StandInPortal } from './desktopBus.testkit';
 import { dialog, setFileChooser } from './dialogs';
-import { chooseFileChooser, zenityArgs, zenityChooser } from './fileChoosers';
+import { chooseFileChooser, findPortalChooser, zenityArgs, zenityChooser } from './fileChoosers';
 import { makeTempDir } from './platform.testkit';
 import { createWindow, destroyAllWindows } from './windows';
 
@@ -53,7 +55,7 @@ describe('the desktop file chooser', () => {
       used.push('dialog window');
       return { close() {} };
     };
-    setFileChooser(chooseFileChooser(host, present, { ...env, PATH: dir }));
+    setFileChooser(await chooseFileChooser(host, present, null, { ...env, PATH: dir }));
     const window = createWindow({ page: 'main' });
     const answer = dialog.showOpenDialog(window, { defaultPath: dir });
     if (used.length === 0) {
@@ -63,5 +65,52 @@ describe('the desktop file chooser', () => {
     expect(used).toEqual(expected);
     expect(await answer).toEqual({ canceled: true, filePaths: [] });
     fs.rmSync(path.join(dir, 'zenity'));
+  });
+});
+
+describe("the desktop portal's file chooser", () => {
+  let bus: PrivateBus;
+  let standIn: StandInPortal;
+  let client: Bus;
+  beforeAll(async () => {
+    bus = await startPrivateBus();
+    standIn = await startStandInPortal(bus.address);
+    client = dbus.sessionBus({ busAddress: bus.address });
+  });
+  afterAll(async () => {
+    client.disconnect();
+    standIn.stop();
+    await bus.stop();
+  });
+
+  async function nextCall(): Promise<FileCall> {
+    for (let i = 0; i < 300 && standIn.fileCalls.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    return standIn.fileCalls.shift()!;
+  }
+
+  it('is chosen first, and answers a save with the proposed name in its folder', async () => {
+    setFileChooser(await chooseFileChooser({} as any, () => ({ close() {} }), client, { DISPLAY: ':0', PATH: '/nonexistent' }));
+    const answer = dialog.showSaveDialog(createWindow({ page: 'main' }), { title: 'Export', defaultPath: path.join(dir, 'out.csv'), filters: [{ name: 'CSV', extensions: ['csv'] }] });
+    const call = await nextCall();
+    expect(call).toMatchObject({ method: 'SaveFile', title: 'Export', options: { current_name: 'out.csv', filters: [['CSV', [[0, '*.csv']]]], modal: true } });
+    expect(Buffer.from(call.options.current_folder).toString()).toBe(`${dir}\0`);
+    call.answer(path.join(dir, 'chosen file.csv'));
+    expect(await answer).toEqual({ canceled: false, filePath: path.join(dir, 'chosen file.csv') });
+  });
+
+  it.each([
+    ['a cancel', null],
+    ['a file that is not there', path.join(dir, 'gone.json')],
+  ])('answers the open dialog with nothing after %s', async (_name, chosen) => {
+    setFileChooser(await findPortalChooser(client));
+    const answer = dialog.showOpenDialog(createWindow({ page: 'main' }), { defaultPath: dir });
+    const call = await nextCall();
+    expect(call.method).toBe('OpenFile');
+    call.answer(chosen);
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('is passed over where the bus has no portal', async () => {
+    expect(await findPortalChooser(null)).toBeNull();
   });
 });

@@ -58,7 +58,7 @@ const COLOUR = /^#[0-9a-fA-F]{3,8}$/;
 
 export function launchPage(background: string | null): string {
   const style = background && COLOUR.test(background) ? ` style="background:${background}"` : '';
-  return `<!doctype html><html><head><meta charset="utf-8"><title></title></head><body${style}></body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Pellam</title></head><body${style}></body></html>`;
 }
 
 export function splitUrl(raw: string | undefined): { pathname: string; query: URLSearchParams } {

@@ -6,7 +6,15 @@ import { startDialogHost, type DialogHost } from './dialogHost';
 import { setFileChooser } from './dialogs';
 import { chooseFileChooser } from './fileChoosers';
 import { startPageHost, type PageHost, type RouteHandler } from './pageServer';
+import { bus as desktopBus, closeBuses } from './dbus';
+import { onSystemPress, setSystemShortcuts, type SystemShortcuts } from './globalShortcuts';
+import { logDebug } from './log';
 import { startPowerWatch } from './power';
+import { screen } from './screen';
+import { portalShortcuts, x11Shortcuts } from './systemShortcuts';
+import { nativeTheme } from './theme';
+import { closeXServer, xServer, type XServer } from './xserver';
+import type { Bus } from './dbus';
 import { discardPrelaunchedBrowser } from './prelaunch';
 import { TEST_CONTROL_ENV, TEST_CONTROL_PATH, testControlRoute, testControlToken } from './testControl';
 import { notice } from './log';
@@ -29,6 +37,28 @@ interface Running {
 }
 
 let running: Running | null = null;
+
+const DESKTOP_WAIT_MS = 1500;
+
+function isWaylandSession(env: NodeJS.ProcessEnv): boolean {
+  return env.XDG_SESSION_TYPE?.toLowerCase() === 'wayland' || Boolean(env.WAYLAND_DISPLAY);
+}
+
+/** Under Wayland the portal's shortcuts (an X grab there sees only X clients' keys), else a grab on the X root window. */
+async function chooseSystemShortcuts(x: XServer | null, session: Bus | null, env: NodeJS.ProcessEnv = process.env): Promise<SystemShortcuts | null> {
+  if (isWaylandSession(env)) {
+    const portal = session ? await portalShortcuts(session) : null;
+    if (!portal) notice('global_shortcuts_unavailable reason=no_portal detail="the desktop portal offers no global shortcuts; the quick-capture shortcut works only from the test hook"');
+    return portal;
+  }
+  if (x) return x11Shortcuts(x);
+  logDebug('platform', 'global_shortcuts_unavailable reason=no_x_server');
+  return null;
+}
+
+function atMost<T>(promise: Promise<T>, ms: number): Promise<T | void> {
+  return Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms).unref())]);
+}
 
 function requestedBackend(options: PlatformOptions): BackendName {
   if (options.windowsBackend) return options.windowsBackend;
@@ -53,11 +83,18 @@ export async function startPlatform(options: PlatformOptions): Promise<void> {
   const backend = chooseBackend(requestedBackend(options), host);
   if (backend.name === 'external') discardPrelaunchedBrowser();
   const dialogHost = await startDialogHost(options.distDir);
+  const [x, session] = await Promise.all([xServer(), desktopBus('session')]);
+  await Promise.all([screen.refresh(), atMost(nativeTheme.systemThemeRead(), DESKTOP_WAIT_MS)]);
   setFileChooser(
-    chooseFileChooser(dialogHost, (url, onClosedByUser) =>
-      backend.presentDialog({ url, startUrl: dialogHost.startUrl, origin: dialogHost.origin, onClosedByUser }),
-    ),
+    await chooseFileChooser(dialogHost, (url, onClosedByUser) =>
+      backend.presentDialog({ url, startUrl: dialogHost.startUrl, origin: dialogHost.origin, onClosedByUser }), session),
   );
+  // The display under the pointer at the press decides where the capture window goes.
+  onSystemPress(async (pointer) => {
+    await screen.refresh();
+    screen.noteCursor(pointer);
+  });
+  setSystemShortcuts(await chooseSystemShortcuts(x, session));
   running = { host, dialogHost, backend };
   setWindowBackend(backend.backend);
   onShutdown(stopPlatform);
@@ -71,9 +108,11 @@ export async function stopPlatform(): Promise<void> {
   running = null;
   discardPrelaunchedBrowser();
   setFileChooser(null);
+  setSystemShortcuts(null);
   destroyAllWindows();
   await current.backend.settle();
   await Promise.all([current.host.close(), current.dialogHost.close()]);
+  await Promise.all([closeBuses(), closeXServer()]);
 }
 
 /** The page host's origin, once started. */

@@ -1,14 +1,25 @@
-import { describe, expect, it } from 'vitest';
-import { powerEventOfLine } from './power';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dbus } from './dbus';
+import { until, usePrivatePortal } from './desktopBus.testkit';
+import { watchPrepareForSleep } from './power';
 
-describe('logind sleep signals', () => {
-  it.each([
-    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)', 'suspend'],
-    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)', 'resume'],
-    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForShutdown (true,)', null],
-    ["/org/freedesktop/login1: org.freedesktop.DBus.Properties.PropertiesChanged ('org.freedesktop.login1.Manager', {}, @as [])", null],
-    ['', null],
-  ])('%s gives %s', (line, event) => {
-    expect(powerEventOfLine(line)).toBe(event);
+const portal = usePrivatePortal({ beforeAll, afterAll });
+
+describe("logind's sleep signal", () => {
+  it('becomes suspend, then resume', async () => {
+    const client = dbus.sessionBus({ busAddress: portal.bus.address });
+    const events: string[] = [];
+    expect(await watchPrepareForSleep(client, (event) => events.push(event))).toBe(true);
+    // The match rule is in place once a round trip has passed.
+    await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
+    portal.standIn.suspend(true);
+    portal.standIn.suspend(false);
+    await until(() => events.length === 2);
+    expect(events).toEqual(['suspend', 'resume']);
+    client.disconnect();
+  });
+
+  it('is not watched without a bus', async () => {
+    expect(await watchPrepareForSleep(null, () => {})).toBe(false);
   });
 });

@@ -1,53 +1,33 @@
-// Power events from logind: its PrepareForSleep signal on the system bus, read
-// through `gdbus monitor`. Where there is no system bus (or no gdbus), nothing
-// is emitted.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Power events from logind: its PrepareForSleep signal on the system bus.
+// Where no system bus (or no logind) answers, nothing is emitted.
+import { bus as desktopBus, type Bus } from './dbus';
 import { logDebug } from './log';
-import { onProcessExit } from './app';
 import { powerMonitor } from './shell';
-import { findOnPath } from './tools';
 
 const TAG = 'platform';
+const LOGIN1 = 'org.freedesktop.login1';
+const LOGIN1_PATH = '/org/freedesktop/login1';
+const MANAGER_XML = `<node><interface name="org.freedesktop.login1.Manager"><signal name="PrepareForSleep"><arg type="b"/></signal></interface></node>`;
 
-/** "suspend" or "resume" for a PrepareForSleep line of `gdbus monitor`, else null. */
-export function powerEventOfLine(line: string): 'suspend' | 'resume' | null {
-  const match = /org\.freedesktop\.login1\.Manager\.PrepareForSleep \((true|false),?\)/.exec(line);
-  if (!match) return null;
-  return match[1] === 'true' ? 'suspend' : 'resume';
+/** Emits "suspend" and "resume" for logind's sleep signals on this bus; false without one. */
+export async function watchPrepareForSleep(bus: Bus | null, emit: (event: 'suspend' | 'resume') => void): Promise<boolean> {
+  if (!bus) return false;
+  try {
+    const object = await bus.getProxyObject(LOGIN1, LOGIN1_PATH, MANAGER_XML);
+    object.getInterface(`${LOGIN1}.Manager`).on('PrepareForSleep', (starting) => emit(starting === true ? 'suspend' : 'resume'));
+    return true;
+  } catch (error) {
+    logDebug(TAG, `power_watch_unavailable reason=${JSON.stringify((error as Error)?.message ?? String(error))}`);
+    return false;
+  }
 }
 
-let watcher: ChildProcess | null = null;
+let watching: Promise<boolean> | null = null;
 
-export function startPowerWatch(env: NodeJS.ProcessEnv = process.env): void {
-  if (watcher || process.platform !== 'linux') return;
-  const gdbus = findOnPath('gdbus', env);
-  if (!gdbus) {
-    logDebug(TAG, 'power_watch_unavailable reason=no_gdbus');
-    return;
-  }
-  const args = ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'];
-  const child = spawn(gdbus, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false });
-  watcher = child;
-  let buffer = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (chunk: string) => {
-    buffer += chunk;
-    let end: number;
-    while ((end = buffer.indexOf('\n')) >= 0) {
-      const event = powerEventOfLine(buffer.slice(0, end));
-      buffer = buffer.slice(end + 1);
-      if (event) powerMonitor.emit(event);
-    }
-    if (buffer.length > 64 * 1024) buffer = '';
-  });
-  child.on('error', (error) => logDebug(TAG, `power_watch_unavailable reason=${JSON.stringify(error.message)}`));
-  child.on('exit', (code) => {
-    if (watcher === child) watcher = null;
-    logDebug(TAG, `power_watch_ended code=${code}`);
-  });
-  child.unref();
-  (child.stdout as unknown as { unref?: () => void }).unref?.();
-  onProcessExit(() => {
-    if (child.exitCode === null) child.kill();
+export function startPowerWatch(): void {
+  if (watching || process.platform !== 'linux') return;
+  watching = desktopBus('system').then((bus) => {
+    if (!bus) logDebug(TAG, 'power_watch_unavailable reason=no_system_bus');
+    return watchPrepareForSleep(bus, (event) => powerMonitor.emit(event));
   });
 }

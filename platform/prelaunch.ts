@@ -11,11 +11,20 @@ import type { Bounds } from './windows';
 
 /** Where the early window opens; the adopting window moves and sizes it. */
 const EARLY_BOUNDS: Bounds = { x: 0, y: 0, width: 1100, height: 650 };
+const LIGHT = '#FFFFFF';
+const DARK = '#121212';
+
 /**
  * The first document: an app window needs a real address (given about:blank it
- * opens a tabbed window); a headless one starts sooner on about:blank.
+ * opens a tabbed window); a headless one starts sooner on about:blank. It has the
+ * app's title (an empty one would show the address) and the background of the
+ * chosen theme, or of the system's scheme when none is chosen.
  */
-const EARLY_APP_URL = 'data:text/html;charset=utf-8,<!doctype html><title></title>';
+export function earlyAppUrl(background: string | null): string {
+  const colour = background && /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : null;
+  const style = colour ? `html{background:${colour}}` : `html{background:${LIGHT}}@media (prefers-color-scheme: dark){html{background:${DARK}}}`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>Pellam</title><style>${style}</style>`)}`;
+}
 
 export interface PrelaunchOptions {
   /** Only the holder of the single-instance lock starts a browser: a second instance hands over and ends. */
@@ -23,6 +32,8 @@ export interface PrelaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** Takes the single-instance lock; true when this process holds it. */
   takeLock?: () => Promise<boolean>;
+  /** The colour of the chosen theme's first frame; null leaves it to the system's scheme. */
+  background?: string | null;
 }
 
 let early: BrowserProcess | null = null;
@@ -51,7 +62,7 @@ export async function prelaunchMainWindowBrowser(options: PrelaunchOptions): Pro
     const takeLock = options.takeLock ?? (() => requestSingleInstanceLock());
     if (options.singleInstance && !(await takeLock())) return;
     const headless = mode === 'headless';
-    early = spawnBrowser({ executable, headless, startUrl: headless ? 'about:blank' : EARLY_APP_URL, bounds: EARLY_BOUNDS, positioned: false });
+    early = spawnBrowser({ executable, headless, startUrl: headless ? 'about:blank' : earlyAppUrl(options.background ?? null), bounds: EARLY_BOUNDS, positioned: false });
     if (!exitHooked) {
       exitHooked = true;
       onProcessExit(discardPrelaunchedBrowser);

@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createScreen, intersect, parseWorkArea, parseXrandr, type Screen } from './screen';
-
-const XRANDR = `Screen 0: minimum 320 x 200, current 4480 x 1440, maximum 16384 x 16384
-eDP-1 connected 1920x1080+0+360 (normal left inverted right x axis y axis) 344mm x 194mm
-   1920x1080     60.01*+
-HDMI-1 connected primary 2560x1440+1920+0 (normal left inverted right x axis y axis) 597mm x 336mm
-DP-1 disconnected (normal left inverted right x axis y axis)
-DP-2 connected (normal left inverted right x axis y axis)
-`;
+import { createScreen, intersect, type Screen } from './screen';
+import { displaysOfCrtcs } from './xserver';
 
 let screen: Screen;
 beforeEach(() => {
@@ -15,22 +8,33 @@ beforeEach(() => {
 });
 
 describe('displays from the X server', () => {
-  it('reads the connected, active outputs and which is primary', () => {
-    expect(parseXrandr(XRANDR)).toEqual([
+  const laptop = { x: 0, y: 360, width: 1920, height: 1080, outputs: [61] };
+  const monitor = { x: 1920, y: 0, width: 2560, height: 1440, outputs: [62] };
+  const unlit = { x: 0, y: 0, width: 0, height: 0, outputs: [] };
+
+  it('takes the lit CRTCs, marks the primary output, clips the work area to each', () => {
+    expect(displaysOfCrtcs([laptop, unlit, monitor], 62, { x: 0, y: 27, width: 4480, height: 1413 })).toEqual([
       { id: 0, bounds: { x: 0, y: 360, width: 1920, height: 1080 }, workArea: { x: 0, y: 360, width: 1920, height: 1080 }, primary: false },
-      { id: 1, bounds: { x: 1920, y: 0, width: 2560, height: 1440 }, workArea: { x: 1920, y: 0, width: 2560, height: 1440 }, primary: true },
+      { id: 1, bounds: { x: 1920, y: 0, width: 2560, height: 1440 }, workArea: { x: 1920, y: 27, width: 2560, height: 1413 }, primary: true },
     ]);
   });
 
-  it('makes the first output primary when none is marked', () => {
-    expect(parseXrandr('VGA-1 connected 1024x768+0+0 (normal)\n')[0]!.primary).toBe(true);
+  it('makes the first display primary when no output is, and takes the bounds without a work area', () => {
+    expect(displaysOfCrtcs([laptop], 0, null)).toEqual([{ id: 0, bounds: { x: 0, y: 360, width: 1920, height: 1080 }, workArea: { x: 0, y: 360, width: 1920, height: 1080 }, primary: true }]);
+    expect(intersect({ x: 1920, y: 0, width: 2560, height: 1440 }, { x: 0, y: 0, width: 100, height: 100 })).toBeNull();
   });
 
-  it('reads the work area and clips it to a display', () => {
-    const area = parseWorkArea('_NET_WORKAREA(CARDINAL) = 0, 27, 4480, 1413, 0, 27, 4480, 1413\n');
-    expect(area).toEqual({ x: 0, y: 27, width: 4480, height: 1413 });
-    expect(intersect({ x: 1920, y: 0, width: 2560, height: 1440 }, area!)).toEqual({ x: 1920, y: 27, width: 2560, height: 1413 });
-    expect(parseWorkArea('_NET_WORKAREA:  not found.')).toBeNull();
+  it('keeps what it knew when the server stops answering, and notes the pointer of a press', async () => {
+    const display = { id: 0, bounds: { x: 0, y: 0, width: 800, height: 600 }, workArea: { x: 0, y: 0, width: 800, height: 600 }, primary: true };
+    let answer: { displays: typeof display[] | null; cursor: { x: number; y: number } | null } = { displays: [display], cursor: { x: 5, y: 6 } };
+    const asked = createScreen({ xDisplays: async () => answer.displays, xCursor: async () => answer.cursor });
+    await asked.refresh();
+    answer = { displays: null, cursor: null };
+    await asked.refresh();
+    expect(asked.getAllDisplays()).toEqual([display]);
+    expect(asked.getCursorScreenPoint()).toEqual({ x: 5, y: 6 });
+    asked.noteCursor({ x: 700, y: 10 });
+    expect(asked.getCursorScreenPoint()).toEqual({ x: 700, y: 10 });
   });
 });
 

@@ -1,7 +1,8 @@
-// Displays and the cursor: from the X server when one is there (xrandr,
-// xdotool, xprop), else the screen a window's page reported, else one default
+// Displays and the cursor: from the X server when one is there (RandR,
+// _NET_WORKAREA, QueryPointer; read at start, at each system-wide shortcut press
+// and when asked), else the screen a window's page reported, else one default
 // display. The test control can set both.
-import { findOnPath, runTool } from './tools';
+import { xServer } from './xserver';
 
 export interface Rect {
   x: number;
@@ -48,26 +49,6 @@ function isRect(value: unknown): value is Rect {
   return typeof value === 'object' && value !== null && finite(r.x) && finite(r.y) && finite(r.width) && finite(r.height) && r.width > 0 && r.height > 0;
 }
 
-/** Connected outputs of `xrandr --query`, e.g. "HDMI-1 connected primary 1920x1080+0+0 ...". */
-export function parseXrandr(text: string): Display[] {
-  const displays: Display[] = [];
-  for (const line of text.split('\n')) {
-    const match = /^(\S+) connected( primary)? (\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
-    if (!match) continue;
-    const bounds = { x: Number(match[5]), y: Number(match[6]), width: Number(match[3]), height: Number(match[4]) };
-    displays.push({ id: displays.length, bounds, workArea: { ...bounds }, primary: Boolean(match[2]) });
-  }
-  if (displays.length > 0 && !displays.some((d) => d.primary)) displays[0]!.primary = true;
-  return displays;
-}
-
-/** The first work area of `xprop -root _NET_WORKAREA` ("_NET_WORKAREA(CARDINAL) = 0, 27, 3840, 1053, ..."). */
-export function parseWorkArea(text: string): Rect | null {
-  const match = /=\s*(-?\d+),\s*(-?\d+),\s*(\d+),\s*(\d+)/.exec(text);
-  if (!match) return null;
-  return { x: Number(match[1]), y: Number(match[2]), width: Number(match[3]), height: Number(match[4]) };
-}
-
 export function intersect(a: Rect, b: Rect): Rect | null {
   const x = Math.max(a.x, b.x);
   const y = Math.max(a.y, b.y);
@@ -79,29 +60,6 @@ export function intersect(a: Rect, b: Rect): Rect | null {
 /** The top left corner that centres a window of this size in the area. */
 export function centredIn(area: Rect, width: number, height: number): Point {
   return { x: Math.floor(area.x + (area.width - width) / 2), y: Math.floor(area.y + (area.height - height) / 2) };
-}
-
-function xDisplays(): Display[] | null {
-  if (!process.env.DISPLAY) return null;
-  const xrandr = findOnPath('xrandr');
-  if (!xrandr) return null;
-  const result = runTool(xrandr, ['--query']);
-  const displays = result.ok ? parseXrandr(result.stdout) : [];
-  if (displays.length === 0) return null;
-  const xprop = findOnPath('xprop');
-  const area = xprop ? parseWorkArea(runTool(xprop, ['-root', '_NET_WORKAREA']).stdout) : null;
-  if (area) for (const display of displays) display.workArea = intersect(display.bounds, area) ?? display.workArea;
-  return displays;
-}
-
-function xCursor(): Point | null {
-  if (!process.env.DISPLAY) return null;
-  const xdotool = findOnPath('xdotool');
-  if (!xdotool) return null;
-  const result = runTool(xdotool, ['getmouselocation', '--shell']);
-  const x = /^X=(-?\d+)$/m.exec(result.stdout);
-  const y = /^Y=(-?\d+)$/m.exec(result.stdout);
-  return result.ok && x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
 }
 
 function reportedDisplay(s: PageScreen | null): Display | null {
@@ -123,19 +81,25 @@ function distance(point: Point, rect: Rect): number {
 
 export interface ScreenDeps {
   /** What the X server says, or null without one. */
-  xDisplays(): Display[] | null;
-  xCursor(): Point | null;
+  xDisplays(): Promise<Display[] | null>;
+  xCursor(): Promise<Point | null>;
 }
 
-export function createScreen(deps: ScreenDeps = { xDisplays, xCursor }) {
+const xDeps: ScreenDeps = {
+  xDisplays: async () => (await xServer())?.displays() ?? null,
+  xCursor: async () => (await xServer())?.pointer() ?? null,
+};
+
+export function createScreen(deps: ScreenDeps = xDeps) {
   let displaysOverride: Display[] | null = null;
   let cursorOverride: Point | null = null;
   let reportedScreen: PageScreen | null = null;
+  let known: { displays: Display[] | null; cursor: Point | null } = { displays: null, cursor: null };
 
   const api = {
     getAllDisplays(): Display[] {
       if (displaysOverride) return displaysOverride.map(copy);
-      return (deps.xDisplays() ?? [reportedDisplay(reportedScreen) ?? DEFAULT_DISPLAY]).map(copy);
+      return (known.displays ?? [reportedDisplay(reportedScreen) ?? DEFAULT_DISPLAY]).map(copy);
     },
     getPrimaryDisplay(): Display {
       const all = api.getAllDisplays();
@@ -143,8 +107,7 @@ export function createScreen(deps: ScreenDeps = { xDisplays, xCursor }) {
     },
     getCursorScreenPoint(): Point {
       if (cursorOverride) return { ...cursorOverride };
-      const found = deps.xCursor();
-      if (found) return found;
+      if (known.cursor) return { ...known.cursor };
       const { bounds } = api.getPrimaryDisplay();
       return { x: bounds.x + Math.floor(bounds.width / 2), y: bounds.y + Math.floor(bounds.height / 2) };
     },
@@ -161,6 +124,17 @@ export function createScreen(deps: ScreenDeps = { xDisplays, xCursor }) {
         }
       }
       return best;
+    },
+
+    /** Asks the system again for its displays and the cursor; a failed answer keeps what was known. */
+    async refresh(): Promise<void> {
+      const [displays, cursor] = await Promise.all([deps.xDisplays().catch(() => null), deps.xCursor().catch(() => null)]);
+      known = { displays: displays && displays.length > 0 ? displays : known.displays, cursor: cursor ?? known.cursor };
+    },
+
+    /** Where the pointer was at a moment the desktop told us of (a key press). */
+    noteCursor(point: Point | null): void {
+      if (point && finite(point.x) && finite(point.y)) known = { ...known, cursor: { x: point.x, y: point.y } };
     },
 
     /** A page told us about its screen; used when no X server answers. */

@@ -1,10 +1,8 @@
-// Desktop services: the application menu (kept as data), the global shortcut
-// registry, opening links outside and the power events.
+// Desktop services: the application menu (kept as data), opening links outside
+// and the power events.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { logDebug } from './log';
-import { normalizeAccelerator } from './accelerator';
-import { platformName } from './paths';
 import { findOnPath } from './tools';
 
 export interface MenuItem {
@@ -27,43 +25,7 @@ export function getApplicationMenu(): MenuItem[] | null {
   return applicationMenu === null ? null : structuredClone(applicationMenu);
 }
 
-const shortcuts = new Map<string, () => void>();
-
-/**
- * The program's global shortcuts, by canonical accelerator. No system-wide key
- * grab is made here: a shortcut fires when `trigger` is called (the test hook).
- */
-export const globalShortcuts = {
-  /** False when the accelerator is malformed or already taken. */
-  register(accelerator: string, callback: () => void): boolean {
-    const key = normalizeAccelerator(accelerator, platformName());
-    if (key === null || typeof callback !== 'function' || shortcuts.has(key)) return false;
-    shortcuts.set(key, callback);
-    return true;
-  },
-  unregister(accelerator: string): void {
-    const key = normalizeAccelerator(accelerator, platformName());
-    if (key !== null) shortcuts.delete(key);
-  },
-  unregisterAll(): void {
-    shortcuts.clear();
-  },
-  isRegistered(accelerator: string): boolean {
-    const key = normalizeAccelerator(accelerator, platformName());
-    return key !== null && shortcuts.has(key);
-  },
-  /** The registered accelerators, in canonical form. */
-  registered(): string[] {
-    return [...shortcuts.keys()];
-  },
-  /** Runs the shortcut's callback as if it were pressed; false when none is registered. */
-  trigger(accelerator: string): boolean {
-    const key = normalizeAccelerator(accelerator, platformName());
-    const callback = key === null ? undefined : shortcuts.get(key);
-    callback?.();
-    return callback !== undefined;
-  },
-};
+export { globalShortcuts } from './globalShortcuts';
 
 const MAX_RECORDED_LINKS = 100;
 

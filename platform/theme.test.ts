@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from './platform.testkit';
-import { createNativeTheme, readSystemPrefersDark, readSystemPrefersDarkInBackground, type ThemeSource } from './theme';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { dbus } from './dbus';
+import { until, usePrivatePortal } from './desktopBus.testkit';
+import { createNativeTheme, readSystemPrefersDark, watchPortalColorScheme, type ThemeSource } from './theme';
 import { createWindow, destroyAllWindows, setColorScheme } from './windows';
 
 afterEach(() => {
@@ -31,29 +30,49 @@ describe('theme source', () => {
   });
 });
 
-describe.skipIf(process.platform !== 'linux')("the desktop's dark preference", () => {
-  function gsettings(answers: Record<string, string>): NodeJS.ProcessEnv {
-    const dir = makeTempDir('pellam-theme-');
-    const cases = Object.entries(answers)
-      .map(([key, value]) => `  *${key}) echo "${value}" ;;`)
-      .join('\n');
-    fs.writeFileSync(path.join(dir, 'gsettings'), `#!/bin/sh\ncase "$*" in\n${cases}\n  *) exit 1 ;;\nesac\n`, { mode: 0o755 });
-    return { PATH: dir };
-  }
+describe("the desktop portal's colour scheme", () => {
+  const portal = usePrivatePortal({ beforeAll, afterAll });
 
-  it.each([
-    [{ 'color-scheme': "'prefer-dark'" }, {}, true],
-    [{ 'color-scheme': "'default'", 'gtk-theme': "'Adwaita-dark'" }, {}, true],
-    [{ 'color-scheme': "'default'", 'gtk-theme': "'Adwaita'" }, {}, false],
-    [{}, { GTK_THEME: 'Adwaita:dark' }, true],
-    [{}, {}, false],
-  ])('gsettings %o with %o: %s', async (answers, env, expected) => {
-    const asked = { ...gsettings(answers), ...env };
-    expect(readSystemPrefersDark(asked, 'linux')).toBe(expected);
-    expect(await readSystemPrefersDarkInBackground(asked, 'linux')).toBe(expected);
+  it('is read, then followed as it changes', async () => {
+    portal.standIn.setColorScheme(1);
+    const client = dbus.sessionBus({ busAddress: portal.bus.address });
+    const changes: (string | null)[] = [];
+    expect(await watchPortalColorScheme(client, (scheme) => changes.push(scheme))).toBe('dark');
+    portal.standIn.setColorScheme(2);
+    portal.standIn.setColorScheme(0);
+    await until(() => changes.length === 2);
+    expect(changes).toEqual(['light', null]);
+    client.disconnect();
   });
 
-  it('is light when nothing can be asked', () => {
-    expect(readSystemPrefersDark({ PATH: '/nonexistent' }, 'linux')).toBe(false);
+  it('turns the pages of a "system" theme with it, and leaves a chosen theme alone', async () => {
+    let tell: (dark: boolean) => void = () => {};
+    const nativeTheme = createNativeTheme({
+      readSystemPrefersDark: () => false,
+      readSystemPrefersDarkInBackground: async (onChange) => {
+        tell = onChange;
+        return false;
+      },
+      setColorScheme,
+    });
+    nativeTheme.readSystemThemeEarly();
+    await nativeTheme.systemThemeRead();
+    const window = createWindow({ page: 'main' });
+    let updates = 0;
+    nativeTheme.on('updated', () => updates++);
+    tell(true);
+    expect([nativeTheme.shouldUseDarkColors, window.getColorScheme(), updates]).toEqual([true, 'dark', 1]);
+    nativeTheme.themeSource = 'light';
+    tell(false);
+    tell(true);
+    expect([nativeTheme.shouldUseDarkColors, window.getColorScheme(), updates]).toEqual([false, 'light', 2]);
+  });
+
+  it.each([
+    [{ GTK_THEME: 'Adwaita:dark' }, true],
+    [{}, false],
+  ])('without a portal, %o is dark: %s', async (env, expected) => {
+    expect(readSystemPrefersDark(env, 'linux')).toBe(expected);
+    expect(await watchPortalColorScheme(null, () => {})).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-// Small system programs the shell layer asks (clipboard, displays, theme): found
-// on PATH and run with an argument list, never through a shell.
+// Small system programs the shell layer asks (the clipboard, the theme on macOS
+// and Windows): found on PATH and run with an argument list, never through a shell.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

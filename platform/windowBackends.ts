@@ -95,6 +95,7 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
       colorScheme: () => window.getColorScheme(),
       origin: host.origin,
       onNavigation: (kind, url) => window.reportNavigation(kind, url),
+      fixedSize: !window.resizable,
       onBounds: (bounds) => window.noteBounds(bounds),
       onPageClosed: () => {
         if (sessions.get(window.id) !== session) return;
@@ -126,8 +127,8 @@ function chromiumBackend(host: PageHost, executable: string, headless: boolean):
         if (broken) return printAddress(host, window);
         launch(window);
       },
-      // Hiding keeps the page loaded: the window is only minimised.
-      conceal: (window) => sessions.get(window.id)?.minimize(),
+      // Hiding keeps the page loaded: the window is unmapped (minimised where no X server answers).
+      conceal: (window) => sessions.get(window.id)?.hide(),
       minimize: (window) => sessions.get(window.id)?.minimize(),
       restore: (window) => sessions.get(window.id)?.restore(),
       applyBounds: (window) => sessions.get(window.id)?.applyBounds(window.getBounds()),

@@ -52,7 +52,7 @@ for (const [entry, outfile] of [
   ['bridge/bridge.ts', 'dist/renderer/__bridge.js'],
   ['bridge/dialogPage.ts', 'dist/renderer/__dialog.js'],
 ]) {
-  await esbuild({ entryPoints: [entry], outfile, bundle: true, platform: 'browser', format: 'iife', target: 'es2022', logLevel: 'warning' });
+  await esbuild({ entryPoints: [entry], outfile, bundle: true, platform: 'browser', format: 'iife', target: 'es2022', define: { __PELLAM_DEV__: JSON.stringify(dev) }, logLevel: 'warning' });
 }
 
 fs.writeFileSync('dist/build-mode.json', JSON.stringify({ dev }) + '\n');
