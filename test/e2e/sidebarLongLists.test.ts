@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Item } from '../../shared/records';
-import { callChannel, launchBrowser, makeTempDir, openMainPage, stampedItem, startCore, stopCore, type RunningCore } from './harness';
+import { callChannel, dragRowTo as dragRow, launchBrowser, makeTempDir, openMainPage, stampedItem, startCore, stopCore, type RunningCore } from './harness';
 
 let browser: Browser;
 let core: RunningCore;
@@ -36,19 +36,7 @@ const listScrollTop = () => page.evaluate(() => (globalThis as any).document.get
 const parentOf = (title: string) =>
   page.evaluate((t) => (globalThis as any).rootApp.items.find((i: { title: string }) => i.title === t)?.parent_id ?? null, title);
 
-async function dragRowTo(title: string, target: ReturnType<Page['locator']>): Promise<void> {
-  const from = await rowByTitle(title).first().locator('.drag-handle').boundingBox();
-  const to = await target.boundingBox();
-  const start = { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 };
-  const end = { x: to!.x + to!.width / 2, y: to!.y + to!.height / 2 };
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 15; step++) {
-    await page.mouse.move(start.x + ((end.x - start.x) * step) / 15, start.y + ((end.y - start.y) * step) / 15);
-    await page.waitForTimeout(20);
-  }
-  await page.mouse.up();
-}
+const dragRowTo = (title: string, target: ReturnType<Page['locator']>) => dragRow(page, rowByTitle(title), target);
 
 describe('a sidebar with hundreds of projects', () => {
   it('shows the entries far down once scrolled to, and takes a row dropped on one of them', async () => {
