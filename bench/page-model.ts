@@ -19,7 +19,7 @@ import { MemoryRepository } from '../src/renderer/view/page.testkit';
 import { PageViewModel } from '../src/renderer/view/viewModel';
 import { generateSeed } from './seed';
 import { median, time, timeAsync, verdict } from './timing';
-import { emptyListFilter } from '../src/renderer/content/listFilter';
+import { emptyListFilter } from '../src/renderer/view/listFilter';
 import { ViewType } from '../src/renderer/model/enums';
 import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups } from '../src/renderer/view/groups';
 import { SortMemo } from '../src/renderer/view/sortMemo';

@@ -48,7 +48,8 @@ import { accountCredentialsHandlers } from './services/accountCredentialsService
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
 import { syncHandlers, syncService } from './services/syncService';
-import { createCloudSyncClient, heldPassphrase } from './services/cloudSyncClient';
+import { createCloudSyncClient } from './services/cloudSyncClient';
+import { heldPassphrase } from './services/passphraseHolder';
 import { apiServer } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 

@@ -47,7 +47,8 @@ describe('saving', () => {
     ['saveApplicationState', 'applicationState', { areaFilter: 'all', sidebarWidth: 240 }, uiState.readApplicationState],
     ['saveContentSectionState', 'viewConfigurationCache', { lists: { inbox: { scrollTop: 10 } } }, uiState.readContentSectionState],
   ] as const)('%s writes "%s" whole, with 4-space indentation, and it reads back', (operation, name, record, read) => {
-    uiState.uiStateHandlers[operation]!(record);
+    // The handlers take any record the page sends; the table types each by its own record.
+    (uiState.uiStateHandlers[operation] as (record: object) => void)(record);
     expect(fs.readFileSync(file(name), 'utf8')).toBe(JSON.stringify(record, null, 4));
     expect(read()).toEqual(record);
   });

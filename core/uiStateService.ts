@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeJsonFileAtomic } from './atomicFile';
 import type { ServiceHandlers } from './ipc';
+import type { ContentSectionState } from '../shared/shellRecords';
 import { getDataDir } from './options';
 
 export const SHORTCUT_MAP_FILE = 'keyboard.json';
@@ -12,10 +13,6 @@ export const CONTENT_SECTION_STATE_FILE = 'viewConfigurationCache';
 
 type PlainRecord = Record<string, unknown>;
 
-export interface StoredContentSectionState {
-  lists: PlainRecord;
-  [other: string]: unknown;
-}
 
 function isPlainRecord(value: unknown): value is PlainRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -46,10 +43,10 @@ export function readApplicationState(): PlainRecord {
   return isPlainRecord(stored) ? stored : {};
 }
 
-export function readContentSectionState(): StoredContentSectionState {
+export function readContentSectionState(): ContentSectionState {
   const stored = readJson(CONTENT_SECTION_STATE_FILE);
   if (!isPlainRecord(stored)) return { lists: {} };
-  return isPlainRecord(stored.lists) ? (stored as StoredContentSectionState) : { ...stored, lists: {} };
+  return isPlainRecord(stored.lists) ? (stored as ContentSectionState) : { ...stored, lists: {} };
 }
 
 export function saveShortcutMap(map: unknown): void {

@@ -2,26 +2,10 @@
 // _NET_WORKAREA, QueryPointer; read at start, at each system-wide shortcut press
 // and when asked), else the screen a window's page reported, else one default
 // display. The test control can set both.
+import type { Display, Point, Rect } from './geometry';
 import { xServer } from './xserver';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Display {
-  id: number;
-  bounds: Rect;
-  workArea: Rect;
-  primary: boolean;
-}
+export type { Display, Point, Rect };
 
 /** What a page's `window.screen` says. */
 export interface PageScreen {

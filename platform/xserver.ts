@@ -8,7 +8,7 @@ import { grabsFor, MASK, modifierBits, USUAL_MODIFIER_BITS, type KeyGrab, type M
 
 export type { KeyGrab } from './keysyms';
 import { logDebug } from './log';
-import type { Display, Point, Rect } from './screen';
+import type { Display, Point, Rect } from './geometry';
 
 const TAG = 'platform';
 const CONNECT_TIMEOUT_MS = 3000;

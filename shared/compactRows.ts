@@ -1,10 +1,13 @@
 // The compact form in which the page loads the whole store: the field names once, each row an
 // object keyed by one letter per field with the fields that hold a value only, tag ids in place
 // of tag copies. The page turns it back into the records the repository reads.
-import { ITEM_STORED_FIELDS, type Item, type Seconds, type Tag } from './records';
+import { ITEM_STORED_FIELDS, type EntityType, type Item, type Seconds, type StoredItem, type Tag } from './records';
 import { withNumericPeriod } from './recurrence/schedule';
 
 /** Which items a load asks for: those inside the archive horizon, or only those beyond it. */
+/** A stored item decoded from a compact row, its tags as the caller's own records. */
+export type DecodedItem<T> = Omit<StoredItem, 'tags'> & { tags: T[] };
+
 export type CompactPart = 'current' | 'beyond';
 
 /** Key of a row's tag ids (ordered by tag title), absent when it has none. */
@@ -39,7 +42,7 @@ export interface CompactItemRows {
 export interface CompactState extends CompactItemRows {
   tags?: Tag[];
   /** Each deletion as `[sync_id, ts, entity_type]`; the stored id is the `sync_id`. */
-  deletions?: [string, Seconds, string][];
+  deletions?: [string, Seconds, EntityType][];
   lastSyncTs?: Seconds | null;
   ts?: Seconds;
 }
@@ -84,13 +87,13 @@ export function decodeCompactRows<T>(
   from = 0,
   to = answer.rows.length,
   ordinals?: number[],
-): (Item & { tags: T[] })[] {
+): (DecodedItem<T>)[] {
   const fields = answer.fields;
   if (isStandardOrder(fields)) return decodeStandardRows(answer.rows, tagsOf, from, to, ordinals);
   const keys = fields.map((_, n) => compactKey(n));
   const absent = fields.map((field) => (COMPACT_EMPTY_TEXT_FIELDS.has(field) ? '' : null));
   const scheduleAt = fields.indexOf('schedule');
-  const out: (Item & { tags: T[] })[] = [];
+  const out: (DecodedItem<T>)[] = [];
   const end = Math.min(to, answer.rows.length);
   for (let r = from; r < end; r++) {
     const row = answer.rows[r]!;
@@ -106,7 +109,7 @@ export function decodeCompactRows<T>(
     record.parent_ref = null;
     record.contact_ref = null;
     if (ordinals && row[COMPACT_ORDINAL_KEY] !== undefined) ordinals.push(row[COMPACT_ORDINAL_KEY] as number);
-    out.push(record as unknown as Item & { tags: T[] });
+    out.push(record as unknown as DecodedItem<T>);
   }
   return out;
 }
@@ -119,7 +122,7 @@ function isStandardOrder(fields: readonly string[]): boolean {
 
 // The fields in their standard order, written out: one object literal per row is built far faster
 // than a record filled field by field, and the page's policy allows no code made at run time.
-function recordOfStandardRow<T>(r: CompactRow, tags: T[]): Item & { tags: T[] } {
+function recordOfStandardRow<T>(r: CompactRow, tags: T[]): DecodedItem<T> {
   return {
     id: r.a ?? '',
     sync_id: r.b ?? null,
@@ -172,7 +175,7 @@ function recordOfStandardRow<T>(r: CompactRow, tags: T[]): Item & { tags: T[] } 
     effective_tags: [],
     parent_ref: null,
     contact_ref: null,
-  } as unknown as Item & { tags: T[] };
+  } as unknown as DecodedItem<T>;
 }
 
 function decodeStandardRows<T>(
@@ -181,8 +184,8 @@ function decodeStandardRows<T>(
   from: number,
   to: number,
   ordinals?: number[],
-): (Item & { tags: T[] })[] {
-  const out: (Item & { tags: T[] })[] = [];
+): (DecodedItem<T>)[] {
+  const out: (DecodedItem<T>)[] = [];
   const end = Math.min(to, rows.length);
   for (let n = from; n < end; n++) {
     const row = rows[n]!;

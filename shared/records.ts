@@ -131,8 +131,10 @@ export const ITEM_STORED_FIELDS = [
   'notification_time',
   'notification_time_ts',
 ] as const;
+export type ItemStoredField = (typeof ITEM_STORED_FIELDS)[number];
 
-export interface Item {
+/** An item as a caller hands it to the core to write: flags may be booleans, the rule its JSON text. */
+export interface WrittenItem {
   id: string;
   sync_id: string | null;
   title: string;
@@ -182,12 +184,24 @@ export interface Item {
   position_focus_ts: Seconds | null;
   num_parallel_actions_ts: Seconds | null;
   notification_time_ts: Seconds | null;
-  /** Added by every read; never stored. */
-  is_existing_item?: boolean;
-  effective_tags?: Tag[];
-  parent_ref?: unknown;
-  contact_ref?: unknown;
 }
+
+/**
+ * An item as the core reads it back: flags as 0 or 1, the rule as its record (or the text
+ * as stored when that text is not readable JSON), and the fields every read adds.
+ */
+export interface StoredItem extends WrittenItem {
+  is_focused: number;
+  hide_note: number | null;
+  is_existing_item: boolean;
+  effective_tags: Tag[];
+  parent_ref: unknown;
+  contact_ref: unknown;
+}
+
+/** The core's working record: either form, with the read-only fields when it was read. */
+export type Item = WrittenItem & Partial<Pick<StoredItem, 'is_existing_item' | 'effective_tags' | 'parent_ref' | 'contact_ref'>>;
+
 
 /** An item with every stored field unset: the base that item builders fill in. */
 export function blankItem(fields: Pick<Item, 'id' | 'title' | 'type' | 'list' | 'created_on'> & Partial<Item>): Item {
@@ -199,12 +213,18 @@ export interface Deletion {
   sync_id: string;
   ts: Seconds;
   entity_type: EntityType;
-  /** The stored value, as read back from the database (a byte value when an older version stored one). */
+  /** The stored value as text (an older version's byte value reads as its hex digits). */
+  sync_id_string?: string;
+}
+
+/** A deletion to drop: by its stored value, which a caller may still hold as bytes. */
+export interface DeletionKey {
+  sync_id: string;
   sync_id_string?: string | Uint8Array;
 }
 
 export interface FullDbState {
-  items: Item[];
+  items: StoredItem[];
   tags: Tag[];
   deletions: Deletion[];
   lastSyncTs: Seconds | null;
@@ -215,18 +235,18 @@ export interface FullDbState {
 /** One bulk write; an absent list counts as empty. */
 export interface BulkPersistRequest {
   tags?: Tag[];
-  items?: Item[];
+  items?: WrittenItem[];
   /** Only `id` is used. */
   itemsToDelete?: Pick<Item, 'id'>[];
   /** Only `id` is used. */
   tagsToDelete?: Pick<Tag, 'id'>[];
   deletionsToAdd?: Deletion[];
-  deletionsToRemove?: Pick<Deletion, 'sync_id' | 'sync_id_string'>[];
+  deletionsToRemove?: DeletionKey[];
 }
 
 /** Argument of the JSON import: an item's `tags` may hold tag records or bare tag ids. */
 export interface ImportDataRecord {
-  items: Array<Omit<Item, 'tags'> & { tags?: Array<Tag | string> }>;
+  items: Array<Omit<WrittenItem, 'tags'> & { tags?: Array<Tag | string> }>;
   tags: Tag[];
 }
 

@@ -16,7 +16,6 @@ import type {
   DryRunSummary,
   FullDbState,
   ImportDataRecord,
-  Item,
   ItemsRemovedEvent,
   ItemsSavedEvent,
   SchedulerState,
@@ -25,9 +24,11 @@ import type {
   TagSavedEvent,
   TagsRemovedEvent,
   ThemeSource,
+  StoredItem,
+  WrittenItem,
 } from './records';
 import type { CompactPart, CompactState } from './compactRows';
-import type { CoreInfo, FileDialogRequest, InitialState, MessageBoxRequest } from './shellRecords';
+import type { ContentSectionState, CoreInfo, FileDialogRequest, InitialState, MessageBoxRequest } from './shellRecords';
 import type { ApiServerStatus, SyncStatusEvent } from './sync';
 
 /** Subscribes a listener; the answer unsubscribes every listener the page holds on the channel. */
@@ -57,13 +58,13 @@ export interface IRepositoryService {
   getFullDbState(): Promise<FullDbState>;
   /** The page's load: the items inside the archive horizon (`horizon`, seconds) with the tags and deletions, or those beyond it. */
   getCompactState(horizon: Seconds, part: CompactPart): Promise<CompactState>;
-  getItemsByIds(ids: string[]): Promise<Item[]>;
-  getItemsBySyncIds(syncIds: string[]): Promise<Item[]>;
+  getItemsByIds(ids: string[]): Promise<StoredItem[]>;
+  getItemsBySyncIds(syncIds: string[]): Promise<StoredItem[]>;
   getTagsByIds(ids: string[]): Promise<Tag[]>;
   getLastSyncTimestamp(): Promise<Seconds | null>;
   getLastSchedulerTimestamp(): Promise<Seconds | null>;
-  saveItems(items: Item[]): Promise<void>;
-  removeItems(items: Item[]): Promise<Deletion[]>;
+  saveItems(items: WrittenItem[]): Promise<void>;
+  removeItems(items: WrittenItem[]): Promise<Deletion[]>;
   saveTag(tag: Tag): Promise<void>;
   removeTag(id: string): Promise<Deletion>;
   removeTags(ids: string[]): Promise<Deletion[]>;
@@ -92,7 +93,7 @@ export interface IAppConfigService {
 export interface IUIStateService {
   saveShortcutMap(map: PlainRecord): Promise<void>;
   saveApplicationState(record: PlainRecord): Promise<void>;
-  saveContentSectionState(record: PlainRecord): Promise<void>;
+  saveContentSectionState(record: ContentSectionState): Promise<void>;
 }
 
 export interface ICertificateService {

@@ -13,7 +13,23 @@ export interface InitialState {
   /** The keymap of "keyboard.json", or null. */
   shortcutMapJson: Record<string, unknown> | null;
   applicationState: Record<string, unknown>;
-  contentSectionState: { lists: Record<string, unknown>; [other: string]: unknown };
+  contentSectionState: ContentSectionState;
+}
+
+/** How one view's list was left: scroll offset, collapsed groups, cursor and grouping. */
+export interface ViewListState {
+  scrollTop: number;
+  collapseStates: Record<string, boolean>;
+  cursorPosition: number;
+  /** A grouping type number; 1 is the default grouping. */
+  groupingType: number;
+  collapseAll: boolean;
+}
+
+/** The page's saved list states, by view id; the core keeps the record as the page saved it. */
+export interface ContentSectionState {
+  lists: Record<string, ViewListState>;
+  [other: string]: unknown;
 }
 
 export interface MessageBoxRequest {

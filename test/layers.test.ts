@@ -105,3 +105,85 @@ describe('import loops', () => {
     expect(cycles(shipped).map((c) => c.join(' -> '))).toEqual([]);
   });
 });
+
+/**
+ * The page's folders, lowest first. A folder imports only folders of lower rank, or of its own
+ * rank in one direction; the page's own root files (`App.vue`, `main.ts`) stand above all.
+ */
+const PAGE = 'src/renderer/';
+const PAGE_RANKS: readonly (readonly string[])[] = [
+  ['util', 'events', 'styles', 'ipcApi'],
+  ['model'],
+  ['view', 'search', 'text', 'transfer'],
+  ['common', 'keyboard'],
+  ['editor'],
+  ['content', 'sidebar', 'toolbar', 'modals', 'quickCapture'],
+  ['app'],
+];
+const rankOf = new Map(PAGE_RANKS.flatMap((folders, rank) => folders.map((folder) => [folder, rank] as const)));
+
+/** A page file's folder: its first path part under the page root (a root module stands for itself). */
+function pageFolder(file: string): string {
+  const rest = file.slice(PAGE.length).split('/');
+  return rest.length > 1 ? rest[0]! : rest[0]!.replace(/\.ts$/, '');
+}
+
+/** Crossings a next move takes away (the bus's payload types); none may be added. */
+const PENDING_CROSSINGS = [
+  'events/eventBus.ts -> model/enums',
+  'events/eventBus.ts -> model/records',
+  'events/eventBus.ts -> model/syncStatus',
+];
+
+function withModule(files: string[]): Map<string, string> {
+  return new Map(files.map((f) => [f.replace(/\.ts$/, ''), f]));
+}
+
+/** Every loop, type-only imports included, each found once from where the search entered it. */
+function allLoops(files: string[]): string[] {
+  const byModule = withModule(files);
+  const found: string[] = [];
+  const done = new Set<string>();
+  const visit = (module: string, trail: string[]) => {
+    const at = trail.indexOf(module);
+    if (at >= 0) return void found.push(trail.slice(at).concat(module).join(' -> '));
+    if (done.has(module)) return;
+    const file = byModule.get(module);
+    if (!file) return;
+    for (const next of importsOf(file)) visit(next.target.replace(/\.ts$/, ''), [...trail, module]);
+    done.add(module);
+  };
+  for (const module of byModule.keys()) visit(module, []);
+  return found;
+}
+
+describe('page layers', () => {
+  const pageImports = all.filter((i) => i.file.startsWith(PAGE) && i.target.startsWith(PAGE) && !isTestOnly(i.file));
+  const crossings = pageImports
+    .map((i) => ({ from: pageFolder(i.file), to: pageFolder(i.target), text: `${i.file.slice(PAGE.length)} -> ${i.target.slice(PAGE.length)}` }))
+    .filter((c) => c.from !== c.to && rankOf.has(c.from));
+
+  it('every page folder has a rank', () => {
+    const folders = new Set(pageImports.map((i) => pageFolder(i.file)));
+    const unranked = [...folders].filter((f) => !rankOf.has(f) && !/^(App\.vue|main)$/.test(f));
+    expect(unranked).toEqual([]);
+  });
+
+  it('a folder imports only lower folders, or its own rank in one direction', () => {
+    const upward = crossings.filter((c) => !(rankOf.get(c.to)! <= rankOf.get(c.from)!)).map((c) => c.text);
+    const sameRank = new Set(crossings.filter((c) => rankOf.get(c.to) === rankOf.get(c.from)).map((c) => `${c.from} <-> ${c.to}`));
+    const bothWays = [...sameRank].filter((pair) => {
+      const [a, b] = pair.split(' <-> ');
+      return a! < b! && sameRank.has(`${b} <-> ${a}`);
+    });
+    const broken = [...upward, ...bothWays];
+    expect(broken.filter((b) => !PENDING_CROSSINGS.includes(b))).toEqual([]);
+    // A crossing that is gone leaves this list too.
+    expect(PENDING_CROSSINGS.filter((p) => !broken.includes(p))).toEqual([]);
+  });
+
+  it('has no import loop anywhere in the tree, type-only imports included', () => {
+    const files = ['shared', 'core', 'platform', 'bridge', 'src'].flatMap(sourceFiles).filter((f) => /\.(ts|vue)$/.test(f));
+    expect(allLoops(files)).toEqual([]);
+  });
+});

@@ -15,11 +15,11 @@ import {
   cloudPush,
   cloudSyncOrPair,
   createCloudSyncClient,
-  createHeldPassphrase,
   postSyncRequest,
   type CloudContext,
   type CloudTransportSettings,
 } from './cloudSyncClient';
+import { createHeldPassphrase } from './passphraseHolder';
 import { encryptText, generateKey, keyDigest } from './syncEncryption';
 import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage } from './syncService';
 import { createDevice, createItemOn, deleteItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, seededRandom, seedIds, tempDir, type Device, type SimClock } from './sync.testkit';

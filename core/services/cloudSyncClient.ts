@@ -19,7 +19,8 @@ import { deletionSchema, itemSchema, parseServerTime, tagSchema } from './syncSc
 import type { CloudSyncClient } from './syncService';
 import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
 import { clientClock, storeRepository } from './syncStore';
-import { getAuthDetails, readEncryptionKey } from './accountCredentialsService';
+import { getAuthDetails } from './accountCredentialsService';
+import { heldPassphrase, type HeldPassphrase } from './passphraseHolder';
 
 const HTTP_TAG = 'httpClient';
 const TAG = 'cloudSync';
@@ -386,32 +387,6 @@ export async function cloudPush(token: string, passphrase: string, force: boolea
 }
 
 // ---- what the sync service calls ----
-
-/** The sync passphrase held in memory, normalised. */
-export interface HeldPassphrase {
-  get(): string | null;
-  /** Replaces it; an empty or missing text forgets it. */
-  set(text: unknown): void;
-  /** At the sync service's start: hold the stored passphrase when there is one. */
-  loadStored(): Promise<void>;
-}
-
-export function createHeldPassphrase(readStored: () => Promise<string | null> = readEncryptionKey): HeldPassphrase {
-  let held: string | null = null;
-  return {
-    get: () => held,
-    set(text) {
-      held = typeof text === 'string' && text.trim() !== '' ? normalizePassphrase(text) : null;
-    },
-    async loadStored() {
-      const stored = await readStored().catch(() => null);
-      if (stored) held = normalizePassphrase(stored);
-      else logDebug('syncService', 'sync_encryption_key_not_found');
-    },
-  };
-}
-
-export const heldPassphrase = createHeldPassphrase();
 
 async function withJwt(call: (token: string) => Promise<SyncStatusEvent>): Promise<SyncStatusEvent> {
   const token = (await getAuthDetails())?.jwtBase64;

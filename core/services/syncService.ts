@@ -10,7 +10,7 @@ import { broadcastToWindows } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
 import { buildAppOptions, getDataDir } from '../options';
-import { heldPassphrase, type HeldPassphrase } from './cloudSyncClient';
+import { heldPassphrase, type HeldPassphrase } from './passphraseHolder';
 import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
 import { correctServerClock, markClockEpoch } from './syncClock';

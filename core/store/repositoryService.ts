@@ -1,7 +1,7 @@
 // The repository: the only writer of items, tags, tag links, deletions and the
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
-import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type FullDbState, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
+import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type DeletionKey, type FullDbState, type ImportDataRecord, type Item, type StoredItem, type Tag } from '../../shared/records';
 import { broadcastToWindows, eventChannel, type EventArgs, type ServiceEvent } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
@@ -52,7 +52,7 @@ function hasRows(table: StoreTable): boolean {
   return getDatabase().prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
 }
 
-function readByList(itemKind: IdListQuery, linkKind: IdListQuery, keys: readonly (Buffer | string)[]): Item[] {
+function readByList(itemKind: IdListQuery, linkKind: IdListQuery, keys: readonly (Buffer | string)[]): StoredItem[] {
   if (!hasRows('item')) return [];
   const db = getDatabase();
   const itemRows: RawRow[] = [];
@@ -81,12 +81,12 @@ function uniqueIds(ids: readonly string[], what: string): Buffer[] {
   return out;
 }
 
-export function getItemsByIds(ids: readonly string[]): Item[] {
+export function getItemsByIds(ids: readonly string[]): StoredItem[] {
   if (!ids || ids.length === 0) return [];
   return readByList('itemsByIds', 'linksByIds', uniqueIds(ids, 'item id'));
 }
 
-export function getItemsBySyncIds(syncIds: readonly string[]): Item[] {
+export function getItemsBySyncIds(syncIds: readonly string[]): StoredItem[] {
   if (!syncIds || syncIds.length === 0 || !hasRows('item')) return [];
   const unique = [...new Set(syncIds.filter((s) => typeof s === 'string'))];
   return readByList('itemsBySyncIds', 'linksBySyncIds', unique);
@@ -124,7 +124,7 @@ function itemRows(asJson: StatementName | null, asValues: StatementName, params:
   return s[asValues].all(params) as RawRow[];
 }
 
-function readItems(itemsStatement: StatementName, linksStatement: StatementName, params: object = {}, itemsAsJson: StatementName | null = null): Item[] {
+function readItems(itemsStatement: StatementName, linksStatement: StatementName, params: object = {}, itemsAsJson: StatementName | null = null): StoredItem[] {
   const s = statements();
   return getDatabase().transaction(() => {
     const rows = itemRows(itemsAsJson, itemsStatement, params);
@@ -133,7 +133,7 @@ function readItems(itemsStatement: StatementName, linksStatement: StatementName,
   })();
 }
 
-function readAllItems(): Item[] {
+function readAllItems(): StoredItem[] {
   return attachTags(itemRows('getItemsAsJson', 'getItems', {}), statements().getLinks.all() as RawRow[]);
 }
 
@@ -240,7 +240,7 @@ export function getCompactStateText(horizon: number, part: CompactPart): string 
   return text;
 }
 
-export function getItemsModifiedSince(since: number): Item[] {
+export function getItemsModifiedSince(since: number): StoredItem[] {
   return readItems('getModifiedItems', 'getModifiedItemLinks', { since }, 'getModifiedItemsAsJson');
 }
 
@@ -252,7 +252,7 @@ export function getDeletionsSince(since: number): Deletion[] {
   return (statements().getDeletionsSince.all({ since }) as RawRow[]).map(deletionFromRow);
 }
 
-export function getSchedulerItems(): Item[] {
+export function getSchedulerItems(): StoredItem[] {
   return readItems('getSchedulerItems', 'getSchedulerItemLinks');
 }
 
@@ -383,7 +383,7 @@ function writeDeletions(s: PreparedStatements, deletions: readonly [string, unkn
 }
 
 /** The stored keys under which a deletion to drop may sit. */
-function deletionKeys(deletion: Pick<Deletion, 'sync_id' | 'sync_id_string'>): (string | Buffer)[] {
+function deletionKeys(deletion: DeletionKey): (string | Buffer)[] {
   const stored = deletion?.sync_id_string;
   if (stored instanceof Uint8Array) return [Buffer.from(stored)];
   const syncId = typeof stored === 'string' && stored !== '' ? stored : deletion?.sync_id;

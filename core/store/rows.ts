@@ -1,5 +1,5 @@
 // How items, tags and deletions map to rows: the read forms and the write parameters.
-import { ITEM_STORED_FIELDS, type Deletion, type Item, type Tag } from '../../shared/records';
+import { ITEM_STORED_FIELDS, type Deletion, type Item, type StoredItem, type Tag } from '../../shared/records';
 import { withNumericPeriod } from '../../shared/recurrence/schedule';
 import { logWarn } from '../logger';
 import { idToBlob, normalizeId, refToBlob } from './ids';
@@ -180,7 +180,7 @@ const buildItem = new Function(
   `return function buildItem(r) { return { ${ITEM_COLUMNS.map((c, n) =>
     c === 'schedule' ? `schedule: parseSchedule(r[${n}], r[0])` : `${c}: r[${n}]`,
   ).join(', ')}, is_existing_item: true, tags: [], effective_tags: [], parent_ref: null, contact_ref: null }; }`,
-)(parseSchedule) as (row: RawRow) => Item;
+)(parseSchedule) as (row: RawRow) => StoredItem;
 
 /** A tag as the tag operations read it: a missing or zero change time reads as 1. */
 export function tagFromRow(row: Record<string, unknown>): Tag {
@@ -206,9 +206,9 @@ function tagFromLink(r: RawRow): Tag {
 }
 
 /** Items with their tags, in the order the item rows came (the links arrive ordered by tag title). */
-export function attachTags(itemRows: readonly RawRow[], links: readonly RawRow[]): Item[] {
-  const items: Item[] = [];
-  const byId = new Map<string, Item>();
+export function attachTags(itemRows: readonly RawRow[], links: readonly RawRow[]): StoredItem[] {
+  const items: StoredItem[] = [];
+  const byId = new Map<string, StoredItem>();
   for (const row of itemRows) {
     const id = row[0] as string;
     if (byId.has(id)) continue;

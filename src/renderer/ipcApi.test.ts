@@ -1,6 +1,6 @@
 // What the compiler allows a page to call: each marked line must stay rejected.
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { Deletion, FullDbState } from '../../shared/records';
+import type { Deletion, FullDbState, StoredItem, WrittenItem } from '../../shared/records';
 import type { IpcApi } from './ipcApi';
 
 function unusedApi(): IpcApi {
@@ -12,6 +12,17 @@ describe('ipcApi types', () => {
     expectTypeOf<IpcApi['repositoryService']['getFullDbState']>().returns.resolves.toEqualTypeOf<FullDbState>();
     expectTypeOf<IpcApi['repositoryService']['removeTag']>().returns.resolves.toEqualTypeOf<Deletion>();
     expectTypeOf<IpcApi['repositoryService']['onItemsSaved']>().parameter(0).parameter(0).toEqualTypeOf<{ itemIds: string[] }>();
+  });
+
+  it('reads answer stored items, writes take written ones', () => {
+    expectTypeOf<IpcApi['repositoryService']['getItemsByIds']>().returns.resolves.toEqualTypeOf<StoredItem[]>();
+    expectTypeOf<FullDbState['items']>().toEqualTypeOf<StoredItem[]>();
+    expectTypeOf<IpcApi['repositoryService']['saveItems']>().parameter(0).toEqualTypeOf<WrittenItem[]>();
+    expectTypeOf<StoredItem>().toMatchTypeOf<WrittenItem>();
+    const written = { is_focused: true } as WrittenItem;
+    // @ts-expect-error a written item may hold its focus as a boolean; a stored one holds 0 or 1
+    const stored: StoredItem = { ...written, is_existing_item: true, effective_tags: [], parent_ref: null, contact_ref: null, hide_note: null };
+    expect(stored.is_focused).toBe(true);
   });
 
   it('a misspelt member or a wrong argument does not compile', () => {

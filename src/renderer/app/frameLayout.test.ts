@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampToLimit, frameLayout, handleLimit, isRestoreStripShown } from './frameLayout';
-import { layoutSettingsFor } from './rootState';
+import { layoutSettingsFor } from './frameLayout';
 import { updateSidebarChromeVisibility } from '../view/sidebarChrome';
 
 describe('the frame layout', () => {

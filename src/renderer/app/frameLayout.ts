@@ -1,6 +1,24 @@
 // The main window's two columns: where the gutter and the content stand, and the
 // drag limits of the sidebar's handle.
-import type { LayoutSettings } from './rootState';
+export interface LayoutSettings {
+  sidebarMinWidth: number;
+  sidebarHideLogoWidth: number;
+  sidebarHideAreasWidth: number;
+  sidebarDefaultWidth: number;
+  gutterWidth: number;
+  topbarHeight: number;
+}
+
+export function layoutSettingsFor(isDarwinPlatform: boolean, savedSidebarWidth: unknown): LayoutSettings {
+  return {
+    sidebarMinWidth: 0,
+    sidebarHideLogoWidth: 190,
+    sidebarHideAreasWidth: isDarwinPlatform ? 190 : 90,
+    sidebarDefaultWidth: typeof savedSidebarWidth === 'number' && Number.isFinite(savedSidebarWidth) ? savedSidebarWidth : 275,
+    gutterWidth: 3,
+    topbarHeight: 42,
+  };
+}
 
 export const RESTORED_SIDEBAR_WIDTH = 275;
 /** Below this width the sidebar shows its restore strip (the strip is as wide). */

@@ -2,7 +2,7 @@
 // the way the item editor edits: inline commands run, fields stamped.
 import { newInboxAction } from '../model/factories';
 import type { Item, Tag } from '../model/records';
-import { ItemEditorState, applyEditsToItem } from '../content/editor/editorState';
+import { ItemEditorState, applyEditsToItem } from '../editor/editorState';
 import { logError } from '../util/log';
 
 export interface CapturedRecord {

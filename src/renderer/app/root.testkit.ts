@@ -10,7 +10,7 @@ import { MemoryRepository } from '../view/page.testkit';
 import type { RootApp } from './rootApp';
 import { buildRoot } from './startup';
 import type { PageStore } from '../model/store';
-import type { RootDialogs, RootIpc } from './rootState';
+import type { RootDialogs, RootIpc } from './root/context';
 
 type Row = Record<string, unknown>;
 

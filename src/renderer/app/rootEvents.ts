@@ -4,7 +4,6 @@ import { ProjectCreatedEvent, SyncCompletedEvent, SyncStatusChanged } from '../e
 import { bindDragHold, type DragSyncLock } from '../model/dragHold';
 import { watchLocalMidnight } from '../model/clock';
 import { createSyncStatusEvent } from '../model/syncStatus';
-import type { Deletion } from '../model/records';
 import { EnterKeyDispatcher } from '../keyboard/enterKeyDispatcher';
 import { addKeyboardListeners } from '../keyboard/intents';
 import type { ShortcutService } from '../keyboard/shortcutService';
@@ -87,9 +86,9 @@ export function mountRoot(root: RootApp, env: MountEnv): () => void {
   ipc.repositoryService.onItemsSaved((payload) => {
     if (!dragGuard.deferItemIds(payload.itemIds)) void store.handleItemsSavedEvent(payload.itemIds);
   });
-  ipc.repositoryService.onItemsRemoved(deferred((p) => store.handleItemsRemovedEvent(p.itemIds, p.deletions as Deletion[])));
+  ipc.repositoryService.onItemsRemoved(deferred((p) => store.handleItemsRemovedEvent(p.itemIds, p.deletions)));
   ipc.repositoryService.onTagSaved(deferred((p) => void store.handleTagSavedEvent(p.tagIds)));
-  ipc.repositoryService.onTagsRemoved(deferred((p) => store.handleTagsRemovedEvent(p.tagIds, p.deletions as Deletion[])));
+  ipc.repositoryService.onTagsRemoved(deferred((p) => store.handleTagsRemovedEvent(p.tagIds, p.deletions)));
   ipc.syncService.onSyncStatusChanged(
     deferred((p) => {
       const event = createSyncStatusEvent(p.type, p.message, p.ts, !!p.cloudSyncActive);

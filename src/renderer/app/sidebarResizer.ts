@@ -2,7 +2,7 @@
 import { watch } from 'vue';
 import { updateSidebarChromeVisibility } from '../view/sidebarChrome';
 import { clampToLimit, handleLimit } from './frameLayout';
-import type { LayoutSettings } from './rootState';
+import type { LayoutSettings } from './frameLayout';
 
 export interface ResizableRoot {
   sidebarWidth: number;

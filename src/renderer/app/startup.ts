@@ -1,6 +1,6 @@
 // The main window page's start: hooks first, then the two start-up records, then every
 // page-wide holder, the root, and last the signal that the page is ready.
-import { createApp, markRaw, shallowReactive, type Component } from 'vue';
+import { createApp, markRaw, type Component } from 'vue';
 import type { AppOptions } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
 import { Confirm } from '../common/confirm';
@@ -15,12 +15,12 @@ import { ApplicationOptions, initAppConfig } from '../model/config';
 import { DragGuard } from '../model/dragGuard';
 import { RepositoryClient } from '../model/repositoryClient';
 import { PageStore } from '../model/store';
-import { ApplicationState, ContentSectionStateCache, type ContentSectionState } from '../model/uiState';
+import { ApplicationState, ContentSectionStateCache } from '../model/uiState';
 import { PageViewModel } from '../view/viewModel';
 import { createCrashReporter, frameworkErrorEntry, installErrorHooks, installScrollLock } from './errorHooks';
-import { RootApp } from './rootApp';
+import { createRootApp, type RootApp } from './rootApp';
 import { mountRoot } from './rootEvents';
-import type { RootIpc } from './rootState';
+import type { RootIpc } from './root/context';
 
 interface PellamGlobal {
   repository?: RepositoryClient;
@@ -33,13 +33,10 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   const ipc = getIpcApi();
   const reporter = createCrashReporter((entry) => ipc.crashlyticsService.saveCrashLog(entry));
   installErrorHooks(win, reporter);
-  const globals = win as unknown as { PellamGlobal?: PellamGlobal; rootApp?: RootApp };
+  const globals = win as Window & { PellamGlobal?: PellamGlobal; rootApp?: RootApp };
   globals.PellamGlobal ??= {};
   // A failure here ends the start: it reaches the rejection hook and the page stays empty.
-  const [initial, options] = (await Promise.all([ipc.initialStateService.getInitialState(), ipc.windowService.getAppOptions()])) as [
-    InitialState,
-    AppOptions,
-  ];
+  const [initial, options] = await Promise.all([ipc.initialStateService.getInitialState(), ipc.windowService.getAppOptions()]);
 
   const { root, services } = buildRoot({
     ipc,
@@ -95,7 +92,7 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
   const applicationState = new ApplicationState(uiState);
   applicationState.setApplicationState(initial.applicationState);
   const viewStateCache = new ContentSectionStateCache(uiState);
-  viewStateCache.setContentSectionState(initial.contentSectionState as unknown as ContentSectionState);
+  viewStateCache.setContentSectionState(initial.contentSectionState);
   const proxy = options.envProxy || initial.appConfig.proxy || '';
   void Promise.resolve(ipc.windowService.setProxy(proxy)).catch(() => undefined);
 
@@ -126,23 +123,21 @@ export function buildRoot(parts: RootParts): { root: RootApp; services: { shortc
   });
   const shortcutStore = new ShortcutStore(initial.shortcutMapJson, uiState);
   const services = { shortcutService: new ShortcutService(shortcutStore, ipc.windowService) };
-  root = shallowReactive(
-    new RootApp({
-      ipc,
-      bus,
-      store: markRaw(store),
-      vm: markRaw(vm),
-      repository: markRaw(repository),
-      viewStateCache,
-      applicationState,
-      dragGuard,
-      confirm: parts.confirm,
-      toasts: parts.toasts,
-      initial,
-      options,
-      windowWidth: parts.windowWidth,
-      dialogs: {},
-    }),
-  ) as RootApp;
+  root = createRootApp({
+    ipc,
+    bus,
+    store: markRaw(store),
+    vm: markRaw(vm),
+    repository: markRaw(repository),
+    viewStateCache,
+    applicationState,
+    dragGuard,
+    confirm: parts.confirm,
+    toasts: parts.toasts,
+    initial,
+    options,
+    windowWidth: parts.windowWidth,
+    dialogs: {},
+  });
   return { root, services };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import AreaSelect from '../AreaSelect.vue';
+import AreaSelect from './AreaSelect.vue';
 import { eventBus } from '../events/eventBus';
 import { areaChoice, areaOptionId, areaSelectOptions } from './areaSelect';
 

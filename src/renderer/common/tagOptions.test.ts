@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ItemList, ItemType } from '../model/enums';
 import type { Item } from '../model/records';
 import { parentGroups } from './tagOptions';
-import { placeDialog } from '../modals/placement';
+import { placeDialog } from './placement';
 
 function item(id: string, type: string, list: string, completed_on: number | null = null): Item {
   return { id, title: id, type, list, completed_on, created_on: 0, is_focused: 0, tags: [] } as unknown as Item;

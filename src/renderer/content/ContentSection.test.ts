@@ -9,7 +9,7 @@ import { newItemOfType } from '../model/factories';
 import { createTestPage, type TestPage } from '../view/page.testkit';
 import ContentSection from './ContentSection.vue';
 import { ConfirmKey } from './rowContext';
-import { shownModals } from '../modals/modalRegistry';
+import { shownModals } from '../common/modalRegistry';
 
 const NOW = new Date(2024, 0, 10, 15).getTime();
 const day = (offset: number) => Math.floor(new Date(2024, 0, 10 + offset).getTime() / 1000);

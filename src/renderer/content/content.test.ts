@@ -8,7 +8,7 @@ import * as cursor from './cursor';
 import { itemsToMoveFor, reorderAfterDrop } from './dragDrop';
 import { undoDomMove } from './sortableList';
 import { movedOnePlace, reorderedCopies, rowCompletion, rowFocus, toggledCompletion, toggledDueDate, withContact, withDueDate, withSchedule } from './itemOps';
-import { applyFilters, emptyListFilter } from './listFilter';
+import { applyFilters, emptyListFilter } from '../view/listFilter';
 import { childrenStats, collapsedGroupTitle, dueLabel, nchildrenText, progressOverlayWidth, showNote, waitingDays } from './rowText';
 
 // Wednesday 10 January 2024, 15:00 local time.

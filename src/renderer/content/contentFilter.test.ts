@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import ContentFilter from './ContentFilter.vue';
 import { TagType } from '../model/enums';
 import { Tag } from '../model/records';
-import type { ListFilter } from './listFilter';
+import type { ListFilter } from '../view/listFilter';
 
 const home = new Tag('H', 'home', TagType.Label, 16739166, 1, 1);
 const work = new Tag('W', 'work', TagType.Label, null, 1, 1);

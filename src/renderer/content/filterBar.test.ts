@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../model/clock';
 import { DueDateFilter, TagType } from '../model/enums';
 import { Tag, type Item } from '../model/records';
-import { applyFilters, emptyListFilter, type ListFilter } from './listFilter';
+import { applyFilters, emptyListFilter, type ListFilter } from '../view/listFilter';
 import { chipPress, chipState, dueButtonText, energyButtonMark, filterChipRuns, timeButtonText, timeFilterOptions } from './filterBar';
 
 const DAY = 86400;

@@ -5,7 +5,7 @@ import type { Tag } from '../model/records';
 import { formatTimeEstimate } from '../text/format';
 import type { MenuOption } from '../common/menuOption';
 import { TIME_ESTIMATE_STEPS } from './menu/rowMenus';
-import { TIME_FILTER_ABOVE_8H, emptyListFilter, type ListFilter } from './listFilter';
+import { TIME_FILTER_ABOVE_8H, emptyListFilter, type ListFilter } from '../view/listFilter';
 
 export const energyFilterOptions = (): MenuOption[] => [
   { id: 1, title: 'Low', order: 1 },

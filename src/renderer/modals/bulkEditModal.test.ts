@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import BulkEditModal from './BulkEditModal.vue';
 import { eventBus } from '../events/eventBus';
-import { isModalShown } from './modalRegistry';
+import { isModalShown } from '../common/modalRegistry';
 import type { Item } from '../model/records';
 
 const item = (id: string) => ({ id, title: id, tags: [] }) as unknown as Item;

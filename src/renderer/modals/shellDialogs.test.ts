@@ -5,7 +5,7 @@ import AboutModal from './AboutModal.vue';
 import HelpModal from './HelpModal.vue';
 import ReportError from './ReportError.vue';
 import { eventBus } from '../events/eventBus';
-import { isModalShown } from './modalRegistry';
+import { isModalShown } from '../common/modalRegistry';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,4 +1,6 @@
-// Page-wide holders of the configuration and the application options.
+// Page-wide holders of the configuration and the application options. The configuration
+// has this one holder; a shallow ref, so whatever shows it follows a saved record.
+import { shallowRef } from 'vue';
 import type { AppConfig, AppOptions } from '../../../shared/records';
 import { version as packageVersion } from '../../../package.json';
 import type { IAppConfigService } from '../../../shared/services';
@@ -6,21 +8,22 @@ import { getIpcApi } from '../ipcApi';
 
 export type AppConfigApi = IAppConfigService;
 
-let appConfig: AppConfig | undefined;
+const appConfig = shallowRef<AppConfig | undefined>(undefined);
 
 export function initAppConfig(config: AppConfig): void {
-  appConfig = config;
+  appConfig.value = config;
 }
 
 export function getAppConfig(): AppConfig {
-  if (!appConfig) throw new Error('AppConfig not initialized. Call initAppConfig() first.');
-  return appConfig;
+  const config = appConfig.value;
+  if (!config) throw new Error('AppConfig not initialized. Call initAppConfig() first.');
+  return config;
 }
 
 /** Saves the whole record through the core, then makes it the current configuration. */
 export async function saveAppConfig(config: AppConfig, api: AppConfigApi = getIpcApi().appConfigService): Promise<void> {
   await api.saveAppConfig(config);
-  appConfig = config;
+  appConfig.value = config;
 }
 
 let appOptions: AppOptions | undefined;

@@ -1,7 +1,7 @@
 // Callback-style client of the repository channels. Failures are logged and
 // reported only through the failure callbacks the table names; nothing throws.
 import { decodeCompactRows, type CompactItemRows, type CompactState } from '../../../shared/compactRows';
-import type { BulkPersistRequest } from '../../../shared/records';
+import type { BulkPersistRequest, StoredItem, Tag as CoreTag } from '../../../shared/records';
 import type { EventNames, IRepositoryService } from '../../../shared/services';
 import { Tag, type Deletion, type Item, type Schedule, type TagLike } from './records';
 import { toCoreItem, toCoreTag } from './wire';
@@ -44,8 +44,9 @@ function logFailure(event: string, error: unknown): string {
   return text;
 }
 
-function asList(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? (value as Record<string, unknown>[]) : [];
+/** A list the core answered; anything else (a stand-in's empty answer) reads as none. */
+function asList<T>(value: readonly T[] | null | undefined): T[] {
+  return Array.isArray(value) ? [...value] : [];
 }
 
 function parseSchedule(value: unknown): Schedule | null {
@@ -58,29 +59,28 @@ function parseSchedule(value: unknown): Schedule | null {
   }
 }
 
-/** The rule as an object and focus as 0 or 1. */
-function hydrateFields(raw: Record<string, unknown>): Item {
-  const item = raw as unknown as Item;
-  if ('schedule' in raw) item.schedule = parseSchedule(raw.schedule);
-  if (typeof raw.is_focused === 'boolean') item.is_focused = raw.is_focused ? 1 : 0;
+/** A stored item whose tags are already the page's, changed in place: the rule as an object and focus as 0 or 1. */
+function hydrateFields(raw: Omit<StoredItem, 'tags'> & { tags: Tag[] }): Item {
+  const focus: unknown = raw.is_focused;
+  const hasSchedule = 'schedule' in raw;
+  const item: Item = Object.assign(raw, { schedule: hasSchedule ? parseSchedule(raw.schedule) : undefined });
+  if (!hasSchedule) delete item.schedule;
+  if (typeof focus === 'boolean') item.is_focused = focus ? 1 : 0;
   return item;
 }
 
-/** An item as it arrives, in the page's form: tags as `Tag` objects, the rule as an object, focus as 0 or 1. */
-function hydrateItem(raw: Record<string, unknown>, tagsById?: ReadonlyMap<string, Tag>): Item {
-  const item = raw as unknown as Item;
+/** An item as it arrives, in the page's form (the record itself, changed in place): tags as `Tag` objects, the rule as an object, focus as 0 or 1. */
+function hydrateItem(raw: StoredItem, tagsById?: ReadonlyMap<string, Tag>): Item {
   const tags: Tag[] = [];
-  for (const entry of asList(raw.tags)) {
-    const id = entry.id as string;
+  for (const entry of asList<CoreTag>(raw.tags)) {
     if (tagsById) {
-      const known = tagsById.get(id);
+      const known = tagsById.get(entry.id);
       if (known) tags.push(known);
     } else {
-      tags.push(Tag.fromAny(entry as unknown as TagLike));
+      tags.push(Tag.fromAny(entry));
     }
   }
-  item.tags = tags;
-  return hydrateFields(raw);
+  return hydrateFields(Object.assign(raw, { tags }));
 }
 
 /**
@@ -104,17 +104,16 @@ export function hydrateCompactRows(
     }
     return tags;
   };
-  const items = decodeCompactRows(answer, tagsOf, from, to, ordinals) as unknown as Record<string, unknown>[];
-  return items.map(hydrateFields);
+  return decodeCompactRows(answer, tagsOf, from, to, ordinals).map(hydrateFields);
 }
 
-function compactAnswer(answer: unknown): CompactState {
-  const raw = (answer ?? {}) as Partial<CompactState>;
+function compactAnswer(answer: CompactState | null | undefined): CompactState {
+  const raw: Partial<CompactState> = answer ?? {};
   return { ...raw, fields: Array.isArray(raw.fields) ? raw.fields : [], rows: Array.isArray(raw.rows) ? raw.rows : [] };
 }
 
 /** A bridge call that throws at once is a failure like any other. */
-function call(operation: () => Promise<unknown>): Promise<unknown> {
+function call<T>(operation: () => Promise<T>): Promise<T> {
   return Promise.resolve().then(operation);
 }
 
@@ -132,16 +131,15 @@ export class RepositoryClient {
   getFullDbState(onSuccess?: (state: LoadedDbState) => void, onFailure?: (message: string) => void): Promise<void> {
     return call(() => this.api.getFullDbState()).then(
       (answer) => {
-        const raw = (answer ?? {}) as Record<string, unknown>;
-        const tags = asList(raw.tags).map((t) => Tag.fromAny(t as unknown as TagLike));
+        const tags = asList(answer?.tags).map((t) => Tag.fromAny(t));
         const tagsById = new Map(tags.map((t) => [t.id, t]));
-        const items = asList(raw.items).map((i) => hydrateItem(i, tagsById));
+        const items = asList(answer?.items).map((i) => hydrateItem(i, tagsById));
         onSuccess?.({
           items,
           tags,
-          deletions: asList(raw.deletions) as unknown as Deletion[],
-          lastSyncTs: (raw.lastSyncTs as number | null | undefined) ?? null,
-          ts: (raw.ts as number | null | undefined) ?? null,
+          deletions: asList(answer?.deletions),
+          lastSyncTs: answer?.lastSyncTs ?? null,
+          ts: answer?.ts ?? null,
         });
       },
       (error) => {
@@ -158,10 +156,10 @@ export class RepositoryClient {
     return call(() => this.api.getCompactState(horizon, 'current')).then(
       (answer) => {
         const state = compactAnswer(answer);
-        const tags = asList(state.tags).map((t) => Tag.fromAny(t as unknown as TagLike));
+        const tags = asList(state.tags).map((t) => Tag.fromAny(t));
         const tagsById = new Map(tags.map((t) => [t.id, t]));
         const deletions = (Array.isArray(state.deletions) ? state.deletions : []).map(
-          ([syncId, ts, entityType]) => ({ sync_id: syncId, sync_id_string: syncId, ts, entity_type: entityType }) as Deletion,
+          ([syncId, ts, entityType]): Deletion => ({ sync_id: syncId, sync_id_string: syncId, ts, entity_type: entityType }),
         );
         onSuccess?.({ items: hydrateCompactRows(state, tagsById), tags, deletions, lastSyncTs: state.lastSyncTs ?? null, ts: state.ts ?? null });
       },
@@ -190,7 +188,7 @@ export class RepositoryClient {
 
   getTagsByIds(ids: string[], callback?: (tags: Tag[]) => void): Promise<void> {
     return call(() => this.api.getTagsByIds(ids)).then(
-      (answer) => callback?.(asList(answer).map((t) => Tag.fromAny(t as unknown as TagLike))),
+      (answer) => callback?.(asList(answer).map((t) => Tag.fromAny(t))),
       (error) => void logFailure('get_tags_by_ids_failed', error),
     );
   }
@@ -217,14 +215,14 @@ export class RepositoryClient {
 
   removeTag(tagId: string, callback?: (deletion: Deletion) => void): Promise<void> {
     return call(() => this.api.removeTag(tagId)).then(
-      (result) => callback?.(result as Deletion),
+      (result) => callback?.(result),
       (error) => void logFailure('remove_tag_failed', error),
     );
   }
 
   removeTags(tagIds: string[], callback?: (deletions: Deletion[]) => void): Promise<void> {
     return call(() => this.api.removeTags(tagIds)).then(
-      (result) => callback?.(result as Deletion[]),
+      (result) => callback?.(result),
       (error) => void logFailure('remove_tags_failed', error),
     );
   }
@@ -232,7 +230,7 @@ export class RepositoryClient {
   removeItems(items: Item[], callback?: (deletions: Deletion[]) => void, failed?: () => void): Promise<void> {
     const payload = items.map((item) => toCoreItem(item));
     return call(() => this.api.removeItems(payload)).then(
-      (result) => callback?.(result as Deletion[]),
+      (result) => callback?.(result),
       (error) => {
         logFailure('remove_items_failed', error);
         failed?.();
@@ -273,7 +271,7 @@ export class RepositoryClient {
 
   getLastSyncTimestamp(callback?: (ts: number | null | undefined) => void): Promise<void> {
     return call(() => this.api.getLastSyncTimestamp()).then(
-      (value) => callback?.(value as number | null),
+      (value) => callback?.(value),
       (error) => {
         logFailure('get_last_sync_timestamp_failed', error);
         callback?.(undefined);
@@ -283,7 +281,7 @@ export class RepositoryClient {
 
   getLastSchedulerTimestamp(callback?: (ts: number | null | undefined) => void): Promise<void> {
     return call(() => this.api.getLastSchedulerTimestamp()).then(
-      (value) => callback?.(value as number | null),
+      (value) => callback?.(value),
       (error) => {
         logFailure('get_last_scheduler_timestamp_failed', error);
         callback?.(undefined);

@@ -1,22 +1,12 @@
 // Two small records the page keeps in the data directory through the UI-state service.
 import type { IUIStateService } from '../../../shared/services';
+import type { ContentSectionState, ViewListState } from '../../../shared/shellRecords';
 import type { AreaFilter } from './enums';
 import { logError } from '../util/log';
 
 export type UiStateApi = Pick<IUIStateService, 'saveContentSectionState' | 'saveApplicationState'>;
 
-export interface ViewListState {
-  scrollTop: number;
-  collapseStates: Record<string, boolean>;
-  cursorPosition: number;
-  /** A grouping type number; 1 is the default grouping. */
-  groupingType: number;
-  collapseAll: boolean;
-}
-
-export interface ContentSectionState {
-  lists: Record<string, ViewListState>;
-}
+export type { ContentSectionState, ViewListState };
 
 export function defaultViewListState(): ViewListState {
   return { scrollTop: 0, collapseStates: {}, cursorPosition: 0, groupingType: 1, collapseAll: false };

@@ -1,5 +1,6 @@
 // The options of the new-item button and the main menu, and what the main menu's choices do.
 import type { MenuOption } from '../common/menuOption';
+import type { IWindowService } from '../../../shared/services';
 
 export const newItemOptions: readonly MenuOption[] = [
   { id: 'new-item-inbox', title: 'New Inbox Item', key: 'I', order: 10 },
@@ -21,10 +22,7 @@ export function mainMenuOptions(version: string): MenuOption[] {
   ];
 }
 
-export interface FileDialogs {
-  showOpenDialog(options: { title: string; filters: { name: string; extensions: string[] }[] }): Promise<string[]>;
-  showSaveDialog(options: { title: string; filters: { name: string; extensions: string[] }[] }): Promise<string[]>;
-}
+export type FileDialogs = Pick<IWindowService, 'showOpenDialog' | 'showSaveDialog'>;
 
 export type MainMenuEvent =
   | { name: 'import-json' | 'export-json' | 'export-csv'; path: string }

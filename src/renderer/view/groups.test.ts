@@ -4,7 +4,7 @@ import { contactOf, parentOf } from '../model/derive';
 import { GetKey, GroupKey, ItemList, ItemType, TagType, ViewType } from '../model/enums';
 import type { Item } from '../model/records';
 import { tutorialData } from '../text/tutorial';
-import { emptyListFilter, type ListFilter } from '../content/listFilter';
+import { emptyListFilter, type ListFilter } from './listFilter';
 import { createTestPage, type TestPage } from './page.testkit';
 import {
   GroupingType,

@@ -23,7 +23,7 @@ import {
   IsScheduledTomorrow,
   NextDate,
 } from './schedulePredicates';
-import { applyFilters, type ListFilter } from '../content/listFilter';
+import { applyFilters, type ListFilter } from './listFilter';
 import { sortedCopy, type SortMemo, type StoreChanges } from './sortMemo';
 
 export interface ItemGroup {

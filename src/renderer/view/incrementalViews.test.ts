@@ -6,7 +6,7 @@ import { Clock } from '../model/clock';
 import { effectiveTagsOf } from '../model/derive';
 import { GetKey, ItemList, ItemType, ViewType } from '../model/enums';
 import type { Item } from '../model/records';
-import { emptyListFilter } from '../content/listFilter';
+import { emptyListFilter } from './listFilter';
 import { createTestPage, type TestPage } from './page.testkit';
 import { computeViewSnapshot } from './derivedViews';
 import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups, type ItemGroup } from './groups';

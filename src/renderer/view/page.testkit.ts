@@ -1,7 +1,7 @@
 // An in-memory stand-in for the core's repository channels, for tests and benchmarks: it answers
 // like the core does, with fresh records on every read.
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactRow, type CompactState } from '../../../shared/compactRows';
-import { EntityType, type AppConfig, type Deletion, type FullDbState, type Item, type Tag } from '../../../shared/records';
+import { EntityType, type AppConfig, type Deletion, type FullDbState, type StoredItem, type Tag } from '../../../shared/records';
 import { EventBus } from '../events/eventBus';
 import { initAppConfig } from '../model/config';
 import { RepositoryClient, type RepositoryApi } from '../model/repositoryClient';
@@ -44,7 +44,7 @@ export class MemoryRepository implements RepositoryApi {
 
   async getFullDbState(): Promise<FullDbState> {
     return {
-      items: asRecords<Item>([...this.items.values()]),
+      items: asRecords<StoredItem>([...this.items.values()]),
       tags: asRecords<Tag>([...this.tags.values()]),
       deletions: asRecords<Deletion>(this.deletions),
       lastSyncTs: null,
@@ -64,11 +64,11 @@ export class MemoryRepository implements RepositoryApi {
       await this.beyondHeldBy;
       return answer;
     }
-    const deletions = this.deletions.map((d) => [d.sync_id, d.ts, d.entity_type] as [string, number, string]);
+    const deletions = this.deletions.map((d) => [d.sync_id, d.ts, d.entity_type] as [string, number, EntityType]);
     return { ...answer, tags: asRecords<Tag>([...this.tags.values()]), deletions, lastSyncTs: null, ts: 0 };
   }
   async getItemsByIds(ids: string[]) {
-    return asRecords<Item>(ids.flatMap((id) => (this.items.has(id) ? [this.items.get(id)!] : [])));
+    return asRecords<StoredItem>(ids.flatMap((id) => (this.items.has(id) ? [this.items.get(id)!] : [])));
   }
   async getTagsByIds(ids: string[]) {
     return asRecords<Tag>(ids.flatMap((id) => (this.tags.has(id) ? [this.tags.get(id)!] : [])));

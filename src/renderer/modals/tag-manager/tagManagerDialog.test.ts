@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import TagManager from './TagManager.vue';
 import { TagType } from '../../model/enums';
 import { Tag } from '../../model/records';
-import { hideModal, isModalShown } from '../modalRegistry';
+import { hideModal, isModalShown } from '../../common/modalRegistry';
 
 const tags = [new Tag('1', 'Work', TagType.Area, null, 1, 1), new Tag('2', 'home', TagType.Label, null, 1, 1)];
 let wrapper: VueWrapper<any>;

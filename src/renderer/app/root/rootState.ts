@@ -1,100 +1,19 @@
-// The root controller's data and computed members. Records stay raw: every collection
+// The root's data and computed members. Records stay raw: every collection
 // is derived from the store's version counter (and the area filter), never from deep
 // reactivity, so 100,000 items never become reactive proxies.
 import { computed, markRaw, type ComputedRef } from 'vue';
-import type { AppConfig, AppOptions, SchedulerState } from '../../../shared/records';
-import type { InitialState } from '../../../shared/shellRecords';
-import type { IpcApi } from '../ipcApi';
-import type { Confirm } from '../common/confirm';
-import type { Toasts } from '../common/toasts';
-import type { EventBus } from '../events/eventBus';
-import { dayVersion, startOfToday } from '../model/clock';
-import { frameLayout, type FrameLayout } from './frameLayout';
-import { appVersion } from '../model/config';
-import { GetKey, ItemType, type AreaFilter, type ViewType } from '../model/enums';
-import type { DragGuard } from '../model/dragGuard';
-import type { Item, Tag } from '../model/records';
-import type { RepositoryClient } from '../model/repositoryClient';
-import type { PageStore } from '../model/store';
-import type { ApplicationState, ContentSectionStateCache, ViewListState } from '../model/uiState';
-import type { SearchQuery } from '../search/search';
-import type { ViewSnapshot } from '../view/derivedViews';
-import type { PageViewModel } from '../view/viewModel';
+import type { AppConfig, SchedulerState } from '../../../../shared/records';
+import type { ApiServerStatus } from '../../../../shared/sync';
+import { dayVersion, startOfToday } from '../../model/clock';
+import { frameLayout, layoutSettingsFor, type FrameLayout, type LayoutSettings } from '../frameLayout';
+import { appVersion, getAppConfig, initAppConfig } from '../../model/config';
+import { GetKey, ItemType, type AreaFilter, type ViewType } from '../../model/enums';
+import type { Item, Tag } from '../../model/records';
+import type { ViewListState } from '../../model/uiState';
+import type { SearchQuery } from '../../search/search';
+import type { ViewSnapshot } from '../../view/derivedViews';
+import type { ClockRecoveryMode, ListFilterLike, RootContext } from './context';
 
-/** The page's bridge to the core, typed from the service interfaces. */
-export type RootIpc = IpcApi;
-
-/** Dialogs that register themselves when they exist; the root opens them by name. */
-export interface RootDialogs {
-  createModal?: { show(view: string, tags?: Tag[]): void };
-  helpModal?: { show(title?: string): void };
-  aboutModal?: { show(info: unknown): void };
-  settingsModal?: { show(tab?: string): void; hide(): void };
-  onboardingModal?: { show(options?: { isFirstRun?: boolean }): unknown; showPairing(): void; hide(): void };
-  tagManagerModal?: { show(section?: string): void };
-  reportErrorModal?: { show(): void };
-  search?: { reset(): void; forceSearch(): void; focus(): void };
-}
-
-export interface RootContext {
-  ipc: RootIpc;
-  bus: EventBus;
-  store: PageStore;
-  vm: PageViewModel;
-  repository: RepositoryClient;
-  viewStateCache: ContentSectionStateCache;
-  applicationState: ApplicationState;
-  dragGuard: DragGuard;
-  confirm: Confirm;
-  toasts: Toasts;
-  initial: InitialState;
-  options: AppOptions;
-  windowWidth: number;
-  dialogs?: RootDialogs;
-}
-
-export interface LayoutSettings {
-  sidebarMinWidth: number;
-  sidebarHideLogoWidth: number;
-  sidebarHideAreasWidth: number;
-  sidebarDefaultWidth: number;
-  gutterWidth: number;
-  topbarHeight: number;
-}
-
-export function layoutSettingsFor(isDarwinPlatform: boolean, savedSidebarWidth: unknown): LayoutSettings {
-  return {
-    sidebarMinWidth: 0,
-    sidebarHideLogoWidth: 190,
-    sidebarHideAreasWidth: isDarwinPlatform ? 190 : 90,
-    sidebarDefaultWidth: typeof savedSidebarWidth === 'number' && Number.isFinite(savedSidebarWidth) ? savedSidebarWidth : 275,
-    gutterWidth: 3,
-    topbarHeight: 42,
-  };
-}
-
-export interface ClockRecoveryMode {
-  isActive: boolean;
-  lastSchedulerTimestamp: number | null;
-  currentTimestamp: number | null;
-  numActionsCreated: number;
-  numActionsMoved: number;
-  startDateFormatted: string;
-  endDateFormatted: string;
-}
-
-export interface ApiStatus {
-  apiUp: boolean;
-  message: string | null;
-}
-
-/** What the root reads of the content filter bar's filter. */
-export interface ListFilterLike {
-  tags?: Tag[] | null;
-  /** A number, or "all" / "unspecified". */
-  energy?: number | string | null;
-  time?: number | string | null;
-}
 
 export class RootState {
   // ---- data members (the root is made shallowly reactive, so assigning any of these re-renders) ----
@@ -115,8 +34,7 @@ export class RootState {
   isBeta: boolean;
   updatePageUrl: string | null = null;
   updateVersion: string | null = null;
-  config: AppConfig;
-  apiStatus: ApiStatus = { apiUp: false, message: null };
+  apiStatus: ApiServerStatus = { apiUp: false, message: null };
   isFirstRun: boolean;
   isErrorReportOutstanding = false;
   currentThemeName: string;
@@ -132,7 +50,7 @@ export class RootState {
   /** The view that was active before the Search view was entered. */
   prevView: string | null = null;
 
-  protected readonly ctx: RootContext;
+  private readonly ctx: RootContext;
   private readonly c: {
     snapshot: ComputedRef<ViewSnapshot>;
     activeViewItems: ComputedRef<readonly Item[]>;
@@ -144,7 +62,6 @@ export class RootState {
   constructor(ctx: RootContext) {
     this.ctx = markRaw(ctx);
     const { initial, options, vm, store } = ctx;
-    this.config = initial.appConfig;
     this.isFirstRun = initial.isFirstRun;
     this.isDarwinPlatform = initial.isDarwinPlatform;
     this.isBorderlessWindow = initial.isBorderlessWindow;
@@ -177,7 +94,17 @@ export class RootState {
     });
   }
 
-  // ---- members held by the view model and the store ----
+  // ---- members held by the configuration holder, the view model and the store ----
+
+  get config(): AppConfig {
+    return getAppConfig();
+  }
+  set config(config: AppConfig) {
+    initAppConfig(config);
+  }
+  get context(): RootContext {
+    return this.ctx;
+  }
 
   get activeView(): string {
     return this.ctx.vm.activeView.value;

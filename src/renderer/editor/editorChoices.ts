@@ -1,7 +1,7 @@
 // The fixed option lists and labels of the editor's buttons.
-import { ItemList, ItemType } from '../../model/enums';
-import { energyLabel, formatTimeEstimate } from '../../text/format';
-import type { MenuChoice } from '../../common/menuChoice';
+import { ItemList, ItemType } from '../model/enums';
+import { energyLabel, formatTimeEstimate } from '../text/format';
+import type { MenuChoice } from '../common/menuChoice';
 
 export const TIME_OPTIONS: MenuChoice[] = [
   { id: 5, title: '5 minutes', order: 1 },

@@ -2,7 +2,7 @@
 import { DueDateFilter, FILTER_ALL, FILTER_UNSPECIFIED } from '../model/enums';
 import { startOfToday } from '../model/clock';
 import type { Item, Tag } from '../model/records';
-import { DaysOverdue } from '../view/schedulePredicates';
+import { DaysOverdue } from './schedulePredicates';
 
 type All = typeof FILTER_ALL;
 type Unspecified = typeof FILTER_UNSPECIFIED;

@@ -1,7 +1,7 @@
 // Which page dialogs are shown, by name. Dialogs are created once and shown and
 // hidden by name; the keyboard asks whether any is open before running an intent.
 import { reactive } from 'vue';
-import { pageDialogs } from '../common/pageDialogs';
+import { pageDialogs } from './pageDialogs';
 
 const shown = reactive(new Set<string>());
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '../../model/clock';
-import { ItemList, ItemType, TagType } from '../../model/enums';
-import { Tag, type Item } from '../../model/records';
-import { cloneItem, modifySyncedProperty, setItemTags } from '../../model/updaters';
+import { Clock } from '../model/clock';
+import { ItemList, ItemType, TagType } from '../model/enums';
+import { Tag, type Item } from '../model/records';
+import { cloneItem, modifySyncedProperty, setItemTags } from '../model/updaters';
 import { ItemEditorState, applyEditsToItem, copyState, copyStateFromItem, tagsToStore } from './editorState';
 import { mergeEditIntoCurrent } from './saveMerge';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '../../model/clock';
-import { ItemList, ItemType, TagType } from '../../model/enums';
-import { Tag } from '../../model/records';
+import { Clock } from '../model/clock';
+import { ItemList, ItemType, TagType } from '../model/enums';
+import { Tag } from '../model/records';
 import { ItemEditorState, runInlineCommands } from './editorState';
 import { parseDateText } from './dateText';
 

@@ -1,6 +1,6 @@
 // Dates typed as text: "12 mar", "Mar 12 2025", weekday words, day offsets.
 import { addDays, addYears, startOfDay } from 'date-fns';
-import { Clock } from '../../model/clock';
+import { Clock } from '../model/clock';
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const MONTH = `((?:${MONTHS.map((m) => `[${m[0]}${m[0]!.toUpperCase()}]${m.slice(1)}`).join('|')})[a-z]*)`;

@@ -1,11 +1,11 @@
 // The eleven commands a user can type after a title (" :n", " :d fri", " :@ home, work" ...),
 // in the order they are applied to the editor state.
-import { ItemList, ItemType, TagType } from '../../model/enums';
-import { createTag } from '../../model/factories';
-import type { Tag } from '../../model/records';
-import type { InlineCommand, InlineCommandMatch, InlineCommandOptions } from '../../util/inlineCommands';
+import { ItemList, ItemType, TagType } from '../model/enums';
+import { createTag } from '../model/factories';
+import type { Tag } from '../model/records';
+import type { InlineCommand, InlineCommandMatch, InlineCommandOptions } from '../util/inlineCommands';
 import { dateArgument, nonePattern } from './dateText';
-import type { ItemEditorState } from './editorState';
+import type { EditorFields } from './editorFields';
 
 export interface CommandContext {
   /** The current second of the page clock. */
@@ -13,8 +13,8 @@ export interface CommandContext {
   knownTags: readonly Tag[];
 }
 
-type Row = InlineCommand<ItemEditorState, CommandContext>;
-type Match = InlineCommandMatch<ItemEditorState, CommandContext>;
+type Row = InlineCommand<EditorFields, CommandContext>;
+type Match = InlineCommandMatch<EditorFields, CommandContext>;
 
 function row(pattern: RegExp, read: (m: RegExpExecArray, options: InlineCommandOptions) => Omit<Match, 'index'>): Row {
   return {
@@ -54,7 +54,7 @@ function names(text: string, prefix: string): string[] {
     .map((piece) => prefix + piece);
 }
 
-function appendTags(state: ItemEditorState, titles: readonly string[], knownTags: readonly Tag[]): void {
+function appendTags(state: EditorFields, titles: readonly string[], knownTags: readonly Tag[]): void {
   for (const title of titles) {
     state.tags.push(knownTags.find((t) => t.title === title) ?? createTag(title, TagType.Label));
   }

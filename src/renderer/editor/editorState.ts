@@ -1,12 +1,13 @@
 // The editable copy of an item's fields, and how an edit is written back into an
 // item with its change stamps.
-import { ItemList, ItemType, TagType } from '../../model/enums';
-import { nowSeconds } from '../../model/clock';
-import { getAppConfig } from '../../model/config';
-import type { Item, Schedule, Tag } from '../../model/records';
-import { copySchedule, copySyncedProperty, modifySyncedProperty, unionById, updateItemTags } from '../../model/updaters';
-import { parseInlineCommands } from '../../util/inlineCommands';
-import { uniqueByTitle } from '../../util/text';
+import { ItemList, ItemType, TagType } from '../model/enums';
+import { nowSeconds } from '../model/clock';
+import { getAppConfig } from '../model/config';
+import type { Item, Schedule, Tag } from '../model/records';
+import { copySchedule, copySyncedProperty, modifySyncedProperty, unionById, updateItemTags } from '../model/updaters';
+import { parseInlineCommands } from '../util/inlineCommands';
+import { uniqueByTitle } from '../util/text';
+import type { EditorFields } from './editorFields';
 import { inlineCommandTable } from './inlineCommandTable';
 
 /** What saving an item as its template keeps. */
@@ -19,7 +20,7 @@ export interface TemplateUpdate {
   energy: number | null;
 }
 
-export class ItemEditorState {
+export class ItemEditorState implements EditorFields {
   is_focused = 0;
   type: ItemType = ItemType.Action;
   title = '';

@@ -1,8 +1,7 @@
 // What an item editor opened in a row needs from the page, provided once by the root.
 import type { InjectionKey } from 'vue';
-import type { Item, Tag } from '../../model/records';
-import type { CloneStatsDeletion, CloneStatsItem } from '../../../../shared/recurrence';
-import type { TemplateUpdate } from './editorState';
+import type { Item, Tag } from '../model/records';
+import type { CloneStatsDeletion, CloneStatsItem } from '../../../shared/recurrence';
 
 export interface EditorContext {
   tags(): readonly Tag[];
@@ -18,7 +17,6 @@ export interface EditorContext {
   newProjectsAreSequential(): boolean;
   /** Stores tags an editor created, before the item that uses them. */
   storeTags(tags: Tag[]): void;
-  saveTemplate(update: TemplateUpdate): void;
   warn(title: string, text: string): void;
 }
 

@@ -1,8 +1,8 @@
 // Saving an editor over what changed meanwhile: only the fields the user changed in
 // this editor are written, onto a fresh copy of the item as the store holds it now.
-import { cloneItem } from '../../model/updaters';
-import type { Item, Tag } from '../../model/records';
-import { ItemList } from '../../model/enums';
+import { cloneItem } from '../model/updaters';
+import type { Item, Tag } from '../model/records';
+import { ItemList } from '../model/enums';
 import { ItemEditorState, copyState, copyStateFromItem, runInlineCommands, writeStateToItem, type EditOptions, type EditResult } from './editorState';
 
 const PLAIN_FIELDS = ['is_focused', 'type', 'note', 'list', 'start_date', 'time', 'energy', 'due_date', 'num_parallel_actions'] as const;

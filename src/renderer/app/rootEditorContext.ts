@@ -1,6 +1,6 @@
 // The editor context as the main window's root provides it.
-import type { RootApp } from '../../app/rootApp';
-import type { EditorContext } from './editorContext';
+import type { RootApp } from './rootApp';
+import type { EditorContext } from '../editor/editorContext';
 
 export function createEditorContext(root: RootApp): EditorContext {
   const store = root.context.store;
@@ -16,7 +16,6 @@ export function createEditorContext(root: RootApp): EditorContext {
     isDev: () => !!root.context.options?.isDev,
     newProjectsAreSequential: () => !!root.config.newProjectsAreSequential,
     storeTags: (tags) => root.addNewTags(tags),
-    saveTemplate: (update) => void root.saveTemplate(update),
     warn: (title, text) => void root.context.toasts.show({ type: 'warn', title, text }),
   };
 }
