@@ -12,7 +12,6 @@ import { computeOccurrences, emptyCloneStats, type Schedule } from '../shared/re
 import { initLogging } from '../core/logger';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
 import { bulkPersist, getDeletions, getFullDbState, getSchedulerItems, saveItems } from '../core/store/repositoryService';
-import { resetSchedulerDirtyFlags } from '../core/store/schedulerDirtyFlags';
 import { SCHEDULER_ITEM_FILTER } from '../core/store/statements';
 import { createSchedulerService, repositorySchedulerStore } from '../core/services/schedulerService';
 import { seededRandom } from './seed';
@@ -98,7 +97,6 @@ function deletions(templateIds: string[]): Deletion[] {
 const dbFile = path.join(dir, 'db');
 openDatabaseAt(dbFile);
 runMigrations();
-resetSchedulerDirtyFlags();
 
 const templateItems = templates();
 saveItems([...templateItems, ...others(ITEMS - TEMPLATES - TEMPLATES * CLONES_PER_TEMPLATE)]);

@@ -7,19 +7,8 @@ import type { ClockRecoveryInfo, Deletion, DryRunSummary, Item, SchedulerState }
 import { broadcastToWindows, type Broadcast } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
-import {
-  clearSchedulerDirtyFlags,
-  getDeletions,
-  getItemsBySyncIds,
-  getLastSchedulerTimestamp,
-  getSchedulerDirtyFlags,
-  getSchedulerItems,
-  saveItems,
-  setSchedulerDirtyFlags,
-  setSchedulerLastRunDate,
-  updateLastSchedulerTimestamp,
-  type SchedulerDirtyFlags,
-} from '../store/repositoryService';
+import { repository, type RepositoryService } from '../store/repositoryService';
+import { schedulerDirtyFlags, type DirtyFlags, type SchedulerDirtyFlags } from '../store/schedulerDirtyFlags';
 import { clockAt, computeSchedulerResult, isoTime, itemsToSave, type SchedulerClock, type SchedulerResult } from './schedulerPlan';
 
 const TAG = 'schedulerService';
@@ -50,18 +39,30 @@ export interface SchedulerDependencies {
   newId(): string;
 }
 
-export const repositorySchedulerStore: SchedulerStore = {
-  getSchedulerItems,
-  getDeletions,
-  existingSyncIds: (syncIds) => new Set(getItemsBySyncIds(syncIds).map((item) => item.sync_id ?? '')),
-  saveItems: (items) => saveItems(items),
-  getLastSchedulerTimestamp,
-  updateLastSchedulerTimestamp,
-  getDirtyFlags: getSchedulerDirtyFlags,
-  setLastRunDate: (date) => setSchedulerLastRunDate(date),
-  clearDirtyFlags: clearSchedulerDirtyFlags,
-  setDirtyFlags: setSchedulerDirtyFlags,
-};
+/** The scheduler's calls on a repository and the dirty flags its writes raise. */
+export function schedulerStoreOf(store: RepositoryService, flags: DirtyFlags): SchedulerStore {
+  return {
+    getSchedulerItems: () => store.getSchedulerItems(),
+    getDeletions: () => store.getDeletions(),
+    existingSyncIds: (syncIds) => new Set(store.getItemsBySyncIds(syncIds).map((item) => item.sync_id ?? '')),
+    saveItems: (items) => store.saveItems(items),
+    getLastSchedulerTimestamp: () => store.getLastSchedulerTimestamp(),
+    updateLastSchedulerTimestamp: (ts) => store.updateLastSchedulerTimestamp(ts),
+    ...dirtyFlagCalls(flags),
+  };
+}
+
+/** The store's calls on the dirty flags. */
+export function dirtyFlagCalls(flags: DirtyFlags): Pick<SchedulerStore, 'getDirtyFlags' | 'setLastRunDate' | 'clearDirtyFlags' | 'setDirtyFlags'> {
+  return {
+    getDirtyFlags: () => flags.get(),
+    setLastRunDate: (date) => flags.setLastRunDate(date),
+    clearDirtyFlags: () => flags.clear(),
+    setDirtyFlags: () => flags.raiseAll(),
+  };
+}
+
+export const repositorySchedulerStore: SchedulerStore = schedulerStoreOf(repository, schedulerDirtyFlags);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compactKey, decodeCompactRows, nearRowsBefore, placeBeyondRows, type CompactState } from '../../shared/compactRows';
 import type { Item } from '../../shared/records';
 import { serialiseResponse } from '../../platform/channels';
-import { clearBroadcastRegistry } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './database';
 import * as repo from './repositoryService';
@@ -27,7 +26,6 @@ beforeEach(() => {
 
 afterEach(() => {
   useDatabaseFile(null);
-  clearBroadcastRegistry();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

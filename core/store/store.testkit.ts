@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { seededRandom } from '../../bench/seed';
 import { blankItem, type Item, type Tag } from '../../shared/records';
-import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
+import type { Broadcaster } from '../broadcast';
 
 export function makeTempDir(prefix = 'pellam-store-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -42,10 +42,9 @@ export interface CapturedEvent {
 }
 
 /** Registers a window that records every broadcast; `onEvent` runs as each one arrives. */
-export function captureEvents(onEvent?: (event: CapturedEvent) => void): CapturedEvent[] {
-  clearBroadcastRegistry();
+export function captureEvents(broadcaster: Pick<Broadcaster, 'register'>, onEvent?: (event: CapturedEvent) => void): CapturedEvent[] {
   const events: CapturedEvent[] = [];
-  registerBroadcastWindow({
+  broadcaster.register({
     isDestroyed: () => false,
     send: (channel, payload) => {
       const event = { channel, payload };
