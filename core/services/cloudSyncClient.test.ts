@@ -5,7 +5,7 @@ import { channelsOf } from '../../shared/services';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
 import { startTestProxy } from '../../devservers/connectProxy';
 import { registerBroadcastWindow } from '../broadcast';
-import * as repository from '../store/repositoryService';
+import { repository } from '../store/repositoryService';
 import { httpRequest } from '../native/orvoHttp';
 import { createOrvoSession, type OrvoSession } from '../native/orvoSession';
 import {

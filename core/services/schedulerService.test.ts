@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DryRunSummary, Item, SchedulerState } from '../../shared/records';
 import { at, daily } from '../../shared/recurrence/rules.testkit';
 import { channelsOf } from '../../shared/services';
-import { createBroadcaster, type Broadcaster } from '../broadcast';
+import type { Broadcaster } from '../broadcast';
 import { setLogWriter } from '../logger';
-import { closeDatabase, getDatabase, openDatabaseAt, runMigrations } from '../store/database';
-import { createRepositoryService, type RepositoryService } from '../store/repositoryService';
-import { createSchedulerDirtyFlags, type DirtyFlags } from '../store/schedulerDirtyFlags';
-import { captureEvents, makeItem, makeTempDir, testId, type CapturedEvent } from '../store/store.testkit';
+import { closeDatabase, openDatabaseAt, runMigrations } from '../store/database';
+import type { RepositoryService } from '../store/repositoryService';
+import type { DirtyFlags } from '../store/schedulerDirtyFlags';
+import { captureEvents, makeItem, makeTempDir, testId, testRepository, type CapturedEvent } from '../store/store.testkit';
 import {
   ANNOUNCE_DELAY_MS,
   LOOP_INTERVAL_MS,
@@ -44,9 +44,7 @@ const lastState = () => on(ch.onSchedulerStateChanged).at(-1)?.payload as Schedu
 
 beforeEach(() => {
   setLogWriter(() => {});
-  broadcaster = createBroadcaster();
-  flags = createSchedulerDirtyFlags();
-  repo = createRepositoryService({ database: getDatabase, dirtyFlags: flags, broadcast: broadcaster.broadcast });
+  ({ repository: repo, dirtyFlags: flags, broadcaster } = testRepository());
   repositoryStore = schedulerStoreOf(repo, flags);
   clockMs = NOW_MS;
   events = captureEvents(broadcaster);

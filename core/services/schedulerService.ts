@@ -2,13 +2,12 @@
 // scheduled actions to Next, creates the occurrences of repeating actions and
 // focuses due ones; and clock-recovery mode, which stops it after a jump of the
 // clock until the user resumes.
-import { newId } from '../../shared/ids';
 import type { ClockRecoveryInfo, Deletion, DryRunSummary, Item, SchedulerState } from '../../shared/records';
-import { broadcastToWindows, type Broadcast } from '../broadcast';
+import type { Broadcast } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
-import { repository, type RepositoryService } from '../store/repositoryService';
-import { schedulerDirtyFlags, type DirtyFlags, type SchedulerDirtyFlags } from '../store/schedulerDirtyFlags';
+import type { RepositoryService } from '../store/repositoryService';
+import type { DirtyFlags, SchedulerDirtyFlags } from '../store/schedulerDirtyFlags';
 import { clockAt, computeSchedulerResult, isoTime, itemsToSave, type SchedulerClock, type SchedulerResult } from './schedulerPlan';
 
 const TAG = 'schedulerService';
@@ -61,8 +60,6 @@ export function dirtyFlagCalls(flags: DirtyFlags): Pick<SchedulerStore, 'getDirt
     setDirtyFlags: () => flags.raiseAll(),
   };
 }
-
-export const repositorySchedulerStore: SchedulerStore = schedulerStoreOf(repository, schedulerDirtyFlags);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -294,23 +291,4 @@ export function createSchedulerService(deps: SchedulerDependencies): SchedulerSe
   };
 
   return { handlers, startSchedulerLoop, stopSchedulerLoop, runSchedulerIteration, isClockRecoveryActive: () => clockRecoveryActive };
-}
-
-const scheduler = createSchedulerService({
-  store: repositorySchedulerStore,
-  broadcast: broadcastToWindows,
-  systemNowMs: () => Date.now(),
-  newId,
-});
-
-export const schedulerHandlers: ServiceHandlers<'schedulerService'> = scheduler.handlers;
-
-/** Called once at start-up with the negation of `disableScheduler`; later calls do nothing. */
-export function startSchedulerLoop(enabled: boolean): void {
-  scheduler.startSchedulerLoop(enabled);
-}
-
-/** Ends the loop's pending timer (shutdown and tests). */
-export function stopSchedulerLoop(): void {
-  scheduler.stopSchedulerLoop();
 }

@@ -3,12 +3,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BulkPersistRequest, Item } from '../../shared/records';
 import { serviceByMember } from '../../shared/services';
-import { createBroadcaster } from '../broadcast';
+import type { Broadcaster } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { closeDatabase, getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './database';
-import { createRepositoryService, type RepositoryService } from './repositoryService';
-import { createSchedulerDirtyFlags, type DirtyFlags } from './schedulerDirtyFlags';
-import { captureEvents, makeItem, makeTag, makeTempDir, testId, type CapturedEvent } from './store.testkit';
+import type { RepositoryService } from './repositoryService';
+import type { DirtyFlags } from './schedulerDirtyFlags';
+import { captureEvents, makeItem, makeTag, makeTempDir, testId, testRepository, type CapturedEvent } from './store.testkit';
 
 vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
@@ -18,7 +18,7 @@ vi.mock('../databasePath', () => ({
 
 let dir: string;
 let events: CapturedEvent[];
-let broadcaster: ReturnType<typeof createBroadcaster>;
+let broadcaster: Broadcaster;
 let flags: DirtyFlags;
 let repo: RepositoryService;
 
@@ -27,9 +27,7 @@ beforeEach(() => {
   dir = makeTempDir();
   openDatabaseAt(path.join(dir, 'db'));
   runMigrations();
-  broadcaster = createBroadcaster();
-  flags = createSchedulerDirtyFlags();
-  repo = createRepositoryService({ database: getDatabase, dirtyFlags: flags, broadcast: broadcaster.broadcast });
+  ({ repository: repo, dirtyFlags: flags, broadcaster } = testRepository());
   events = captureEvents(broadcaster);
 });
 

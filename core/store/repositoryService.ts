@@ -842,30 +842,3 @@ export type RepositoryService = ReturnType<typeof createRepositoryService>;
 
 /** The process's repository, wired in at start-up. */
 export const repository = createRepositoryService({ database: getDatabase, dirtyFlags: schedulerDirtyFlags, broadcast: broadcastToWindows });
-
-export const {
-  getItemsByIds,
-  getItemsBySyncIds,
-  getTagsByIds,
-  getDeletions,
-  getDeletionsBySyncIds,
-  getLastSyncTimestamp,
-  getLastSchedulerTimestamp,
-  getFullDbState,
-  getCompactStateText,
-  getItemsModifiedSince,
-  getTagsModifiedSince,
-  getDeletionsSince,
-  getSchedulerItems,
-  saveItems,
-  removeItems,
-  saveTag,
-  removeTag,
-  removeTags,
-  bulkPersist,
-  bulkPersistClean,
-  importData,
-  updateSyncTimestamp,
-  updateLastSchedulerTimestamp,
-  handlers: repositoryHandlers,
-} = repository;

@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { seededRandom } from '../../bench/seed';
 import { blankItem, type Item, type Tag } from '../../shared/records';
-import type { Broadcaster } from '../broadcast';
+import { createBroadcaster, type Broadcaster } from '../broadcast';
+import { getDatabase } from './database';
+import { createRepositoryService } from './repositoryService';
+import { createSchedulerDirtyFlags } from './schedulerDirtyFlags';
 
 export function makeTempDir(prefix = 'pellam-store-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -53,6 +56,14 @@ export function captureEvents(broadcaster: Pick<Broadcaster, 'register'>, onEven
     },
   });
   return events;
+}
+
+/** A repository of the test's own over the connection the test opened, with its own flags and broadcaster. */
+export function testRepository() {
+  const broadcaster = createBroadcaster();
+  const dirtyFlags = createSchedulerDirtyFlags();
+  const repository = createRepositoryService({ database: getDatabase, dirtyFlags, broadcast: broadcaster.broadcast });
+  return { repository, dirtyFlags, broadcaster };
 }
 
 export { seededRandom };
