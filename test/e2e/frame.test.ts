@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { CRASH_REPORT_PATH, startMakerStandIn, type MakerStandIn } from '../../devservers/maker/server';
 import {
   callChannel,
+  dragRowTo as dragRow,
   launchBrowser,
   makeTempDir,
   openMainPage,
@@ -63,19 +64,7 @@ const storedItem = (title: string) =>
     return item ? { list: item.list, parent_id: item.parent_id, tags: (item.tags ?? []).map((x: { title: string }) => x.title) } : null;
   }, title);
 
-async function dragRowTo(title: string, target: ReturnType<Page['locator']>): Promise<void> {
-  const from = await rowByTitle(title).first().locator('.drag-handle').boundingBox();
-  const to = await target.boundingBox();
-  const start = { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 };
-  const end = { x: to!.x + to!.width / 2, y: to!.y + to!.height / 2 };
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 15; step++) {
-    await page.mouse.move(start.x + ((end.x - start.x) * step) / 15, start.y + ((end.y - start.y) * step) / 15);
-    await page.waitForTimeout(20);
-  }
-  await page.mouse.up();
-}
+const dragRowTo = (title: string, target: ReturnType<Page['locator']>) => dragRow(page, rowByTitle(title), target);
 
 describe('the main window frame', () => {
   it('opens the view of every sidebar entry, header and chip', async () => {

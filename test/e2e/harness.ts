@@ -241,3 +241,18 @@ export async function stopBrowserAndCore(browser: Browser | undefined, core: Run
     await core.exited;
   }
 }
+
+/** Drags an item row by its handle onto a target, in small mouse steps as a hand would. */
+export async function dragRowTo(page: Page, row: ReturnType<Page['locator']>, target: ReturnType<Page['locator']>): Promise<void> {
+  const from = await row.first().locator('.drag-handle').boundingBox();
+  const to = await target.boundingBox();
+  const start = { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 };
+  const end = { x: to!.x + to!.width / 2, y: to!.y + to!.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 15; step++) {
+    await page.mouse.move(start.x + ((end.x - start.x) * step) / 15, start.y + ((end.y - start.y) * step) / 15);
+    await page.waitForTimeout(20);
+  }
+  await page.mouse.up();
+}

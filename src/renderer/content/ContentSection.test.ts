@@ -260,6 +260,42 @@ describe('content section', () => {
     expect(cursorTitles(wrapper)).toEqual(['i1']);
   });
 
+  it('a view change leaves the list scroll position alone while its rows are replaced, and sets a saved one in the next frame', async () => {
+    const page = await createTestPage([row('i1'), row('n1', { list: ItemList.Active })]);
+    const { wrapper } = await mountSection(page, 'i');
+    const list = wrapper.find('#item-groups').element as HTMLElement;
+    let position = 0;
+    const reads: number[] = [];
+    const writes: number[] = [];
+    Object.defineProperty(list, 'scrollTop', {
+      get: () => (reads.push(position), position),
+      set: (value: number) => void writes.push((position = value)),
+    });
+    const switchTo = async (view: string) => {
+      page.vm.setViewInternal(view);
+      reads.length = 0;
+      await flushPromises();
+      await nextTick();
+      await nextTick();
+    };
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+    await switchTo('a');
+    await nextFrame();
+    expect({ reads, writes }).toEqual({ reads: [], writes: [] });
+
+    const cache = (page.vm as unknown as { deps: { viewStateCache: { get(view: string): { scrollTop: number } } } }).deps.viewStateCache;
+    cache.get('i').scrollTop = 240;
+    await switchTo('i');
+    expect(writes).toEqual([]);
+    await nextFrame();
+    expect({ reads, writes }).toEqual({ reads: [], writes: [240] });
+
+    await switchTo('a');
+    await nextFrame();
+    expect(writes).toEqual([240, 0]);
+  });
+
   it('a click on a group title collapses it, saves the state at once and tells the bus', async () => {
     const page = await createTestPage([row('a'), row('done', { completed_on: day(-1) })]);
     const { wrapper } = await mountSection(page, 'i');

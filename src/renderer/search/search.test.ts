@@ -3,7 +3,7 @@ import { Clock } from '../model/clock';
 import { AreaFilter, ItemList, ItemType, TagType } from '../model/enums';
 import type { Item } from '../model/records';
 import { createTestPage, type TestPage } from '../view/page.testkit';
-import { buildSearchQuery, normalizeForSearch, searchItems, searchMatchRank } from './search';
+import { buildSearchQuery, normalizeForSearch, SearchIndex, searchItems, searchMatchRank } from './search';
 
 describe('normalizeForSearch', () => {
   it.each([
@@ -208,5 +208,50 @@ describe('searchItems', () => {
     const { store } = page;
     const live = store.items.filter((i) => i.list !== ItemList.Deleted && i.list !== ItemList.Archived);
     expect(names(searchItems(live, store.allItems, buildSearchQuery(text), store.refs))).toEqual(expected);
+  });
+});
+
+describe('the search index built ahead', () => {
+  /** The store's refs, counting how often an item's contact or tags are looked up. */
+  function countingRefs() {
+    const counts = { lookups: 0 };
+    const refs = {
+      contactOf: (item: Item) => (counts.lookups++, page.store.refs.contactOf(item)),
+      effectiveTags: (item: Item) => (counts.lookups++, page.store.refs.effectiveTags(item)),
+    };
+    return { refs, counts };
+  }
+  const live = () => page.vm.snapshot().liveItems;
+  const version = () => page.store.version.value;
+  const fresh = (text: string) => names(new SearchIndex(page.store.refs).search(live(), text));
+
+  it('once warmed in slices, a search at the same version looks nothing up and finds what a new index finds', () => {
+    const { refs, counts } = countingRefs();
+    const index = new SearchIndex(refs);
+    let slices = 1;
+    while (!index.warm(live(), version(), 3)) slices++;
+    expect(slices).toBeGreaterThan(1);
+    counts.lookups = 0;
+    for (const text of ['cafe', 'zoe', 'beans']) expect(names(index.search(live(), text, version()))).toEqual(fresh(text));
+    expect(counts.lookups).toBe(0);
+  });
+
+  it.each([
+    ['an item saved', () => (page.repository.put([row('noteMatch', { title: 'Café beans', note: 'Bring beans' })]), page.store.handleItemsSavedEvent([id('noteMatch')]))],
+    ['a tag renamed', () => (page.repository.put([], [{ ...tags[1]!, title: 'Tea' }]), page.store.handleTagSavedEvent([id('Tcafe')]))],
+    ['an item removed', () => page.store.handleItemsRemovedEvent([id('titleMatch')])],
+    ['nothing', async () => undefined],
+  ])('half warmed, then %s: the search finds what a new index finds', async (_name, change) => {
+    const index = new SearchIndex(page.store.refs);
+    expect(index.warm(live(), version(), 4)).toBe(false);
+    await change();
+    for (const text of ['cafe', 'beans', 'tea']) expect(names(index.search(live(), text, version()))).toEqual(fresh(text));
+  });
+
+  it('the page builds it in idle moments after a load: the first search looks nothing up', async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    const lookups = [vi.spyOn(page.store.refs, 'effectiveTags'), vi.spyOn(page.store.refs, 'contactOf')];
+    expect(run('cafe')).toEqual(['titleMatch', 'noteMatch', 'project', 'childOfProject']);
+    expect(lookups.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
   });
 });

@@ -80,6 +80,21 @@ interface PreparedCandidates {
   notes: string[];
   contacts: (string | null)[];
   tags: (string[] | null)[];
+  /** How many from the start are prepared. */
+  filled: number;
+}
+
+function emptyPrepared(candidates: readonly Item[], version: number | undefined): PreparedCandidates {
+  const count = candidates.length;
+  return {
+    candidates,
+    version: version ?? -1,
+    titles: new Array<string>(count),
+    notes: new Array<string>(count),
+    contacts: new Array<string | null>(count),
+    tags: new Array<string[] | null>(count),
+    filled: 0,
+  };
 }
 
 interface SearchEntry {
@@ -106,6 +121,7 @@ export class SearchIndex {
   private entries = new WeakMap<Item, SearchEntry>();
   private tagTitles = new Map<string, string>();
   private prepared: PreparedCandidates | null = null;
+  private pending: PreparedCandidates | null = null;
 
   constructor(private readonly refs: SearchRefs) {}
 
@@ -140,26 +156,42 @@ export class SearchIndex {
   private prepare(candidates: readonly Item[], version: number | undefined): PreparedCandidates {
     const prepared = this.prepared;
     if (version !== undefined && prepared && prepared.candidates === candidates && prepared.version === version) return prepared;
-    const count = candidates.length;
-    const next: PreparedCandidates = {
-      candidates,
-      version: version ?? -1,
-      titles: new Array<string>(count),
-      notes: new Array<string>(count),
-      contacts: new Array<string | null>(count),
-      tags: new Array<string[] | null>(count),
-    };
-    for (let i = 0; i < count; i++) {
-      const entry = this.entryOf(candidates[i]!);
-      next.titles[i] = entry.title;
-      next.notes[i] = entry.note;
-      next.contacts[i] = entry.contact;
-      next.tags[i] = entry.tags;
-    }
+    const next = this.pending?.candidates === candidates && this.pending.version === version ? this.pending : emptyPrepared(candidates, version);
+    this.fill(next, candidates.length);
+    this.pending = null;
     this.prepared = version === undefined ? null : next;
+    return next;
+  }
+
+  /**
+   * Prepares the texts of `candidates` at `version` ahead of a search, at most `budget` items a
+   * call; true once they are all ready. A search of the same list at the same version then only
+   * compares strings.
+   */
+  warm(candidates: readonly Item[], version: number, budget: number): boolean {
+    const prepared = this.prepared;
+    if (prepared && prepared.candidates === candidates && prepared.version === version) return true;
+    let pending = this.pending;
+    if (!pending || pending.candidates !== candidates || pending.version !== version) pending = this.pending = emptyPrepared(candidates, version);
+    this.fill(pending, Math.min(candidates.length, pending.filled + budget));
+    if (pending.filled < candidates.length) return false;
+    this.pending = null;
+    this.prepared = pending;
+    return true;
+  }
+
+  private fill(target: PreparedCandidates, end: number): void {
+    const { candidates } = target;
+    for (let i = target.filled; i < end; i++) {
+      const entry = this.entryOf(candidates[i]!);
+      target.titles[i] = entry.title;
+      target.notes[i] = entry.note;
+      target.contacts[i] = entry.contact;
+      target.tags[i] = entry.tags;
+    }
+    target.filled = end;
     // Renamed tags leave their old titles behind; start afresh once the cache is far larger than the tags in use.
     if (this.tagTitles.size > 10_000) this.tagTitles = new Map();
-    return next;
   }
 
   private tagTitle(raw: unknown): string {

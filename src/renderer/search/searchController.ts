@@ -19,6 +19,15 @@ export interface SearchHost {
   loadingBeyondHorizon?(): boolean;
 }
 
+/** Items prepared per idle moment while the search index is built ahead of a search. */
+const WARM_SLICE = 4000;
+
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
 export class SearchController {
   readonly searchQuery: ShallowRef<SearchQuery | null> = shallowRef(null);
   private readonly results: ShallowRef<Item[]> = shallowRef([]);
@@ -26,6 +35,7 @@ export class SearchController {
   private readonly index: SearchIndex;
   private computedFrom: { query: SearchQuery; version: number; live: readonly Item[] } | null = null;
   private archived: { version: number; allItems: readonly Item[]; items: readonly Item[] } | null = null;
+  private warmUpQueued = false;
 
   constructor(private readonly host: SearchHost) {
     this.index = new SearchIndex(host.refs);
@@ -43,6 +53,19 @@ export class SearchController {
 
   refreshSearch(): void {
     if (this.host.activeView() === ViewType.Search && this.searchQuery.value) this.compute();
+    else this.warmUp();
+  }
+
+  /** Builds the index of the live items in idle moments, so the first search after a change finds it ready. */
+  warmUp(): void {
+    if (this.warmUpQueued) return;
+    this.warmUpQueued = true;
+    whenIdle(() => {
+      this.warmUpQueued = false;
+      // A search shown computes its own results.
+      if (this.searchQuery.value) return;
+      if (!this.index.warm(this.host.liveItems(), this.host.version(), WARM_SLICE)) this.warmUp();
+    });
   }
 
   /** Only the Search view is left: once another view was chosen, there is nothing to return from. */
@@ -50,6 +73,7 @@ export class SearchController {
     this.searchQuery.value = null;
     this.computedFrom = null;
     this.results.value = [];
+    this.warmUp();
     const active = this.host.activeView();
     const back = this.viewBeforeSearch;
     this.viewBeforeSearch = null;
