@@ -23,6 +23,230 @@ export interface RepositoryDependencies {
   broadcast: Broadcast;
 }
 
+function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function chunks<T>(values: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < values.length; start += CHUNK_SIZE) out.push(values.slice(start, start + CHUNK_SIZE));
+  return out;
+}
+
+// ---- reads ----
+
+type StoreTable = 'item' | 'tag' | 'tagitem' | 'deletion';
+
+function uniqueIds(ids: readonly string[], what: string): Buffer[] {
+  const seen = new Set<string>();
+  const out: Buffer[] = [];
+  for (const id of ids) {
+    const key = normalizeId(id, what);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(Buffer.from(key, 'hex'));
+  }
+  return out;
+}
+
+type StatementName = keyof PreparedStatements;
+
+/** A value JSON cannot hold (bytes another program stored): such rows are read value by value. */
+function isJsonBlobError(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('JSON cannot hold BLOB values');
+}
+
+function isBeyondHorizon(item: Item, horizon: number): boolean {
+  return item.list === 'r' && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
+}
+
+// ---- writes ----
+// Every record of a write is converted (and its ids checked) before the
+// transaction starts, so a malformed record rejects the write with nothing written.
+
+type Bindable = ReturnType<typeof itemValues>[number];
+
+interface PreparedItem {
+  values: Bindable[];
+  id: Buffer;
+  /** Upper-case tag ids of the item's links, in list order. */
+  tagIds: string[];
+}
+
+interface PreparedTag {
+  values: Bindable[];
+  id: Buffer;
+}
+
+function prepareItems(items: readonly Item[], now: number): PreparedItem[] {
+  return items.map((item) => {
+    if (!item || typeof item !== 'object') throw new Error('Invalid item: not a record');
+    const values = itemValues(item, now);
+    const tagIds = listOf(item.tags as unknown[]).map(tagEntryId);
+    return { values, id: values[ITEM_ID_INDEX] as Buffer, tagIds };
+  });
+}
+
+function prepareTags(tags: readonly Tag[]): PreparedTag[] {
+  return tags.map((tag) => {
+    if (!tag || typeof tag !== 'object') throw new Error('Invalid tag: not a record');
+    const values = tagValues(tag);
+    return { values, id: values[TAG_ID_INDEX] as Buffer };
+  });
+}
+
+function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
+  if (!deletion || typeof deletion.sync_id !== 'string' || deletion.sync_id === '') throw new Error('Invalid deletion: sync_id must be a non-empty text');
+  return [deletion.sync_id, deletion.ts ?? null, deletion.entity_type ?? null];
+}
+
+type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linkedItemIds';
+
+const LOOKUP_TABLES: Record<KeyLookup, StoreTable> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
+
+function keyText(key: Buffer | string): string {
+  return typeof key === 'string' ? key : key.toString('hex');
+}
+
+function isKeyConflict(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** The stored keys under which a deletion to drop may sit. */
+function deletionKeys(deletion: DeletionKey): (string | Buffer)[] {
+  const stored = deletion?.sync_id_string;
+  if (stored instanceof Uint8Array) return [Buffer.from(stored)];
+  const syncId = typeof stored === 'string' && stored !== '' ? stored : deletion?.sync_id;
+  if (typeof syncId !== 'string' || syncId === '') throw new Error('Invalid deletion to remove: no sync_id');
+  // Older versions stored 16-byte values, which read back as their 32 hex digits.
+  return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];
+}
+
+const isEmptyValue = (value: unknown): boolean => value === null || (Buffer.isBuffer(value) && value.length === 0);
+
+function sameBound(given: readonly Bindable[], stored: readonly unknown[]): boolean {
+  for (let n = 0; n < given.length; n++) {
+    const a = given[n];
+    const b = stored[n];
+    if (a === b || (Buffer.isBuffer(a) && Buffer.isBuffer(b) && a.equals(b))) continue;
+    // A reference read back from NULL is the empty text, which saves as an empty value: both read alike.
+    if (!(isEmptyValue(a) && isEmptyValue(b))) return false;
+  }
+  return true;
+}
+
+/** Ids listed once: a record listed twice may change between its copies, so it is always written. */
+function listedOnce<P extends { id: Buffer }>(prepared: readonly P[]): P[] {
+  const counts = new Map<string, number>();
+  for (const p of prepared) counts.set(keyText(p.id), (counts.get(keyText(p.id)) ?? 0) + 1);
+  return prepared.filter((p) => counts.get(keyText(p.id)) === 1);
+}
+
+function deleteItemRow(s: PreparedStatements, id: Buffer): void {
+  s.deleteTagItemsByItem.run(id);
+  s.deleteItem.run(id);
+}
+
+function deleteTagRow(s: PreparedStatements, id: Buffer): void {
+  s.deleteTagItemsByTag.run(id);
+  s.deleteTag.run(id);
+  s.clearContactRef.run(id);
+}
+
+/** Every complete tag copy carried by the items, each id once, the last copy winning. */
+function tagsCarriedBy(items: readonly Item[]): Tag[] {
+  const byId = new Map<string, Tag>();
+  for (const item of items) {
+    for (const entry of listOf(item?.tags as unknown[])) {
+      // A bare id (e.g. a link to a tag row that is missing) is linked but cannot be written as a tag.
+      if (!isCompleteTag(entry)) continue;
+      const id = tagEntryId(entry);
+      byId.set(id, entry);
+    }
+  }
+  return [...byId.values()];
+}
+
+const stampOf = (record: object, field: string): number => {
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === 'number' ? value : 0;
+};
+
+function contactIdOf(p: PreparedItem): string | null {
+  const contact = p.values[ITEM_CONTACT_INDEX];
+  return Buffer.isBuffer(contact) && contact.length > 0 ? contact.toString('hex').toUpperCase() : null;
+}
+
+/** Drops the items' links and contact references to deleted tags: a deletion wins over a copy that still names the tag. */
+function dropDeletedTagRefs(prepared: PreparedItem[], deleted: ReadonlySet<string>): void {
+  if (deleted.size === 0) return;
+  for (const p of prepared) {
+    p.tagIds = p.tagIds.filter((id) => !deleted.has(id));
+    const contact = contactIdOf(p);
+    if (contact !== null && deleted.has(contact)) p.values[ITEM_CONTACT_INDEX] = null;
+  }
+}
+
+function referencedTagIds(prepared: readonly PreparedItem[]): string[] {
+  const ids: string[] = [];
+  for (const p of prepared) {
+    for (const id of p.tagIds) ids.push(id);
+    const contact = contactIdOf(p);
+    if (contact !== null) ids.push(contact);
+  }
+  return ids;
+}
+
+interface PreparedBulk {
+  deletionsToRemove: (string | Buffer)[][];
+  deletionsToAdd: [string, unknown, unknown][];
+  tags: PreparedTag[];
+  items: PreparedItem[];
+  itemsToDelete: Buffer[];
+  tagsToDelete: Buffer[];
+}
+
+function prepareBulk(request: BulkPersistRequest): PreparedBulk {
+  const r = request ?? {};
+  return {
+    deletionsToRemove: listOf(r.deletionsToRemove).map(deletionKeys),
+    deletionsToAdd: listOf(r.deletionsToAdd).map(prepareDeletion),
+    tags: prepareTags(listOf(r.tags)),
+    items: prepareItems(listOf(r.items), nowSeconds()),
+    itemsToDelete: listOf(r.itemsToDelete).map((item) => idToBlob(item?.id, 'item id')),
+    tagsToDelete: listOf(r.tagsToDelete).map((tag) => idToBlob(tag?.id, 'tag id')),
+  };
+}
+
+/** What a bulk write changed: the records identical to the stored ones are left alone. */
+interface BulkWritten {
+  items: Set<PreparedItem>;
+  tags: Set<PreparedTag>;
+}
+
+function isEmptyRequest(request: BulkPersistRequest): boolean {
+  const r = request ?? {};
+  const lists: (readonly unknown[] | undefined)[] = [r.tags, r.items, r.itemsToDelete, r.tagsToDelete, r.deletionsToAdd, r.deletionsToRemove];
+  return lists.every((list) => listOf(list).length === 0);
+}
+
+const hasParent = (item: { parent_id?: unknown }): boolean => item.parent_id !== undefined && item.parent_id !== null && item.parent_id !== '';
+
+/** The record with each field a stored copy changed later taken from that copy, as a sync merge would. */
+function withNewerStoredFields<T extends object>(record: T, stored: object | undefined, fields: readonly string[], extra: [string, string][] = []): T {
+  if (!stored) return record;
+  const out = { ...record } as Record<string, unknown>;
+  const from = stored as Record<string, unknown>;
+  const pairs: [string, string][] = [...fields.map((field): [string, string] => [field, `${field}_ts`]), ...extra];
+  for (const [field, stamp] of pairs) {
+    if (!(field in out) || stampOf(from, stamp) > stampOf(out, stamp)) {
+      out[field] = from[field];
+      out[stamp] = from[stamp];
+    }
+  }
+  return out as T;
+}
+
 export function createRepositoryService({ database, dirtyFlags, broadcast }: RepositoryDependencies) {
   function statements(): PreparedStatements {
     return statementsFor(database());
@@ -41,19 +265,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     }
   }
 
-  function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-    return Array.isArray(value) ? value : [];
-  }
-
-  function chunks<T>(values: readonly T[]): T[][] {
-    const out: T[][] = [];
-    for (let start = 0; start < values.length; start += CHUNK_SIZE) out.push(values.slice(start, start + CHUNK_SIZE));
-    return out;
-  }
-
   // ---- reads ----
-
-  type StoreTable = 'item' | 'tag' | 'tagitem' | 'deletion';
 
   /** False for an empty table (a first sync, say), which spares looking up what it cannot hold. */
   function hasRows(table: StoreTable): boolean {
@@ -77,18 +289,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     return attachTags(itemRows, links);
   }
 
-  function uniqueIds(ids: readonly string[], what: string): Buffer[] {
-    const seen = new Set<string>();
-    const out: Buffer[] = [];
-    for (const id of ids) {
-      const key = normalizeId(id, what);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push(Buffer.from(key, 'hex'));
-    }
-    return out;
-  }
-
   function getItemsByIds(ids: readonly string[]): StoredItem[] {
     if (!ids || ids.length === 0) return [];
     return readByList('itemsByIds', 'linksByIds', uniqueIds(ids, 'item id'));
@@ -110,13 +310,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
       }
     })();
     return rows.map(tagFromRow);
-  }
-
-  type StatementName = keyof PreparedStatements;
-
-  /** A value JSON cannot hold (bytes another program stored): such rows are read value by value. */
-  function isJsonBlobError(error: unknown): boolean {
-    return error instanceof Error && error.message.includes('JSON cannot hold BLOB values');
   }
 
   /** Item rows, read as JSON when every value of them fits in JSON. */
@@ -218,10 +411,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     return rows;
   }
 
-  function isBeyondHorizon(item: Item, horizon: number): boolean {
-    return item.list === 'r' && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
-  }
-
   function deletionsAsJson(): string {
     try {
       return statements().getDeletionsAsJson.get() as string;
@@ -265,48 +454,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
   }
 
   // ---- writes ----
-  // Every record of a write is converted (and its ids checked) before the
-  // transaction starts, so a malformed record rejects the write with nothing written.
-
-  type Bindable = ReturnType<typeof itemValues>[number];
-
-  interface PreparedItem {
-    values: Bindable[];
-    id: Buffer;
-    /** Upper-case tag ids of the item's links, in list order. */
-    tagIds: string[];
-  }
-
-  interface PreparedTag {
-    values: Bindable[];
-    id: Buffer;
-  }
-
-  function prepareItems(items: readonly Item[], now: number): PreparedItem[] {
-    return items.map((item) => {
-      if (!item || typeof item !== 'object') throw new Error('Invalid item: not a record');
-      const values = itemValues(item, now);
-      const tagIds = listOf(item.tags as unknown[]).map(tagEntryId);
-      return { values, id: values[ITEM_ID_INDEX] as Buffer, tagIds };
-    });
-  }
-
-  function prepareTags(tags: readonly Tag[]): PreparedTag[] {
-    return tags.map((tag) => {
-      if (!tag || typeof tag !== 'object') throw new Error('Invalid tag: not a record');
-      const values = tagValues(tag);
-      return { values, id: values[TAG_ID_INDEX] as Buffer };
-    });
-  }
-
-  function prepareDeletion(deletion: Deletion): [string, unknown, unknown] {
-    if (!deletion || typeof deletion.sync_id !== 'string' || deletion.sync_id === '') throw new Error('Invalid deletion: sync_id must be a non-empty text');
-    return [deletion.sync_id, deletion.ts ?? null, deletion.entity_type ?? null];
-  }
-
-  type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linkedItemIds';
-
-  const LOOKUP_TABLES: Record<KeyLookup, StoreTable> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
 
   /** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
   function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
@@ -319,14 +466,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
       for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
     }
     return stored;
-  }
-
-  function keyText(key: Buffer | string): string {
-    return typeof key === 'string' ? key : key.toString('hex');
-  }
-
-  function isKeyConflict(error: unknown): boolean {
-    return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   }
 
   /**
@@ -390,16 +529,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     );
   }
 
-  /** The stored keys under which a deletion to drop may sit. */
-  function deletionKeys(deletion: DeletionKey): (string | Buffer)[] {
-    const stored = deletion?.sync_id_string;
-    if (stored instanceof Uint8Array) return [Buffer.from(stored)];
-    const syncId = typeof stored === 'string' && stored !== '' ? stored : deletion?.sync_id;
-    if (typeof syncId !== 'string' || syncId === '') throw new Error('Invalid deletion to remove: no sync_id');
-    // Older versions stored 16-byte values, which read back as their 32 hex digits.
-    return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];
-  }
-
   function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[], added?: Set<string>): void {
     writeRows(
       prepared,
@@ -409,26 +538,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
       (p) => s.saveItem.run(p.values),
       added,
     );
-  }
-
-  const isEmptyValue = (value: unknown): boolean => value === null || (Buffer.isBuffer(value) && value.length === 0);
-
-  function sameBound(given: readonly Bindable[], stored: readonly unknown[]): boolean {
-    for (let n = 0; n < given.length; n++) {
-      const a = given[n];
-      const b = stored[n];
-      if (a === b || (Buffer.isBuffer(a) && Buffer.isBuffer(b) && a.equals(b))) continue;
-      // A reference read back from NULL is the empty text, which saves as an empty value: both read alike.
-      if (!(isEmptyValue(a) && isEmptyValue(b))) return false;
-    }
-    return true;
-  }
-
-  /** Ids listed once: a record listed twice may change between its copies, so it is always written. */
-  function listedOnce<P extends { id: Buffer }>(prepared: readonly P[]): P[] {
-    const counts = new Map<string, number>();
-    for (const p of prepared) counts.set(keyText(p.id), (counts.get(keyText(p.id)) ?? 0) + 1);
-    return prepared.filter((p) => counts.get(keyText(p.id)) === 1);
   }
 
   function storedRowsById(kind: 'storedItemRows' | 'storedTagRows' | 'storedLinks', ids: readonly Buffer[]): RawRow[] {
@@ -494,36 +603,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     }
   }
 
-  function deleteItemRow(s: PreparedStatements, id: Buffer): void {
-    s.deleteTagItemsByItem.run(id);
-    s.deleteItem.run(id);
-  }
-
-  function deleteTagRow(s: PreparedStatements, id: Buffer): void {
-    s.deleteTagItemsByTag.run(id);
-    s.deleteTag.run(id);
-    s.clearContactRef.run(id);
-  }
-
-  /** Every complete tag copy carried by the items, each id once, the last copy winning. */
-  function tagsCarriedBy(items: readonly Item[]): Tag[] {
-    const byId = new Map<string, Tag>();
-    for (const item of items) {
-      for (const entry of listOf(item?.tags as unknown[])) {
-        // A bare id (e.g. a link to a tag row that is missing) is linked but cannot be written as a tag.
-        if (!isCompleteTag(entry)) continue;
-        const id = tagEntryId(entry);
-        byId.set(id, entry);
-      }
-    }
-    return [...byId.values()];
-  }
-
-  const stampOf = (record: object, field: string): number => {
-    const value = (record as Record<string, unknown>)[field];
-    return typeof value === 'number' ? value : 0;
-  };
-
   /**
    * What of the carried tag copies may be written: a copy older than the stored
    * tag (one a sync renamed meanwhile, say) changes nothing, and within a newer
@@ -559,31 +638,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     const found = getDeletionsBySyncIds(wanted).filter((d) => d.entity_type === entity);
     // Tag ids are compared in their upper-case form; an item's sync id as it is.
     return new Set(found.map((d) => (entity === EntityType.Tag ? d.sync_id.toUpperCase() : d.sync_id)));
-  }
-
-  function contactIdOf(p: PreparedItem): string | null {
-    const contact = p.values[ITEM_CONTACT_INDEX];
-    return Buffer.isBuffer(contact) && contact.length > 0 ? contact.toString('hex').toUpperCase() : null;
-  }
-
-  /** Drops the items' links and contact references to deleted tags: a deletion wins over a copy that still names the tag. */
-  function dropDeletedTagRefs(prepared: PreparedItem[], deleted: ReadonlySet<string>): void {
-    if (deleted.size === 0) return;
-    for (const p of prepared) {
-      p.tagIds = p.tagIds.filter((id) => !deleted.has(id));
-      const contact = contactIdOf(p);
-      if (contact !== null && deleted.has(contact)) p.values[ITEM_CONTACT_INDEX] = null;
-    }
-  }
-
-  function referencedTagIds(prepared: readonly PreparedItem[]): string[] {
-    const ids: string[] = [];
-    for (const p of prepared) {
-      for (const id of p.tagIds) ids.push(id);
-      const contact = contactIdOf(p);
-      if (contact !== null) ids.push(contact);
-    }
-    return ids;
   }
 
   function saveItems(items: readonly Item[]): void {
@@ -653,33 +707,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     return removeTagsByIds(listOf(ids));
   }
 
-  interface PreparedBulk {
-    deletionsToRemove: (string | Buffer)[][];
-    deletionsToAdd: [string, unknown, unknown][];
-    tags: PreparedTag[];
-    items: PreparedItem[];
-    itemsToDelete: Buffer[];
-    tagsToDelete: Buffer[];
-  }
-
-  function prepareBulk(request: BulkPersistRequest): PreparedBulk {
-    const r = request ?? {};
-    return {
-      deletionsToRemove: listOf(r.deletionsToRemove).map(deletionKeys),
-      deletionsToAdd: listOf(r.deletionsToAdd).map(prepareDeletion),
-      tags: prepareTags(listOf(r.tags)),
-      items: prepareItems(listOf(r.items), nowSeconds()),
-      itemsToDelete: listOf(r.itemsToDelete).map((item) => idToBlob(item?.id, 'item id')),
-      tagsToDelete: listOf(r.tagsToDelete).map((tag) => idToBlob(tag?.id, 'tag id')),
-    };
-  }
-
-  /** What a bulk write changed: the records identical to the stored ones are left alone. */
-  interface BulkWritten {
-    items: Set<PreparedItem>;
-    tags: Set<PreparedTag>;
-  }
-
   function writeBulk(s: PreparedStatements, bulk: PreparedBulk): BulkWritten {
     for (const keys of bulk.deletionsToRemove) for (const key of keys) s.deleteDeletion.run(key);
     writeDeletions(s, bulk.deletionsToAdd);
@@ -699,12 +726,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
       s.clearContactRefsOfTags.run(list);
     }
     return { items: new Set(items), tags: new Set(tags) };
-  }
-
-  function isEmptyRequest(request: BulkPersistRequest): boolean {
-    const r = request ?? {};
-    const lists: (readonly unknown[] | undefined)[] = [r.tags, r.items, r.itemsToDelete, r.tagsToDelete, r.deletionsToAdd, r.deletionsToRemove];
-    return lists.every((list) => listOf(list).length === 0);
   }
 
   function bulkPersist(request: BulkPersistRequest): void {
@@ -744,23 +765,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     });
     dirtyFlags.mark(listOf(request?.items));
     logDebug(TAG, 'bulk_persist_clean_completed');
-  }
-
-  const hasParent = (item: { parent_id?: unknown }): boolean => item.parent_id !== undefined && item.parent_id !== null && item.parent_id !== '';
-
-  /** The record with each field a stored copy changed later taken from that copy, as a sync merge would. */
-  function withNewerStoredFields<T extends object>(record: T, stored: object | undefined, fields: readonly string[], extra: [string, string][] = []): T {
-    if (!stored) return record;
-    const out = { ...record } as Record<string, unknown>;
-    const from = stored as Record<string, unknown>;
-    const pairs: [string, string][] = [...fields.map((field): [string, string] => [field, `${field}_ts`]), ...extra];
-    for (const [field, stamp] of pairs) {
-      if (!(field in out) || stampOf(from, stamp) > stampOf(out, stamp)) {
-        out[field] = from[field];
-        out[stamp] = from[stamp];
-      }
-    }
-    return out as T;
   }
 
   /**
