@@ -13,7 +13,7 @@ import type { Deletion, Item, Tag } from '../shared/records';
 import { setLogWriter } from '../core/logger';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
 import { migrations } from '../core/store/migrations';
-import { bulkPersist, getFullDbState, saveItems } from '../core/store/repositoryService';
+import { repository } from '../core/store/repositoryService';
 import { DELETION_SELECT, ITEM_COLUMNS, ITEM_SELECT, LINK_SELECT, TAG_COLUMNS, TAG_SELECT } from '../core/store/rows';
 import { makeTempDir, seedData } from '../core/store/store.testkit';
 import { generateSeed } from './seed';
@@ -93,7 +93,7 @@ function sideBySide(ours: () => void, plain: (db: Database.Database) => void, al
   for (let r = 0; r < rounds; r++) {
     openDatabaseAt(freshFile());
     runMigrations();
-    if (already.length > 0) saveItems([...already]);
+    if (already.length > 0) repository.saveItems([...already]);
     oursTimes.push(time(ours));
     closeDatabase();
     const db = plainDatabase(freshFile());
@@ -110,7 +110,7 @@ function benchSave(alreadyStored: number): { ours: number; plain: number; sizes:
   // Other items, linked to other tags, so that the new rows must be told from stored ones.
   const already = seedData(3, alreadyStored, 50, 1).items;
   const result = sideBySide(
-    () => saveItems(items),
+    () => repository.saveItems(items),
     (db) => plainInsert(db, tags, items),
     already,
   );
@@ -122,7 +122,7 @@ function benchFirstSyncWrite(): { ours: number; plain: number; sizes: string } {
   const deletions: Deletion[] = Array.from({ length: 50_000 }, (_, i) => ({ sync_id: `${(i + 1).toString(16).toUpperCase().padStart(32, '0')}`, ts: 1_600_000_000 + i, entity_type: 'i' }));
   const links = seed.items.reduce((n, item) => n + item.tags.length, 0);
   const result = sideBySide(
-    () => bulkPersist({ tags: seed.tags, items: seed.items, deletionsToAdd: deletions }),
+    () => repository.bulkPersist({ tags: seed.tags, items: seed.items, deletionsToAdd: deletions }),
     (db) => plainInsert(db, seed.tags, seed.items, deletions),
   );
   return { ...result, sizes: `${seed.items.length} items, ${seed.tags.length} tags, ${links} links, ${deletions.length} deletions` };
@@ -135,11 +135,11 @@ function benchRead(): { ours: number; plain: number; sizes: string } {
   const file = freshFile();
   openDatabaseAt(file);
   runMigrations();
-  saveItems(items);
+  repository.saveItems(items);
   const ours: number[] = [];
   const plain: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    ours.push(time(() => getFullDbState()));
+    ours.push(time(() => repository.getFullDbState()));
     closeDatabase();
     const db = new Database(file);
     plain.push(time(() => plainRead(db)));

@@ -11,10 +11,10 @@ import type { Deletion, Item } from '../shared/records';
 import { computeOccurrences, emptyCloneStats, type Schedule } from '../shared/recurrence';
 import { initLogging } from '../core/logger';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
-import { bulkPersist, getDeletions, getFullDbState, getSchedulerItems, saveItems } from '../core/store/repositoryService';
-import { resetSchedulerDirtyFlags } from '../core/store/schedulerDirtyFlags';
+import { repository } from '../core/store/repositoryService';
+import { schedulerDirtyFlags } from '../core/store/schedulerDirtyFlags';
 import { SCHEDULER_ITEM_FILTER } from '../core/store/statements';
-import { createSchedulerService, repositorySchedulerStore } from '../core/services/schedulerService';
+import { createSchedulerService, schedulerStoreOf } from '../core/services/schedulerService';
 import { seededRandom } from './seed';
 import { median, time } from './timing';
 
@@ -98,14 +98,13 @@ function deletions(templateIds: string[]): Deletion[] {
 const dbFile = path.join(dir, 'db');
 openDatabaseAt(dbFile);
 runMigrations();
-resetSchedulerDirtyFlags();
 
 const templateItems = templates();
-saveItems([...templateItems, ...others(ITEMS - TEMPLATES - TEMPLATES * CLONES_PER_TEMPLATE)]);
-bulkPersist({ deletionsToAdd: deletions(templateItems.map((t) => t.id)) });
+repository.saveItems([...templateItems, ...others(ITEMS - TEMPLATES - TEMPLATES * CLONES_PER_TEMPLATE)]);
+repository.bulkPersist({ deletionsToAdd: deletions(templateItems.map((t) => t.id)) });
 
 const scheduler = createSchedulerService({
-  store: repositorySchedulerStore,
+  store: schedulerStoreOf(repository, schedulerDirtyFlags),
   broadcast: () => {},
   systemNowMs: () => nowMs,
   newId: hexId,
@@ -113,7 +112,7 @@ const scheduler = createSchedulerService({
 
 // The first run catches up: it creates the 5,000 clones and focuses the due items.
 const catchUpMs = time(() => void scheduler.handlers.runSchedulerNow!(nowMs));
-const state = getFullDbState();
+const state = repository.getFullDbState();
 const clones = state.items.filter((i) => i.recurrent_task_id).length;
 console.log(`bench_scheduler items=${state.items.length} templates=${TEMPLATES} clones=${clones} deletions=${state.deletions.length}`);
 
@@ -127,8 +126,8 @@ const plainRead = () => {
 };
 
 const repositoryRead = () => {
-  getSchedulerItems();
-  getDeletions();
+  repository.getSchedulerItems();
+  repository.getDeletions();
 };
 const iterationTimes: number[] = [];
 const readTimes: number[] = [];
@@ -153,7 +152,7 @@ const engineTimes: number[] = [];
 let occurrences = 0;
 for (let r = 0; r < rounds; r++) engineTimes.push(time(() => void (occurrences = computeOccurrences(tenYears, emptyCloneStats, today).length)));
 const engine = median(engineTimes);
-saveItems([item({ list: 's', start_date: tenYears.startDate, schedule: tenYears.schedule })]);
+repository.saveItems([item({ list: 's', start_date: tenYears.startDate, schedule: tenYears.schedule })]);
 const longRun = time(() => void scheduler.handlers.runSchedulerNow!(nowMs));
 console.log(`ten_year_daily occurrences=${occurrences} engine ms=${engine.toFixed(2)} ratio=${(engine / read).toFixed(4)}`);
 console.log(`ten_year_daily run ms=${longRun.toFixed(1)} ratio=${(longRun / read).toFixed(2)}`);

@@ -21,26 +21,41 @@ export function eventChannel<M extends ServiceMember>(member: M, event: ServiceE
   return channelName(serviceByMember(member).iface, event);
 }
 
-const registry: BroadcastTarget[] = [];
-
-export function registerBroadcastWindow(window: BroadcastTarget): void {
-  registry.push(window);
-}
-
 /** Sends one event to one window. */
 export function sendEvent<M extends ServiceMember, E extends ServiceEvent<M>>(target: BroadcastTarget, member: M, event: E, ...payload: EventArgs<M, E>): void {
   target.send(eventChannel(member, event), ...payload);
 }
 
-export const broadcastToWindows: Broadcast = (member, event, ...payload) => {
-  const channel = eventChannel(member, event);
-  for (const window of registry) {
-    if (window.isDestroyed()) continue;
-    window.send(channel, ...payload);
-  }
-};
-
-/** Test hook. */
-export function clearBroadcastRegistry(): void {
-  registry.length = 0;
+export interface Broadcaster {
+  /** Adds a window (events reach the windows in the order they were added); the answer removes it again. */
+  register(window: BroadcastTarget): () => void;
+  /** Sends an event to every registered window that is still open. */
+  broadcast: Broadcast;
 }
+
+export function createBroadcaster(): Broadcaster {
+  const registry: BroadcastTarget[] = [];
+  return {
+    register(window) {
+      registry.push(window);
+      return () => {
+        const at = registry.indexOf(window);
+        if (at >= 0) registry.splice(at, 1);
+      };
+    },
+    broadcast(member, event, ...payload) {
+      const channel = eventChannel(member, event);
+      for (const window of registry) {
+        if (window.isDestroyed()) continue;
+        window.send(channel, ...payload);
+      }
+    },
+  };
+}
+
+/** The process's broadcaster, wired in at start-up. */
+export const broadcaster = createBroadcaster();
+
+export const registerBroadcastWindow = (window: BroadcastTarget): (() => void) => broadcaster.register(window);
+
+export const broadcastToWindows: Broadcast = broadcaster.broadcast;

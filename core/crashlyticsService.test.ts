@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearBroadcastRegistry, registerBroadcastWindow } from './broadcast';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { registerBroadcastWindow } from './broadcast';
 import {
   crashReportEndpoint,
   crashlyticsHandlers,
@@ -36,7 +36,6 @@ beforeEach(() => {
   setLogWriter((line) => lines.push(line));
 });
 afterEach(() => {
-  clearBroadcastRegistry();
   useCommandLine();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -102,7 +101,7 @@ describe('isCrashReportOutstanding', () => {
 describe('saveCrashLog', () => {
   it('appends one entry and tells the registered windows', () => {
     const sent: [string, unknown][] = [];
-    registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push([channel, payload]) });
+    onTestFinished(registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push([channel, payload]) }));
     saveCrashLog({ module: 'window.onerror', message: 'Boom', stack: 'at x' });
     expect(parseErrorLogLines(fs.readFileSync(errorLog(), 'utf8'))).toEqual([
       expect.objectContaining({ module: 'window.onerror', message: 'Boom', stack: 'at x' }),

@@ -6,7 +6,6 @@ import { app, nativeTheme, screen, shell } from '../platform/index';
 import { destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import type { AppConfig } from '../shared/records';
 import { defaultAppConfig } from './appConfigService';
-import { clearBroadcastRegistry } from './broadcast';
 import { setLogWriter } from './logger';
 import { createMainWindow, readWindowState } from './mainWindow';
 import { useCommandLine } from './options.testkit';
@@ -29,7 +28,6 @@ beforeEach(() => {
 
 afterEach(() => {
   destroyAllWindows();
-  clearBroadcastRegistry();
   screen.setDisplays(null);
   nativeTheme.themeSource = 'system';
   useCommandLine();

@@ -132,7 +132,7 @@ export function createMainWindow(config: AppConfig, onClosed: () => void, isQuit
     spellcheck: false,
   });
   keepWindowState(window, state);
-  registerBroadcastWindow(window);
+  window.once('closed', registerBroadcastWindow(window));
 
   window.on('will-navigate', openOutside);
   window.on('new-window', openOutside);

@@ -13,6 +13,7 @@ import {
   type MenuItem,
   type PlatformWindow,
 } from '../platform/index';
+import { newId } from '../shared/ids';
 import { SyncMode } from '../shared/records';
 import { APP_VERSION } from './buildInfo';
 import { registerIpcHandlers, type HandlerTable } from './ipc';
@@ -33,7 +34,9 @@ import { installProcessErrorHandlers } from './processErrorHandlers';
 import { accessOfOthers, isSymbolicLink } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
 import { closeDatabase, runMigrations } from './store/database';
-import { repositoryHandlers } from './store/repositoryService';
+import { repository } from './store/repositoryService';
+import { schedulerDirtyFlags } from './store/schedulerDirtyFlags';
+import { broadcaster } from './broadcast';
 import { createMainWindow } from './mainWindow';
 import { createQuickCaptureWindow } from './windowQuickCapture';
 import { destroyWindow, installPowerMonitorEvents, setAppOptions, setWindows, windowHandlers } from './windowService';
@@ -43,14 +46,14 @@ import { fileIO } from './fileIOService';
 import { itemExportHandlers } from './itemExportService';
 import { clipboardHandlers } from './clipboardService';
 import { coreInfoHandlers } from './coreInfoService';
-import { schedulerHandlers, startSchedulerLoop, stopSchedulerLoop } from './services/schedulerService';
+import { createSchedulerService, schedulerStoreOf } from './services/schedulerService';
 import { accountCredentialsHandlers } from './services/accountCredentialsService';
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
-import { syncHandlers, syncService } from './services/syncService';
+import { createSyncService, defaultSyncServiceDeps } from './services/syncService';
 import { createCloudSyncClient } from './services/cloudSyncClient';
 import { heldPassphrase } from './services/passphraseHolder';
-import { apiServer } from './services/apiServer';
+import { createApiServer } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
 const TAG = 'main';
@@ -65,18 +68,31 @@ interface MainState {
 
 const state: MainState = { mainWindow: null, quickCaptureWindow: null, isQuitting: false };
 
+// The core's services and what each is handed. The broadcaster, the dirty flags and the
+// repository are their modules' one instance, which the senders of events and the sync
+// store import as well.
+const broadcast = broadcaster.broadcast;
+const scheduler = createSchedulerService({
+  store: schedulerStoreOf(repository, schedulerDirtyFlags),
+  broadcast,
+  systemNowMs: () => Date.now(),
+  newId,
+});
+const syncService = createSyncService(defaultSyncServiceDeps());
+const apiServer = createApiServer({ broadcast });
+
 /** Every service's handlers, keyed by bridge member. */
 export function handlerTable(): HandlerTable {
   return {
     crashlyticsService: crashlyticsHandlers,
-    repositoryService: repositoryHandlers,
+    repositoryService: repository.handlers,
     appConfigService: appConfigHandlers,
     windowService: windowHandlers,
-    schedulerService: schedulerHandlers,
+    schedulerService: scheduler.handlers,
     accountCredentialsService: accountCredentialsHandlers,
     orvoAccountService: orvoAccountHandlers,
     updateService: updateHandlers,
-    syncService: syncHandlers,
+    syncService: syncService.handlers,
     apiServerService: apiServer.handlers,
     certificateService: certificateHandlers,
     coreInfoService: coreInfoHandlers,
@@ -226,7 +242,7 @@ export async function onAppReady(): Promise<void> {
   openWindows();
 
   setTimeout(() => {
-    startSchedulerLoop(!readAppConfig().disableScheduler);
+    scheduler.startSchedulerLoop(!readAppConfig().disableScheduler);
   }, SCHEDULER_START_DELAY_MS).unref();
 
   const config = readAppConfig();
@@ -279,7 +295,7 @@ function onBeforeQuit(): void {
 function onWillQuit(): void {
   logDebug(TAG, 'app_will_quit');
   globalShortcuts.unregisterAll();
-  stopSchedulerLoop();
+  scheduler.stopSchedulerLoop();
   syncService.stopSyncService();
   void apiServer.stopApiServers();
   closeDatabase();

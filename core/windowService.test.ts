@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globalShortcuts, nativeTheme, powerMonitor } from '../platform/index';
 import { answerDialog, pendingDialogs } from '../platform/dialogs';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { serviceByMember } from '../shared/services';
-import { clearBroadcastRegistry, registerBroadcastWindow } from './broadcast';
+import { registerBroadcastWindow } from './broadcast';
 import { fileIO } from './fileIOService';
 import { setLogWriter } from './logger';
 import { useCommandLine } from './options.testkit';
@@ -32,7 +32,6 @@ beforeEach(() => {
 afterEach(() => {
   service.setWindows(null, null);
   destroyAllWindows();
-  clearBroadcastRegistry();
   globalShortcuts.unregisterAll();
   nativeTheme.themeSource = 'system';
   useCommandLine();
@@ -54,7 +53,7 @@ function bothWindows() {
     };
     window.attachPage(page);
   }
-  registerBroadcastWindow(main);
+  onTestFinished(registerBroadcastWindow(main));
   service.setWindows(main, capture);
   return { main, capture, received };
 }

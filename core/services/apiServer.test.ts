@@ -5,7 +5,7 @@ import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/records';
 import { SyncStatusType } from '../../shared/sync';
-import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
+import { registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { OUTDATED_CLIENT_TEXT, createApiServer, type ApiServer, type ApiServerOptions, type ServerLimits } from './apiServer';
 import { createDevice, dataDirWithCertificate, makeItem, tempDir, type Device } from './sync.testkit';
@@ -66,6 +66,7 @@ function masterConfig(key: string | null = KEY): AppConfig {
 
 let master: Device;
 let broadcasts: Array<{ channel: string; payload: unknown }>;
+let releaseWindow: () => void;
 let logs: string[];
 let api: ApiServer;
 
@@ -90,13 +91,12 @@ beforeEach(() => {
   broadcasts = [];
   logs = [];
   setLogWriter((line) => void logs.push(line));
-  clearBroadcastRegistry();
-  registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void broadcasts.push({ channel, payload }) });
+  releaseWindow = registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void broadcasts.push({ channel, payload }) });
 });
 
 afterEach(async () => {
   await api.stopApiServers();
-  clearBroadcastRegistry();
+  releaseWindow();
 });
 
 /** The socket once it has reached the given state. */

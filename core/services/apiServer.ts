@@ -688,5 +688,3 @@ export function createApiServer(deps: ApiServerDeps = { broadcast: broadcastToWi
 }
 
 export type ApiServer = ReturnType<typeof createApiServer>;
-
-export const apiServer = createApiServer();

@@ -4,8 +4,8 @@ import { ACCOUNT_NOT_ACTIVE_MESSAGE, SyncStatusType } from '../../shared/sync';
 import { channelsOf } from '../../shared/services';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
 import { startTestProxy } from '../../devservers/connectProxy';
-import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
-import * as repository from '../store/repositoryService';
+import { registerBroadcastWindow } from '../broadcast';
+import { repository } from '../store/repositoryService';
 import { httpRequest } from '../native/orvoHttp';
 import { createOrvoSession, type OrvoSession } from '../native/orvoSession';
 import {
@@ -356,7 +356,7 @@ describe('pull and push', () => {
     const config = { sync: { mode: 'cloud' } } as never;
     const sync = createSyncService({ ...defaultSyncServiceDeps(), cloud: createCloudSyncClient(a.ctx, passphrase), passphrase, readConfig: () => config });
     const sent: Array<{ channel: string; payload: unknown }> = [];
-    registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push({ channel, payload }) });
+    const release = registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push({ channel, payload }) });
     try {
       const result = await sync.initiatePull(false);
       expect(result).toMatchObject({ type: SyncStatusType.Success });
@@ -364,7 +364,7 @@ describe('pull and push', () => {
       expect(sent.map((s) => s.channel)).toEqual([ch.onReloadRequired, ch.onSyncStatusChanged]);
       expect(sent[1]!.payload).toMatchObject({ type: SyncStatusType.Success, cloudSyncActive: true });
     } finally {
-      clearBroadcastRegistry();
+      release();
       orvo.session = null;
     }
   });

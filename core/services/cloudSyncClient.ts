@@ -11,7 +11,7 @@ import { logDebug } from '../logger';
 import { httpRequest } from '../native/orvoHttp';
 import { CloudResponseStatus, ORVO_ROUTES } from '../native/orvoProtocol';
 import { buildAppOptions } from '../options';
-import * as repository from '../store/repositoryService';
+import { repository } from '../store/repositoryService';
 import { applySyncResult, buildSyncData, clientSyncTimestamp, computeTimeDelta, itemSyncId, shiftResultToClientTime } from './syncChanges';
 import { nowSeconds, type SyncBulkWrite, type SyncContext, type SyncRepository } from './syncContext';
 import { decryptSyncResult, encryptSyncData, keyDigest, normalizePassphrase, passphraseToKey, type UndecryptedField } from './syncEncryption';

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ITEM_SYNCED_FIELDS, type AppConfig, type Item } from '../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
-import { clearBroadcastRegistry } from '../broadcast';
 import { startThrottledProxy } from '../../devservers/throttledProxy';
 import { createApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
 import { generateSelfSignedCertificate } from './certificateService';
@@ -171,7 +170,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await api.stopApiServers();
-  clearBroadcastRegistry();
 });
 
 describe('two devices', () => {

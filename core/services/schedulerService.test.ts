@@ -4,29 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DryRunSummary, Item, SchedulerState } from '../../shared/records';
 import { at, daily } from '../../shared/recurrence/rules.testkit';
 import { channelsOf } from '../../shared/services';
-import { broadcastToWindows, clearBroadcastRegistry } from '../broadcast';
+import type { Broadcaster } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../store/database';
-import {
-  clearSchedulerDirtyFlags,
-  getFullDbState,
-  getLastSchedulerTimestamp,
-  getSchedulerDirtyFlags,
-  markSchedulerDirty,
-  removeItems,
-  saveItems,
-  setSchedulerDirtyFlags,
-  setSchedulerLastRunDate,
-  updateLastSchedulerTimestamp,
-} from '../store/repositoryService';
-import { resetSchedulerDirtyFlags } from '../store/schedulerDirtyFlags';
-import { captureEvents, makeItem, makeTempDir, testId, type CapturedEvent } from '../store/store.testkit';
+import type { RepositoryService } from '../store/repositoryService';
+import type { DirtyFlags } from '../store/schedulerDirtyFlags';
+import { captureEvents, makeItem, makeTempDir, testId, testRepository, type CapturedEvent } from '../store/store.testkit';
 import {
   ANNOUNCE_DELAY_MS,
   LOOP_INTERVAL_MS,
   RECOVERY_THRESHOLD_SECONDS,
   createSchedulerService,
-  repositorySchedulerStore,
+  dirtyFlagCalls,
+  schedulerStoreOf,
   type SchedulerStore,
 } from './schedulerService';
 
@@ -40,9 +30,13 @@ const TODAY = at(2024, 3, 15);
 let clockMs = NOW_MS;
 let idCounter = 0;
 let events: CapturedEvent[] = [];
+let broadcaster: Broadcaster;
+let flags: DirtyFlags;
+let repo: RepositoryService;
+let repositoryStore: SchedulerStore;
 
-function newService(store: SchedulerStore = repositorySchedulerStore) {
-  return createSchedulerService({ store, broadcast: broadcastToWindows, systemNowMs: () => clockMs, newId: () => testId(++idCounter, 'C') });
+function newService(store: SchedulerStore = repositoryStore) {
+  return createSchedulerService({ store, broadcast: broadcaster.broadcast, systemNowMs: () => clockMs, newId: () => testId(++idCounter, 'C') });
 }
 
 const on = (channel: string) => events.filter((e) => e.channel === channel);
@@ -50,13 +44,13 @@ const lastState = () => on(ch.onSchedulerStateChanged).at(-1)?.payload as Schedu
 
 beforeEach(() => {
   setLogWriter(() => {});
-  resetSchedulerDirtyFlags();
+  ({ repository: repo, dirtyFlags: flags, broadcaster } = testRepository());
+  repositoryStore = schedulerStoreOf(repo, flags);
   clockMs = NOW_MS;
-  events = captureEvents();
+  events = captureEvents(broadcaster);
 });
 
 afterEach(() => {
-  clearBroadcastRegistry();
   vi.useRealTimers();
 });
 
@@ -74,9 +68,9 @@ describe('runs against a real database', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const byId = () => new Map(getFullDbState().items.map((i) => [i.id, i]));
+  const byId = () => new Map(repo.getFullDbState().items.map((i) => [i.id, i]));
   const clonesOf = (templateId: string) =>
-    getFullDbState()
+    repo.getFullDbState()
       .items.filter((i) => i.recurrent_task_id === templateId)
       .map((i) => i.sync_id)
       .sort();
@@ -86,7 +80,7 @@ describe('runs against a real database', () => {
     const moving = makeItem(2, { title: 'call', list: 's', start_date: at(2024, 3, 14), changed_ts: 200 });
     const due = makeItem(3, { title: 'pay', list: 'a', due_date: at(2024, 3, 13), completed_on: at(2024, 3, 14) });
     const later = makeItem(4, { title: 'later', list: 's', start_date: at(2024, 3, 20) });
-    saveItems([template, moving, due, later]);
+    repo.saveItems([template, moving, due, later]);
     return { template, moving, due, later };
   }
 
@@ -105,7 +99,7 @@ describe('runs against a real database', () => {
     const clone = [...items.values()].find((i) => i.sync_id === `${template.id}-v2-20240315`)!;
     expect(clone).toMatchObject({ list: 'a', is_focused: 1, is_focused_ts: 0, created_on: NOW_MS / 1000, title: 'water plants' });
 
-    expect(getLastSchedulerTimestamp()).toBe(TODAY);
+    expect(repo.getLastSchedulerTimestamp()).toBe(TODAY);
     expect(on(itemsSaved)).toHaveLength(2); // the seed, then the run's one save
     expect(lastState()).toEqual({ isRunning: false, clockRecoveryActive: false, lastRunTimestamp: TODAY, loopIntervalMs: LOOP_INTERVAL_MS });
   });
@@ -118,8 +112,8 @@ describe('runs against a real database', () => {
     await newService().handlers.runSchedulerNow!(NOW_MS);
     expect(clonesOf(template.id)).toEqual(first);
 
-    const todays = getFullDbState().items.find((i) => i.sync_id === `${template.id}-v2-20240315`)!;
-    removeItems([todays]);
+    const todays = repo.getFullDbState().items.find((i) => i.sync_id === `${template.id}-v2-20240315`)!;
+    repo.removeItems([todays]);
     await newService().handlers.runSchedulerNow!(NOW_MS);
     expect(clonesOf(template.id)).toEqual(first.filter((s) => s !== todays.sync_id));
 
@@ -131,25 +125,25 @@ describe('runs against a real database', () => {
 
   it('writes nothing and keeps its timestamp when the save fails, so the next iteration retries', () => {
     seed();
-    updateLastSchedulerTimestamp(at(2024, 3, 14));
+    repo.updateLastSchedulerTimestamp(at(2024, 3, 14));
     const failing: SchedulerStore = {
-      ...repositorySchedulerStore,
+      ...repositoryStore,
       saveItems: () => {
         throw new Error('disk full');
       },
     };
     const service = newService(failing);
     expect(() => service.runSchedulerIteration()).toThrow('disk full');
-    expect(getLastSchedulerTimestamp()).toBe(at(2024, 3, 14));
-    expect(getSchedulerDirtyFlags().lastRunDate).toBeNull();
+    expect(repo.getLastSchedulerTimestamp()).toBe(at(2024, 3, 14));
+    expect(flags.get().lastRunDate).toBeNull();
     newService().runSchedulerIteration();
-    expect(getLastSchedulerTimestamp()).toBe(TODAY);
+    expect(repo.getLastSchedulerTimestamp()).toBe(TODAY);
   });
 
   it('enters clock recovery after more than 60 days, does nothing until resumed, then catches up', async () => {
     const { template, moving } = seed();
     const last = TODAY - RECOVERY_THRESHOLD_SECONDS - 1;
-    updateLastSchedulerTimestamp(last);
+    repo.updateLastSchedulerTimestamp(last);
     const service = newService();
 
     service.runSchedulerIteration();
@@ -170,7 +164,7 @@ describe('runs against a real database', () => {
     expect(lastState()?.clockRecoveryActive).toBe(true);
     expect(on(ch.onClockRecovery)).toHaveLength(1);
     expect(byId().get(moving.id)?.list).toBe('s');
-    expect(getLastSchedulerTimestamp()).toBe(last);
+    expect(repo.getLastSchedulerTimestamp()).toBe(last);
 
     await service.handlers.resumeClockAfterRecovery!();
     expect(lastState()).toMatchObject({ clockRecoveryActive: false, lastRunTimestamp: TODAY });
@@ -183,7 +177,7 @@ describe('runs against a real database', () => {
     ['exactly 60 days is no clock jump', RECOVERY_THRESHOLD_SECONDS, false],
     ['60 days and a second is one', RECOVERY_THRESHOLD_SECONDS + 1, true],
   ])('a gap of %s', async (_name, gap, anomaly) => {
-    updateLastSchedulerTimestamp(TODAY - gap);
+    repo.updateLastSchedulerTimestamp(TODAY - gap);
     const service = newService();
     expect(((await service.handlers.dryRunScheduler!()) as DryRunSummary).isAnomaly).toBe(anomaly);
     service.runSchedulerIteration();
@@ -196,7 +190,7 @@ describe('runs against a real database', () => {
     await service.handlers.setTimeOverride!(at(2024, 1, 1) * 1000);
     expect(await service.handlers.dryRunScheduler!(NOW_MS)).toEqual({ numCreated: 4, numMoved: 1, numDueFocused: 1, isAnomaly: false });
     expect(await service.handlers.dryRunScheduler!()).toEqual({ numCreated: 0, numMoved: 0, numDueFocused: 0, isAnomaly: false });
-    expect(getLastSchedulerTimestamp()).toBeNull();
+    expect(repo.getLastSchedulerTimestamp()).toBeNull();
     expect(on(itemsSaved)).toHaveLength(1);
   });
 });
@@ -215,10 +209,7 @@ describe('the dirty-flag gate', () => {
       updateLastSchedulerTimestamp: (t) => {
         ts = t;
       },
-      getDirtyFlags: getSchedulerDirtyFlags,
-      setLastRunDate: setSchedulerLastRunDate,
-      clearDirtyFlags: clearSchedulerDirtyFlags,
-      setDirtyFlags: setSchedulerDirtyFlags,
+      ...dirtyFlagCalls(flags),
       ...overrides,
     };
   }
@@ -251,7 +242,7 @@ describe('the dirty-flag gate', () => {
     const service = newService(memoryStore());
     service.runSchedulerIteration();
     const before = on(ch.onSchedulerStateChanged).length;
-    markSchedulerDirty([makeItem(1, fields as Partial<Item>)]);
+    flags.mark([makeItem(1, fields as Partial<Item>)]);
     service.runSchedulerIteration();
     expect(on(ch.onSchedulerStateChanged).length - before).toBe(runs ? 1 : 0);
   });
@@ -264,11 +255,11 @@ describe('the dirty-flag gate', () => {
     });
     const service = newService(store);
     await service.handlers.setTimeOverride!(NOW_MS - 5000);
-    clearSchedulerDirtyFlags();
+    flags.clear();
     await expect(async () => service.handlers.runSchedulerNow!(NOW_MS + 86_400_000)).rejects.toThrow('database is locked');
     expect(lastState()?.timeOverrideMs).toBe(NOW_MS - 5000);
     expect(store.getLastSchedulerTimestamp()).toBeNull();
-    expect(getSchedulerDirtyFlags().lastRunDate).toBeNull();
+    expect(flags.get().lastRunDate).toBeNull();
   });
 
   it.each([['a text', 'soon'], ['NaN', Number.NaN], ['infinity', Number.POSITIVE_INFINITY]])('refuses a time override of %s', async (_name, value) => {
@@ -298,10 +289,7 @@ describe('the loop', () => {
       updateLastSchedulerTimestamp: (t) => {
         ts = t;
       },
-      getDirtyFlags: getSchedulerDirtyFlags,
-      setLastRunDate: setSchedulerLastRunDate,
-      clearDirtyFlags: clearSchedulerDirtyFlags,
-      setDirtyFlags: setSchedulerDirtyFlags,
+      ...dirtyFlagCalls(flags),
       ...overrides,
     };
   }

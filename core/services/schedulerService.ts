@@ -2,24 +2,12 @@
 // scheduled actions to Next, creates the occurrences of repeating actions and
 // focuses due ones; and clock-recovery mode, which stops it after a jump of the
 // clock until the user resumes.
-import { newId } from '../../shared/ids';
 import type { ClockRecoveryInfo, Deletion, DryRunSummary, Item, SchedulerState } from '../../shared/records';
-import { broadcastToWindows, type Broadcast } from '../broadcast';
+import type { Broadcast } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
-import {
-  clearSchedulerDirtyFlags,
-  getDeletions,
-  getItemsBySyncIds,
-  getLastSchedulerTimestamp,
-  getSchedulerDirtyFlags,
-  getSchedulerItems,
-  saveItems,
-  setSchedulerDirtyFlags,
-  setSchedulerLastRunDate,
-  updateLastSchedulerTimestamp,
-  type SchedulerDirtyFlags,
-} from '../store/repositoryService';
+import type { RepositoryService } from '../store/repositoryService';
+import type { DirtyFlags, SchedulerDirtyFlags } from '../store/schedulerDirtyFlags';
 import { clockAt, computeSchedulerResult, isoTime, itemsToSave, type SchedulerClock, type SchedulerResult } from './schedulerPlan';
 
 const TAG = 'schedulerService';
@@ -50,18 +38,28 @@ export interface SchedulerDependencies {
   newId(): string;
 }
 
-export const repositorySchedulerStore: SchedulerStore = {
-  getSchedulerItems,
-  getDeletions,
-  existingSyncIds: (syncIds) => new Set(getItemsBySyncIds(syncIds).map((item) => item.sync_id ?? '')),
-  saveItems: (items) => saveItems(items),
-  getLastSchedulerTimestamp,
-  updateLastSchedulerTimestamp,
-  getDirtyFlags: getSchedulerDirtyFlags,
-  setLastRunDate: (date) => setSchedulerLastRunDate(date),
-  clearDirtyFlags: clearSchedulerDirtyFlags,
-  setDirtyFlags: setSchedulerDirtyFlags,
-};
+/** The scheduler's calls on a repository and the dirty flags its writes raise. */
+export function schedulerStoreOf(store: RepositoryService, flags: DirtyFlags): SchedulerStore {
+  return {
+    getSchedulerItems: () => store.getSchedulerItems(),
+    getDeletions: () => store.getDeletions(),
+    existingSyncIds: (syncIds) => new Set(store.getItemsBySyncIds(syncIds).map((item) => item.sync_id ?? '')),
+    saveItems: (items) => store.saveItems(items),
+    getLastSchedulerTimestamp: () => store.getLastSchedulerTimestamp(),
+    updateLastSchedulerTimestamp: (ts) => store.updateLastSchedulerTimestamp(ts),
+    ...dirtyFlagCalls(flags),
+  };
+}
+
+/** The store's calls on the dirty flags. */
+export function dirtyFlagCalls(flags: DirtyFlags): Pick<SchedulerStore, 'getDirtyFlags' | 'setLastRunDate' | 'clearDirtyFlags' | 'setDirtyFlags'> {
+  return {
+    getDirtyFlags: () => flags.get(),
+    setLastRunDate: (date) => flags.setLastRunDate(date),
+    clearDirtyFlags: () => flags.clear(),
+    setDirtyFlags: () => flags.raiseAll(),
+  };
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -293,23 +291,4 @@ export function createSchedulerService(deps: SchedulerDependencies): SchedulerSe
   };
 
   return { handlers, startSchedulerLoop, stopSchedulerLoop, runSchedulerIteration, isClockRecoveryActive: () => clockRecoveryActive };
-}
-
-const scheduler = createSchedulerService({
-  store: repositorySchedulerStore,
-  broadcast: broadcastToWindows,
-  systemNowMs: () => Date.now(),
-  newId,
-});
-
-export const schedulerHandlers: ServiceHandlers<'schedulerService'> = scheduler.handlers;
-
-/** Called once at start-up with the negation of `disableScheduler`; later calls do nothing. */
-export function startSchedulerLoop(enabled: boolean): void {
-  scheduler.startSchedulerLoop(enabled);
-}
-
-/** Ends the loop's pending timer (shutdown and tests). */
-export function stopSchedulerLoop(): void {
-  scheduler.stopSchedulerLoop();
 }

@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import { ITEM_SYNCED_FIELDS, blankItem, type Deletion, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from '../store/database';
-import * as repository from '../store/repositoryService';
+import { repository } from '../store/repositoryService';
 import { getStoreIdentity, renewStoreIdentity } from '../store/storeIdentity';
 import { generateSelfSignedCertificate } from './certificateService';
 import { markClockEpoch, memoryClientClock, type ClientClock } from './syncClock';

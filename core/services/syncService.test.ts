@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig, SyncMode } from '../../shared/records';
 import { SyncStatusType, successEvent, type SyncStatusEvent } from '../../shared/sync';
-import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
+import { registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { powerMonitor } from '../../platform/index';
 import { EventEmitter } from 'node:events';
@@ -28,6 +28,7 @@ let sync: SyncService;
 let config: AppConfig;
 let now: number;
 let sent: Array<{ channel: string; payload: unknown }>;
+let releaseWindow: () => void = () => {};
 let running: number;
 let maxRunning: number;
 let calls: string[];
@@ -80,13 +81,12 @@ beforeEach(() => {
   instant = true;
   localChanges = 0;
   duringFlow = null;
-  clearBroadcastRegistry();
-  registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
+  releaseWindow = registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
   sync?.stopSyncService();
   sync = createSyncService({ ...defaultSyncServiceDeps(), readConfig: () => config, lan, nowMs: () => now, monotonicMs: () => now, localChanges: () => localChanges });
 });
 
-afterEach(() => clearBroadcastRegistry());
+afterEach(() => releaseWindow());
 
 const operations = [
   ['initiateSync', () => sync.initiateSync()],

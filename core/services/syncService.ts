@@ -524,7 +524,3 @@ export function createSyncService(deps: SyncServiceDeps) {
 }
 
 export type SyncService = ReturnType<typeof createSyncService>;
-
-export const syncService = createSyncService(defaultSyncServiceDeps());
-
-export const syncHandlers = syncService.handlers;

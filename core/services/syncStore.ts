@@ -2,7 +2,7 @@
 import type { Deletion } from '../../shared/records';
 import { getDataDir } from '../options';
 import { getDatabase } from '../store/database';
-import * as repository from '../store/repositoryService';
+import { repository } from '../store/repositoryService';
 import { getStoreIdentity, renewStoreIdentity } from '../store/storeIdentity';
 import { fileClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';

@@ -4,11 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compactKey, decodeCompactRows, nearRowsBefore, placeBeyondRows, type CompactState } from '../../shared/compactRows';
 import type { Item } from '../../shared/records';
 import { serialiseResponse } from '../../platform/channels';
-import { clearBroadcastRegistry } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './database';
-import * as repo from './repositoryService';
-import { makeItem, makeTag, makeTempDir, testId } from './store.testkit';
+import type { RepositoryService } from './repositoryService';
+import { makeItem, makeTag, makeTempDir, testId, testRepository } from './store.testkit';
 
 vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
@@ -17,17 +16,18 @@ vi.mock('../databasePath', () => ({
 }));
 
 let dir: string;
+let repo: RepositoryService;
 
 beforeEach(() => {
   setLogWriter(() => {});
   dir = makeTempDir();
   openDatabaseAt(path.join(dir, 'db'));
   runMigrations();
+  repo = testRepository().repository;
 });
 
 afterEach(() => {
   useDatabaseFile(null);
-  clearBroadcastRegistry();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -138,7 +138,7 @@ describe('compact load', () => {
 
   it('reaches the page spliced in whole, without being written again', () => {
     seed();
-    const result = repo.repositoryHandlers.getCompactState(HORIZON, 'current');
+    const result = repo.handlers.getCompactState(HORIZON, 'current');
     const text = serialiseResponse({ t: 'res', id: 7, ok: true, result });
     expect(text).toContain(repo.getCompactStateText(HORIZON, 'current').slice(0, 200));
     expect(JSON.parse(text).result).toEqual(JSON.parse(JSON.stringify(result)));

@@ -7,7 +7,7 @@ import type { Item, Tag } from '../../shared/records';
 import { registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from './database';
-import { bulkPersist, saveItems } from './repositoryService';
+import { repository } from './repositoryService';
 import { makeItem, makeTag } from './store.testkit';
 
 export const BATCH_SIZE = 20;
@@ -48,8 +48,8 @@ function main(): void {
   fs.writeSync(1, 'READY\n');
   for (let batch = 0; ; batch++) {
     const indexes = Array.from({ length: BATCH_SIZE }, (_, i) => i);
-    bulkPersist({ tags: indexes.slice(0, TAG_COUNT).map(crashTag), items: indexes.map((i) => crashItem(run, batch, i, 1)) });
-    saveItems(indexes.map((i) => crashItem(run, batch, i, 2)));
+    repository.bulkPersist({ tags: indexes.slice(0, TAG_COUNT).map(crashTag), items: indexes.map((i) => crashItem(run, batch, i, 1)) });
+    repository.saveItems(indexes.map((i) => crashItem(run, batch, i, 2)));
   }
 }
 

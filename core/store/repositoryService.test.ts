@@ -3,12 +3,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BulkPersistRequest, Item } from '../../shared/records';
 import { serviceByMember } from '../../shared/services';
-import { clearBroadcastRegistry } from '../broadcast';
+import type { Broadcaster } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { closeDatabase, getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './database';
-import * as repo from './repositoryService';
-import { clearSchedulerDirtyFlags, getSchedulerDirtyFlags, resetSchedulerDirtyFlags } from './schedulerDirtyFlags';
-import { captureEvents, makeItem, makeTag, makeTempDir, testId, type CapturedEvent } from './store.testkit';
+import type { RepositoryService } from './repositoryService';
+import type { DirtyFlags } from './schedulerDirtyFlags';
+import { captureEvents, makeItem, makeTag, makeTempDir, testId, testRepository, type CapturedEvent } from './store.testkit';
 
 vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
@@ -18,19 +18,21 @@ vi.mock('../databasePath', () => ({
 
 let dir: string;
 let events: CapturedEvent[];
+let broadcaster: Broadcaster;
+let flags: DirtyFlags;
+let repo: RepositoryService;
 
 beforeEach(() => {
   setLogWriter(() => {});
   dir = makeTempDir();
   openDatabaseAt(path.join(dir, 'db'));
   runMigrations();
-  events = captureEvents();
-  resetSchedulerDirtyFlags();
+  ({ repository: repo, dirtyFlags: flags, broadcaster } = testRepository());
+  events = captureEvents(broadcaster);
 });
 
 afterEach(() => {
   useDatabaseFile(null);
-  clearBroadcastRegistry();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -273,7 +275,7 @@ describe('rejected writes leave nothing behind', () => {
 describe('change events', () => {
   it('are sent after the commit, so a listener that reads at once sees the new state', () => {
     const seen: unknown[] = [];
-    captureEvents((event) => {
+    captureEvents(broadcaster, (event) => {
       const ids = (event.payload as { itemIds?: string[] }).itemIds ?? [];
       seen.push({ channel: event.channel, titles: repo.getItemsByIds(ids).map((i) => i.title), tags: count('tag') });
     });
@@ -588,7 +590,7 @@ describe('scheduler dirty flags', () => {
   const none = { hasStartDateItems: false, hasScheduleItems: false, hasRecurrentTaskItems: false, hasDueDateItems: false };
 
   it('are all raised at start', () => {
-    expect(getSchedulerDirtyFlags()).toEqual({ lastRunDate: null, hasStartDateItems: true, hasScheduleItems: true, hasRecurrentTaskItems: true, hasDueDateItems: true });
+    expect(flags.get()).toEqual({ lastRunDate: null, hasStartDateItems: true, hasScheduleItems: true, hasRecurrentTaskItems: true, hasDueDateItems: true });
   });
 
   const writes: [string, (item: Item) => void][] = [
@@ -608,9 +610,9 @@ describe('scheduler dirty flags', () => {
 
   describe.each(writes)('%s', (_write, write) => {
     it.each(fields)('with %s', (_field, item, raised) => {
-      clearSchedulerDirtyFlags();
+      flags.clear();
       write(makeItem(1, item));
-      expect(getSchedulerDirtyFlags()).toEqual({ lastRunDate: null, ...none, ...raised });
+      expect(flags.get()).toEqual({ lastRunDate: null, ...none, ...raised });
     });
   });
 });
@@ -708,9 +710,9 @@ describe('stamps', () => {
 describe('channel handlers', () => {
   it('cover every declared operation and return what the direct calls return', async () => {
     const declared = serviceByMember('repositoryService').operations;
-    expect(Object.keys(repo.repositoryHandlers).sort()).toEqual([...declared].sort());
-    await repo.repositoryHandlers.saveItems!([makeItem(1, { tags: [makeTag(1)] })]);
-    expect(await repo.repositoryHandlers.getItemsByIds!([testId(1)])).toEqual(repo.getItemsByIds([testId(1)]));
-    expect(await repo.repositoryHandlers.removeTag!(testId(1, 'B'))).toMatchObject({ sync_id: testId(1, 'B'), entity_type: 't' });
+    expect(Object.keys(repo.handlers).sort()).toEqual([...declared].sort());
+    await repo.handlers.saveItems!([makeItem(1, { tags: [makeTag(1)] })]);
+    expect(await repo.handlers.getItemsByIds!([testId(1)])).toEqual(repo.getItemsByIds([testId(1)]));
+    expect(await repo.handlers.removeTag!(testId(1, 'B'))).toMatchObject({ sync_id: testId(1, 'B'), entity_type: 't' });
   });
 });

@@ -2,35 +2,25 @@
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
 import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type DeletionKey, type FullDbState, type ImportDataRecord, type Item, type StoredItem, type Tag } from '../../shared/records';
-import { broadcastToWindows, eventChannel, type EventArgs, type ServiceEvent } from '../broadcast';
+import { broadcastToWindows, eventChannel, type Broadcast, type EventArgs, type ServiceEvent } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
-import { getDatabase } from './database';
+import { getDatabase, type Connection } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../shared/compactRows';
 import { passThroughJson } from '../../platform/channels';
 import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
-import { markSchedulerDirty } from './schedulerDirtyFlags';
+import { schedulerDirtyFlags, type DirtyFlags } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
 
 const TAG = 'repositoryService';
 const CHUNK_SIZE = 500;
 
-function statements(): PreparedStatements {
-  return statementsFor(getDatabase());
-}
-
-function inTransaction<T>(work: () => T): T {
-  return getDatabase().transaction(work)();
-}
-
-function emit<E extends ServiceEvent<'repositoryService'>>(event: E, ...payload: EventArgs<'repositoryService', E>): void {
-  try {
-    broadcastToWindows('repositoryService', event, ...payload);
-  } catch (error) {
-    // The write has committed; a window that cannot take the event must not turn it into a failure.
-    logError(TAG, `event_send_failed channel=${eventChannel('repositoryService', event)} error=${error instanceof Error ? error.message : String(error)}`);
-  }
+export interface RepositoryDependencies {
+  /** The open connection; it is opened on first use and may be reopened, so it is asked for each time. */
+  database: () => Connection;
+  dirtyFlags: Pick<DirtyFlags, 'mark'>;
+  broadcast: Broadcast;
 }
 
 function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
@@ -47,28 +37,6 @@ function chunks<T>(values: readonly T[]): T[][] {
 
 type StoreTable = 'item' | 'tag' | 'tagitem' | 'deletion';
 
-/** False for an empty table (a first sync, say), which spares looking up what it cannot hold. */
-function hasRows(table: StoreTable): boolean {
-  return getDatabase().prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
-}
-
-function readByList(itemKind: IdListQuery, linkKind: IdListQuery, keys: readonly (Buffer | string)[]): StoredItem[] {
-  if (!hasRows('item')) return [];
-  const db = getDatabase();
-  const itemRows: RawRow[] = [];
-  const links: RawRow[] = [];
-  db.transaction(() => {
-    for (const chunk of chunks(keys)) {
-      const found = idListStatement(db, itemKind, chunk.length).all(...chunk) as RawRow[];
-      // Most of the ids a sync looks up are not stored; a chunk without items has no links to read.
-      if (found.length === 0) continue;
-      for (const row of found) itemRows.push(row);
-      for (const row of idListStatement(db, linkKind, chunk.length).all(...chunk) as RawRow[]) links.push(row);
-    }
-  })();
-  return attachTags(itemRows, links);
-}
-
 function uniqueIds(ids: readonly string[], what: string): Buffer[] {
   const seen = new Set<string>();
   const out: Buffer[] = [];
@@ -81,29 +49,6 @@ function uniqueIds(ids: readonly string[], what: string): Buffer[] {
   return out;
 }
 
-export function getItemsByIds(ids: readonly string[]): StoredItem[] {
-  if (!ids || ids.length === 0) return [];
-  return readByList('itemsByIds', 'linksByIds', uniqueIds(ids, 'item id'));
-}
-
-export function getItemsBySyncIds(syncIds: readonly string[]): StoredItem[] {
-  if (!syncIds || syncIds.length === 0 || !hasRows('item')) return [];
-  const unique = [...new Set(syncIds.filter((s) => typeof s === 'string'))];
-  return readByList('itemsBySyncIds', 'linksBySyncIds', unique);
-}
-
-export function getTagsByIds(ids: readonly string[]): Tag[] {
-  if (!ids || ids.length === 0) return [];
-  const db = getDatabase();
-  const rows: Record<string, unknown>[] = [];
-  db.transaction(() => {
-    for (const chunk of chunks(uniqueIds(ids, 'tag id'))) {
-      for (const row of idListStatement(db, 'tagsByIds', chunk.length).all(...chunk) as Record<string, unknown>[]) rows.push(row);
-    }
-  })();
-  return rows.map(tagFromRow);
-}
-
 type StatementName = keyof PreparedStatements;
 
 /** A value JSON cannot hold (bytes another program stored): such rows are read value by value. */
@@ -111,149 +56,8 @@ function isJsonBlobError(error: unknown): boolean {
   return error instanceof Error && error.message.includes('JSON cannot hold BLOB values');
 }
 
-/** Item rows, read as JSON when every value of them fits in JSON. */
-function itemRows(asJson: StatementName | null, asValues: StatementName, params: object): RawRow[] {
-  const s = statements();
-  if (asJson) {
-    try {
-      return (s[asJson].all(params) as string[]).map((row) => JSON.parse(row) as RawRow);
-    } catch (error) {
-      if (!isJsonBlobError(error)) throw error;
-    }
-  }
-  return s[asValues].all(params) as RawRow[];
-}
-
-function readItems(itemsStatement: StatementName, linksStatement: StatementName, params: object = {}, itemsAsJson: StatementName | null = null): StoredItem[] {
-  const s = statements();
-  return getDatabase().transaction(() => {
-    const rows = itemRows(itemsAsJson, itemsStatement, params);
-    const links = s[linksStatement].all(params) as RawRow[];
-    return attachTags(rows, links);
-  })();
-}
-
-function readAllItems(): StoredItem[] {
-  return attachTags(itemRows('getItemsAsJson', 'getItems', {}), statements().getLinks.all() as RawRow[]);
-}
-
-function readAllTags(): Tag[] {
-  return (statements().getTags.all() as Record<string, unknown>[]).map(tagFromRow);
-}
-
-export function getDeletions(): Deletion[] {
-  const s = statements();
-  let rows: RawRow[];
-  try {
-    rows = JSON.parse(s.getDeletionsAsJson.get() as string) as RawRow[];
-  } catch (error) {
-    if (!isJsonBlobError(error)) throw error;
-    rows = s.getDeletions.all() as RawRow[];
-  }
-  return rows.map(deletionFromRow);
-}
-
-/** Deletions of the given sync ids, found through the primary key; older rows stored the id as bytes. */
-export function getDeletionsBySyncIds(syncIds: readonly string[]): Deletion[] {
-  const keys: (string | Buffer)[] = [];
-  for (const syncId of new Set(syncIds.filter((s) => typeof s === 'string'))) {
-    keys.push(syncId);
-    if (isValidId(syncId)) keys.push(idToBlob(syncId));
-  }
-  if (keys.length === 0) return [];
-  const db = getDatabase();
-  const rows: RawRow[] = [];
-  db.transaction(() => {
-    for (const chunk of chunks(keys)) {
-      for (const row of idListStatement(db, 'deletionsBySyncIds', chunk.length).all(...chunk) as RawRow[]) rows.push(row);
-    }
-  })();
-  return rows.map(deletionFromRow);
-}
-
-export function getLastSyncTimestamp(): number | null {
-  const row = statements().getLastSync.get() as { ts: number } | undefined;
-  return row ? row.ts : null;
-}
-
-export function getLastSchedulerTimestamp(): number | null {
-  const row = statements().getSchedulerTimestamp.get() as { value: number | null } | undefined;
-  return row ? row.value : null;
-}
-
-export function getFullDbState(): FullDbState {
-  const ts = nowSeconds();
-  const state = getDatabase().transaction(() => ({
-    items: readAllItems(),
-    tags: readAllTags(),
-    deletions: getDeletions(),
-    lastSyncTs: getLastSyncTimestamp(),
-    ts,
-  }))();
-  logDebug(TAG, `full_db_state_loaded itemCount=${state.items.length} tagCount=${state.tags.length} deletionCount=${state.deletions.length}`);
-  return state;
-}
-
-/** Items on the near or the far side of the archive horizon, as rows of the compact form. */
-function compactItemRows(horizon: number, part: CompactPart): string[] {
-  const beyond = part === 'beyond';
-  const s = statements();
-  try {
-    return (beyond ? s.getCompactBeyondItems : s.getCompactCurrentItems).all({ horizon }) as string[];
-  } catch (error) {
-    if (!isJsonBlobError(error)) throw error;
-  }
-  const rows: string[] = [];
-  readAllItems().forEach((item, n) => {
-    if (isBeyondHorizon(item, horizon) === beyond) rows.push(JSON.stringify(compactRowOf(item, beyond ? n + 1 : undefined)));
-  });
-  return rows;
-}
-
 function isBeyondHorizon(item: Item, horizon: number): boolean {
   return item.list === 'r' && typeof item.completed_on === 'number' && item.completed_on !== 0 && item.completed_on < horizon;
-}
-
-function deletionsAsJson(): string {
-  try {
-    return statements().getDeletionsAsJson.get() as string;
-  } catch (error) {
-    if (!isJsonBlobError(error)) throw error;
-  }
-  return JSON.stringify(getDeletions().map((d) => [d.sync_id, d.ts, d.entity_type]));
-}
-
-/**
- * The page's load in two parts, as JSON text: the rows that SQLite writes go out as they are,
- * never parsed and written again. The near part also carries the tags, the deletions and the
- * sync times; `horizon` is the page's archive horizon in seconds.
- */
-export function getCompactStateText(horizon: number, part: CompactPart): string {
-  if (typeof horizon !== 'number' || !Number.isFinite(horizon)) throw new Error('Invalid archive horizon: not a number');
-  const ts = nowSeconds();
-  const text = getDatabase().transaction(() => {
-    const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${compactItemRows(horizon, part).join(',')}]`;
-    if (part === 'beyond') return `${head}}`;
-    return `${head},"tags":${JSON.stringify(readAllTags())},"deletions":${deletionsAsJson()},"lastSyncTs":${JSON.stringify(getLastSyncTimestamp())},"ts":${ts}}`;
-  })();
-  logDebug(TAG, `compact_state_loaded part=${part} chars=${text.length}`);
-  return text;
-}
-
-export function getItemsModifiedSince(since: number): StoredItem[] {
-  return readItems('getModifiedItems', 'getModifiedItemLinks', { since }, 'getModifiedItemsAsJson');
-}
-
-export function getTagsModifiedSince(since: number): Tag[] {
-  return (statements().getModifiedTags.all({ since }) as Record<string, unknown>[]).map(tagFromRow);
-}
-
-export function getDeletionsSince(since: number): Deletion[] {
-  return (statements().getDeletionsSince.all({ since }) as RawRow[]).map(deletionFromRow);
-}
-
-export function getSchedulerItems(): StoredItem[] {
-  return readItems('getSchedulerItems', 'getSchedulerItemLinks');
 }
 
 // ---- writes ----
@@ -300,86 +104,12 @@ type KeyLookup = 'storedItemIds' | 'storedTagIds' | 'storedDeletionIds' | 'linke
 
 const LOOKUP_TABLES: Record<KeyLookup, StoreTable> = { storedItemIds: 'item', storedTagIds: 'tag', storedDeletionIds: 'deletion', linkedItemIds: 'tagitem' };
 
-/** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
-function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
-  const db = getDatabase();
-  const stored = new Set<string>();
-  if (keys.length === 0 || !hasRows(LOOKUP_TABLES[kind])) return stored;
-  const unique = new Map<string, K>();
-  for (const key of keys) unique.set(keyText(key), key);
-  for (const chunk of chunks([...unique.values()])) {
-    for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
-  }
-  return stored;
-}
-
 function keyText(key: Buffer | string): string {
   return typeof key === 'string' ? key : key.toString('hex');
 }
 
 function isKeyConflict(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
-/**
- * Writes rows in list order: a plain INSERT for a key not stored yet, the upsert
- * for the others (a key met twice is inserted by its first copy and updated by
- * the next). With `added`, collects the keys that were new.
- */
-function writeRows<R>(
-  rows: readonly R[],
-  keyOf: (row: R) => Buffer | string,
-  kind: KeyLookup,
-  insertNew: (row: R) => void,
-  upsert: (row: R) => void,
-  added?: Set<string>,
-): void {
-  if (rows.length === 0) return;
-  if (!hasRows(LOOKUP_TABLES[kind])) {
-    // Nothing stored yet (a first sync): only a key listed twice can conflict, and its insert says so.
-    for (const row of rows) {
-      try {
-        insertNew(row);
-      } catch (error) {
-        if (!isKeyConflict(error)) throw error;
-        upsert(row);
-        continue;
-      }
-      added?.add(keyText(keyOf(row)));
-    }
-    return;
-  }
-  const stored = storedKeys(kind, rows.map(keyOf));
-  for (const row of rows) {
-    const key = keyText(keyOf(row));
-    if (stored.has(key)) {
-      upsert(row);
-    } else {
-      insertNew(row);
-      stored.add(key);
-      added?.add(key);
-    }
-  }
-}
-
-function writeTags(s: PreparedStatements, tags: readonly PreparedTag[]): void {
-  writeRows(
-    tags,
-    (t) => t.id,
-    'storedTagIds',
-    (t) => s.insertTag.run(t.values),
-    (t) => s.saveTag.run(t.values),
-  );
-}
-
-function writeDeletions(s: PreparedStatements, deletions: readonly [string, unknown, unknown][]): void {
-  writeRows(
-    deletions,
-    (d) => d[0],
-    'storedDeletionIds',
-    (d) => s.insertNewDeletion.run(d),
-    (d) => s.insertDeletion.run(d),
-  );
 }
 
 /** The stored keys under which a deletion to drop may sit. */
@@ -390,17 +120,6 @@ function deletionKeys(deletion: DeletionKey): (string | Buffer)[] {
   if (typeof syncId !== 'string' || syncId === '') throw new Error('Invalid deletion to remove: no sync_id');
   // Older versions stored 16-byte values, which read back as their 32 hex digits.
   return isValidId(syncId) ? [syncId, Buffer.from(syncId, 'hex')] : [syncId];
-}
-
-function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[], added?: Set<string>): void {
-  writeRows(
-    prepared,
-    (p) => p.id,
-    'storedItemIds',
-    (p) => s.insertItem.run(p.values),
-    (p) => s.saveItem.run(p.values),
-    added,
-  );
 }
 
 const isEmptyValue = (value: unknown): boolean => value === null || (Buffer.isBuffer(value) && value.length === 0);
@@ -421,69 +140,6 @@ function listedOnce<P extends { id: Buffer }>(prepared: readonly P[]): P[] {
   const counts = new Map<string, number>();
   for (const p of prepared) counts.set(keyText(p.id), (counts.get(keyText(p.id)) ?? 0) + 1);
   return prepared.filter((p) => counts.get(keyText(p.id)) === 1);
-}
-
-function storedRowsById(kind: 'storedItemRows' | 'storedTagRows' | 'storedLinks', ids: readonly Buffer[]): RawRow[] {
-  const db = getDatabase();
-  const rows: RawRow[] = [];
-  for (const chunk of chunks(ids)) for (const row of idListStatement(db, kind, chunk.length).all(...chunk) as RawRow[]) rows.push(row);
-  return rows;
-}
-
-/** The records, each listed once, whose stored row holds exactly what their write would bind (inside the caller's transaction). */
-function sameAsStored<P extends { id: Buffer; values: Bindable[] }>(
-  prepared: readonly P[],
-  table: 'item' | 'tag',
-  idIndex: number,
-  matches: (p: P, row: RawRow) => boolean = (p, row) => sameBound(p.values, row),
-): P[] {
-  const candidates = prepared.length > 0 && hasRows(table) ? listedOnce(prepared) : [];
-  if (candidates.length === 0) return [];
-  const rows = storedRowsById(table === 'item' ? 'storedItemRows' : 'storedTagRows', candidates.map((p) => p.id));
-  const stored = new Map(rows.map((row) => [keyText(row[idIndex] as Buffer), row]));
-  return candidates.filter((p) => {
-    const row = stored.get(keyText(p.id));
-    return row !== undefined && matches(p, row);
-  });
-}
-
-/** The items whose row and links are stored exactly as they would be written. */
-function unchangedItems(prepared: readonly PreparedItem[]): Set<PreparedItem> {
-  // A save clears `removed_ts`, the column after the written ones.
-  const sameRow = sameAsStored(prepared, 'item', ITEM_ID_INDEX, (p, row) => row[p.values.length] === null && sameBound(p.values, row));
-  const links = new Map<string, Set<string>>();
-  for (const [itemId, tagId] of storedRowsById('storedLinks', sameRow.map((p) => p.id)) as [Buffer, string][]) {
-    const key = keyText(itemId);
-    if (!links.has(key)) links.set(key, new Set());
-    links.get(key)!.add(tagId);
-  }
-  return new Set(
-    sameRow.filter((p) => {
-      const storedLinks = links.get(keyText(p.id)) ?? new Set<string>();
-      const given = new Set(p.tagIds);
-      return given.size === storedLinks.size && [...given].every((id) => storedLinks.has(id));
-    }),
-  );
-}
-
-function writeItemsWithTagLinks(s: PreparedStatements, prepared: readonly PreparedItem[]): void {
-  logDebug(TAG, 'items_saving');
-  const added = new Set<string>();
-  writeItemRows(s, prepared, added);
-  // An item listed twice ends with the links of its last copy, as its row does.
-  const lastCopies = new Map<string, PreparedItem>();
-  for (const p of prepared) lastCopies.set(p.id.toString('hex'), p);
-  // A new row has no links to keep or drop, unless some were left behind under its id.
-  const leftBehind = storedKeys('linkedItemIds', [...added].map((key) => lastCopies.get(key)!.id));
-  for (const [key, p] of lastCopies) {
-    if (added.has(key) && !leftBehind.has(key)) {
-      for (const tagId of p.tagIds) s.insertNewTagItem.run(Buffer.from(tagId, 'hex'), p.id);
-      continue;
-    }
-    for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
-    if (p.tagIds.length > 0) s.deleteTagItemsNotInList.run(p.id, JSON.stringify(p.tagIds));
-    else s.deleteAllTagItemsForItem.run(p.id);
-  }
 }
 
 function deleteItemRow(s: PreparedStatements, id: Buffer): void {
@@ -516,43 +172,6 @@ const stampOf = (record: object, field: string): number => {
   return typeof value === 'number' ? value : 0;
 };
 
-/**
- * What of the carried tag copies may be written: a copy older than the stored
- * tag (one a sync renamed meanwhile, say) changes nothing, and within a newer
- * copy a field the stored tag changed later keeps the stored value.
- */
-function carriedTagsToWrite(carried: readonly Tag[], deleted: ReadonlySet<string>): Tag[] {
-  const live = carried.filter((tag) => !deleted.has(normalizeId(tag.id, 'tag id')));
-  const stored = new Map(getTagsByIds(live.map((tag) => tag.id)).map((tag) => [tag.id, tag]));
-  const out: Tag[] = [];
-  for (const copy of live) {
-    const current = stored.get(normalizeId(copy.id, 'tag id'));
-    if (!current) {
-      out.push(copy);
-      continue;
-    }
-    if (stampOf(copy, 'changed_ts') <= stampOf(current, 'changed_ts')) continue;
-    const merged = { ...copy } as Record<string, unknown>;
-    for (const field of TAG_SYNCED_FIELDS) {
-      if (stampOf(current, `${field}_ts`) > stampOf(copy, `${field}_ts`)) {
-        merged[field] = current[field];
-        merged[`${field}_ts`] = current[`${field}_ts`];
-      }
-    }
-    out.push(merged as unknown as Tag);
-  }
-  return out;
-}
-
-/** Which of the ids have a deletion record of the given kind. */
-function deletedIds(ids: Iterable<string>, entity: EntityType): Set<string> {
-  const wanted = [...new Set(ids)];
-  if (wanted.length === 0 || !hasRows('deletion')) return new Set();
-  const found = getDeletionsBySyncIds(wanted).filter((d) => d.entity_type === entity);
-  // Tag ids are compared in their upper-case form; an item's sync id as it is.
-  return new Set(found.map((d) => (entity === EntityType.Tag ? d.sync_id.toUpperCase() : d.sync_id)));
-}
-
 function contactIdOf(p: PreparedItem): string | null {
   const contact = p.values[ITEM_CONTACT_INDEX];
   return Buffer.isBuffer(contact) && contact.length > 0 ? contact.toString('hex').toUpperCase() : null;
@@ -576,73 +195,6 @@ function referencedTagIds(prepared: readonly PreparedItem[]): string[] {
     if (contact !== null) ids.push(contact);
   }
   return ids;
-}
-
-export function saveItems(items: readonly Item[]): void {
-  if (!items || items.length === 0) return;
-  const now = nowSeconds();
-  const carried = tagsCarriedBy(items);
-  prepareTags(carried);
-  const prepared = prepareItems(items, now);
-  const s = statements();
-  inTransaction(() => {
-    const deleted = deletedIds([...carried.map((tag) => normalizeId(tag.id, 'tag id')), ...referencedTagIds(prepared)], EntityType.Tag);
-    writeTags(s, prepareTags(carriedTagsToWrite(carried, deleted)));
-    dropDeletedTagRefs(prepared, deleted);
-    writeItemsWithTagLinks(s, prepared);
-  });
-  markSchedulerDirty(items);
-  emit('onItemsSaved', { itemIds: items.map((item) => item.id) });
-}
-
-export function removeItems(items: readonly Item[]): Deletion[] {
-  const list = listOf(items);
-  const targets = list.map((item) => {
-    const id = normalizeId(item?.id, 'item id');
-    const syncId = typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : id;
-    return { blob: Buffer.from(id, 'hex'), syncId };
-  });
-  const ts = nowSeconds();
-  const s = statements();
-  const deletions: Deletion[] = inTransaction(() =>
-    targets.map((target) => {
-      deleteItemRow(s, target.blob);
-      s.insertDeletion.run(target.syncId, ts, EntityType.Item);
-      return { sync_id: target.syncId, sync_id_string: target.syncId, ts, entity_type: EntityType.Item };
-    }),
-  );
-  emit('onItemsRemoved', { itemIds: list.map((item) => item.id), deletions });
-  return deletions;
-}
-
-export function saveTag(tag: Tag): void {
-  const prepared = prepareTags([tag]);
-  const s = statements();
-  inTransaction(() => writeTags(s, prepared));
-  emit('onTagSaved', { tagIds: [tag.id] });
-}
-
-function removeTagsByIds(ids: readonly string[]): Deletion[] {
-  const targets = ids.map((id) => normalizeId(id, 'tag id'));
-  const ts = nowSeconds();
-  const s = statements();
-  const deletions: Deletion[] = inTransaction(() =>
-    targets.map((id) => {
-      deleteTagRow(s, Buffer.from(id, 'hex'));
-      s.insertDeletion.run(id, ts, EntityType.Tag);
-      return { sync_id: id, sync_id_string: id, ts, entity_type: EntityType.Tag };
-    }),
-  );
-  emit('onTagsRemoved', { tagIds: [...ids], deletions });
-  return deletions;
-}
-
-export function removeTag(id: string): Deletion {
-  return removeTagsByIds([id])[0]!;
-}
-
-export function removeTags(ids: readonly string[]): Deletion[] {
-  return removeTagsByIds(listOf(ids));
 }
 
 interface PreparedBulk {
@@ -672,70 +224,10 @@ interface BulkWritten {
   tags: Set<PreparedTag>;
 }
 
-function writeBulk(s: PreparedStatements, bulk: PreparedBulk): BulkWritten {
-  for (const keys of bulk.deletionsToRemove) for (const key of keys) s.deleteDeletion.run(key);
-  writeDeletions(s, bulk.deletionsToAdd);
-  const sameTags = new Set(sameAsStored(bulk.tags, 'tag', TAG_ID_INDEX));
-  const tags = bulk.tags.filter((t) => !sameTags.has(t));
-  writeTags(s, tags);
-  const sameItems = unchangedItems(bulk.items);
-  const items = bulk.items.filter((p) => !sameItems.has(p));
-  writeItemsWithTagLinks(s, items);
-  for (const id of bulk.itemsToDelete) deleteItemRow(s, id);
-  for (const id of bulk.tagsToDelete) deleteTagRow(s, id);
-  // A tag deleted elsewhere may be named by links or contacts here though its row is gone or never came.
-  const deletedTags = bulk.deletionsToAdd.filter((d) => d[2] === EntityType.Tag && isValidId(d[0])).map((d) => d[0].toUpperCase());
-  if (deletedTags.length > 0) {
-    const list = JSON.stringify(deletedTags);
-    s.deleteTagItemsOfTags.run(list);
-    s.clearContactRefsOfTags.run(list);
-  }
-  return { items: new Set(items), tags: new Set(tags) };
-}
-
 function isEmptyRequest(request: BulkPersistRequest): boolean {
   const r = request ?? {};
   const lists: (readonly unknown[] | undefined)[] = [r.tags, r.items, r.itemsToDelete, r.tagsToDelete, r.deletionsToAdd, r.deletionsToRemove];
   return lists.every((list) => listOf(list).length === 0);
-}
-
-export function bulkPersist(request: BulkPersistRequest): void {
-  if (isEmptyRequest(request)) return;
-  const bulk = prepareBulk(request);
-  const s = statements();
-  const written = inTransaction(() => writeBulk(s, bulk));
-
-  const tags = listOf(request.tags).filter((_, n) => written.tags.has(bulk.tags[n]!));
-  const items = listOf(request.items).filter((_, n) => written.items.has(bulk.items[n]!));
-  const tagsToDelete = listOf(request.tagsToDelete);
-  const itemsToDelete = listOf(request.itemsToDelete);
-  const deletionsToAdd = listOf(request.deletionsToAdd);
-  markSchedulerDirty(items);
-  if (tags.length > 0) emit('onTagSaved', { tagIds: tags.map((tag) => tag.id) });
-  if (items.length > 0) emit('onItemsSaved', { itemIds: items.map((item) => item.id) });
-  if (tagsToDelete.length > 0) emit('onTagsRemoved', { tagIds: tagsToDelete.map((tag) => tag.id), deletions: [] });
-  if (itemsToDelete.length > 0 || deletionsToAdd.length > 0) {
-    emit('onItemsRemoved', { itemIds: itemsToDelete.map((item) => item.id), deletions: [...deletionsToAdd] });
-  }
-  logDebug(TAG, 'bulk_persist_completed');
-}
-
-export function bulkPersistClean(request: BulkPersistRequest, wipeFirst: boolean): void {
-  if (isEmptyRequest(request) && !wipeFirst) return;
-  const bulk = prepareBulk(request);
-  const s = statements();
-  inTransaction(() => {
-    if (wipeFirst) {
-      logDebug(TAG, 'bulk_persist_clean_wiping');
-      s.deleteAllTagItems.run();
-      s.deleteAllTags.run();
-      s.deleteAllItems.run();
-      s.deleteAllDeletions.run();
-    }
-    writeBulk(s, bulk);
-  });
-  markSchedulerDirty(listOf(request?.items));
-  logDebug(TAG, 'bulk_persist_clean_completed');
 }
 
 const hasParent = (item: { parent_id?: unknown }): boolean => item.parent_id !== undefined && item.parent_id !== null && item.parent_id !== '';
@@ -755,85 +247,602 @@ function withNewerStoredFields<T extends object>(record: T, stored: object | und
   return out as T;
 }
 
-/**
- * Imported records count as changed now, so that a device that synced before
- * sends them. Their field stamps stay, and a field stored here with a later
- * stamp keeps its stored value, so an old file never undoes a later edit. A
- * record deleted here stays deleted, as in a sync.
- */
-export function importData(record: ImportDataRecord): void {
-  const items = listOf(record?.items);
-  const tags = listOf(record?.tags);
-  logInfo(TAG, `import_data_starting itemCount=${items.length} tagCount=${tags.length}`);
-  const now = nowSeconds();
-  const ordered = [...items.filter((item) => !hasParent(item)), ...items.filter(hasParent)];
-  // Checked before the transaction, so that a malformed record imports nothing.
-  prepareItems(ordered as unknown as Item[], now);
-  prepareTags(tags);
-  const s = statements();
-  inTransaction(() => {
-    const storedItems = new Map(getItemsByIds(ordered.map((item) => item.id)).map((item) => [item.id, item]));
-    const storedTags = new Map(getTagsByIds(tags.map((tag) => tag.id)).map((tag) => [tag.id, tag]));
-    const merged = ordered.map((item) => {
-      const stored = storedItems.get(normalizeId(item.id, 'item id'));
-      const storedLinks = stored ? { ...stored, tags: stored.tags.map((tag) => tag.id) } : undefined;
-      return { ...withNewerStoredFields(item, storedLinks, ITEM_SYNCED_FIELDS, [['tags', 'tags_changed_ts']]), changed_ts: now };
+export function createRepositoryService({ database, dirtyFlags, broadcast }: RepositoryDependencies) {
+  function statements(): PreparedStatements {
+    return statementsFor(database());
+  }
+
+  function inTransaction<T>(work: () => T): T {
+    return database().transaction(work)();
+  }
+
+  function emit<E extends ServiceEvent<'repositoryService'>>(event: E, ...payload: EventArgs<'repositoryService', E>): void {
+    try {
+      broadcast('repositoryService', event, ...payload);
+    } catch (error) {
+      // The write has committed; a window that cannot take the event must not turn it into a failure.
+      logError(TAG, `event_send_failed channel=${eventChannel('repositoryService', event)} error=${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  // ---- reads ----
+
+  /** False for an empty table (a first sync, say), which spares looking up what it cannot hold. */
+  function hasRows(table: StoreTable): boolean {
+    return database().prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+  }
+
+  function readByList(itemKind: IdListQuery, linkKind: IdListQuery, keys: readonly (Buffer | string)[]): StoredItem[] {
+    if (!hasRows('item')) return [];
+    const db = database();
+    const itemRows: RawRow[] = [];
+    const links: RawRow[] = [];
+    db.transaction(() => {
+      for (const chunk of chunks(keys)) {
+        const found = idListStatement(db, itemKind, chunk.length).all(...chunk) as RawRow[];
+        // Most of the ids a sync looks up are not stored; a chunk without items has no links to read.
+        if (found.length === 0) continue;
+        for (const row of found) itemRows.push(row);
+        for (const row of idListStatement(db, linkKind, chunk.length).all(...chunk) as RawRow[]) links.push(row);
+      }
+    })();
+    return attachTags(itemRows, links);
+  }
+
+  function getItemsByIds(ids: readonly string[]): StoredItem[] {
+    if (!ids || ids.length === 0) return [];
+    return readByList('itemsByIds', 'linksByIds', uniqueIds(ids, 'item id'));
+  }
+
+  function getItemsBySyncIds(syncIds: readonly string[]): StoredItem[] {
+    if (!syncIds || syncIds.length === 0 || !hasRows('item')) return [];
+    const unique = [...new Set(syncIds.filter((s) => typeof s === 'string'))];
+    return readByList('itemsBySyncIds', 'linksBySyncIds', unique);
+  }
+
+  function getTagsByIds(ids: readonly string[]): Tag[] {
+    if (!ids || ids.length === 0) return [];
+    const db = database();
+    const rows: Record<string, unknown>[] = [];
+    db.transaction(() => {
+      for (const chunk of chunks(uniqueIds(ids, 'tag id'))) {
+        for (const row of idListStatement(db, 'tagsByIds', chunk.length).all(...chunk) as Record<string, unknown>[]) rows.push(row);
+      }
+    })();
+    return rows.map(tagFromRow);
+  }
+
+  /** Item rows, read as JSON when every value of them fits in JSON. */
+  function itemRows(asJson: StatementName | null, asValues: StatementName, params: object): RawRow[] {
+    const s = statements();
+    if (asJson) {
+      try {
+        return (s[asJson].all(params) as string[]).map((row) => JSON.parse(row) as RawRow);
+      } catch (error) {
+        if (!isJsonBlobError(error)) throw error;
+      }
+    }
+    return s[asValues].all(params) as RawRow[];
+  }
+
+  function readItems(itemsStatement: StatementName, linksStatement: StatementName, params: object = {}, itemsAsJson: StatementName | null = null): StoredItem[] {
+    const s = statements();
+    return database().transaction(() => {
+      const rows = itemRows(itemsAsJson, itemsStatement, params);
+      const links = s[linksStatement].all(params) as RawRow[];
+      return attachTags(rows, links);
+    })();
+  }
+
+  function readAllItems(): StoredItem[] {
+    return attachTags(itemRows('getItemsAsJson', 'getItems', {}), statements().getLinks.all() as RawRow[]);
+  }
+
+  function readAllTags(): Tag[] {
+    return (statements().getTags.all() as Record<string, unknown>[]).map(tagFromRow);
+  }
+
+  function getDeletions(): Deletion[] {
+    const s = statements();
+    let rows: RawRow[];
+    try {
+      rows = JSON.parse(s.getDeletionsAsJson.get() as string) as RawRow[];
+    } catch (error) {
+      if (!isJsonBlobError(error)) throw error;
+      rows = s.getDeletions.all() as RawRow[];
+    }
+    return rows.map(deletionFromRow);
+  }
+
+  /** Deletions of the given sync ids, found through the primary key; older rows stored the id as bytes. */
+  function getDeletionsBySyncIds(syncIds: readonly string[]): Deletion[] {
+    const keys: (string | Buffer)[] = [];
+    for (const syncId of new Set(syncIds.filter((s) => typeof s === 'string'))) {
+      keys.push(syncId);
+      if (isValidId(syncId)) keys.push(idToBlob(syncId));
+    }
+    if (keys.length === 0) return [];
+    const db = database();
+    const rows: RawRow[] = [];
+    db.transaction(() => {
+      for (const chunk of chunks(keys)) {
+        for (const row of idListStatement(db, 'deletionsBySyncIds', chunk.length).all(...chunk) as RawRow[]) rows.push(row);
+      }
+    })();
+    return rows.map(deletionFromRow);
+  }
+
+  function getLastSyncTimestamp(): number | null {
+    const row = statements().getLastSync.get() as { ts: number } | undefined;
+    return row ? row.ts : null;
+  }
+
+  function getLastSchedulerTimestamp(): number | null {
+    const row = statements().getSchedulerTimestamp.get() as { value: number | null } | undefined;
+    return row ? row.value : null;
+  }
+
+  function getFullDbState(): FullDbState {
+    const ts = nowSeconds();
+    const state = database().transaction(() => ({
+      items: readAllItems(),
+      tags: readAllTags(),
+      deletions: getDeletions(),
+      lastSyncTs: getLastSyncTimestamp(),
+      ts,
+    }))();
+    logDebug(TAG, `full_db_state_loaded itemCount=${state.items.length} tagCount=${state.tags.length} deletionCount=${state.deletions.length}`);
+    return state;
+  }
+
+  /** Items on the near or the far side of the archive horizon, as rows of the compact form. */
+  function compactItemRows(horizon: number, part: CompactPart): string[] {
+    const beyond = part === 'beyond';
+    const s = statements();
+    try {
+      return (beyond ? s.getCompactBeyondItems : s.getCompactCurrentItems).all({ horizon }) as string[];
+    } catch (error) {
+      if (!isJsonBlobError(error)) throw error;
+    }
+    const rows: string[] = [];
+    readAllItems().forEach((item, n) => {
+      if (isBeyondHorizon(item, horizon) === beyond) rows.push(JSON.stringify(compactRowOf(item, beyond ? n + 1 : undefined)));
     });
-    const preparedItems = prepareItems(merged as unknown as Item[], now);
-    const preparedTags = prepareTags(tags.map((tag) => ({ ...withNewerStoredFields(tag, storedTags.get(normalizeId(tag.id, 'tag id')), TAG_SYNCED_FIELDS), changed_ts: now })));
-    const syncIds = merged.map((item) => (typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : item.id));
-    const deletedItems = deletedIds(syncIds, EntityType.Item);
-    const deletedTags = deletedIds([...preparedTags.map((t) => keyText(t.id).toUpperCase()), ...referencedTagIds(preparedItems)], EntityType.Tag);
-    const liveItems = preparedItems.filter((_, n) => !deletedItems.has(syncIds[n]!));
-    dropDeletedTagRefs(liveItems, deletedTags);
-    writeItemRows(s, liveItems);
-    writeTags(s, preparedTags.filter((t) => !deletedTags.has(keyText(t.id).toUpperCase())));
-    for (const p of liveItems) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
-  });
-  markSchedulerDirty(items as unknown as Item[]);
+    return rows;
+  }
+
+  function deletionsAsJson(): string {
+    try {
+      return statements().getDeletionsAsJson.get() as string;
+    } catch (error) {
+      if (!isJsonBlobError(error)) throw error;
+    }
+    return JSON.stringify(getDeletions().map((d) => [d.sync_id, d.ts, d.entity_type]));
+  }
+
+  /**
+   * The page's load in two parts, as JSON text: the rows that SQLite writes go out as they are,
+   * never parsed and written again. The near part also carries the tags, the deletions and the
+   * sync times; `horizon` is the page's archive horizon in seconds.
+   */
+  function getCompactStateText(horizon: number, part: CompactPart): string {
+    if (typeof horizon !== 'number' || !Number.isFinite(horizon)) throw new Error('Invalid archive horizon: not a number');
+    const ts = nowSeconds();
+    const text = database().transaction(() => {
+      const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${compactItemRows(horizon, part).join(',')}]`;
+      if (part === 'beyond') return `${head}}`;
+      return `${head},"tags":${JSON.stringify(readAllTags())},"deletions":${deletionsAsJson()},"lastSyncTs":${JSON.stringify(getLastSyncTimestamp())},"ts":${ts}}`;
+    })();
+    logDebug(TAG, `compact_state_loaded part=${part} chars=${text.length}`);
+    return text;
+  }
+
+  function getItemsModifiedSince(since: number): StoredItem[] {
+    return readItems('getModifiedItems', 'getModifiedItemLinks', { since }, 'getModifiedItemsAsJson');
+  }
+
+  function getTagsModifiedSince(since: number): Tag[] {
+    return (statements().getModifiedTags.all({ since }) as Record<string, unknown>[]).map(tagFromRow);
+  }
+
+  function getDeletionsSince(since: number): Deletion[] {
+    return (statements().getDeletionsSince.all({ since }) as RawRow[]).map(deletionFromRow);
+  }
+
+  function getSchedulerItems(): StoredItem[] {
+    return readItems('getSchedulerItems', 'getSchedulerItemLinks');
+  }
+
+  // ---- writes ----
+
+  /** Which of the keys are stored already, looked up in chunks (inside the caller's transaction). */
+  function storedKeys<K extends Buffer | string>(kind: KeyLookup, keys: readonly K[]): Set<string> {
+    const db = database();
+    const stored = new Set<string>();
+    if (keys.length === 0 || !hasRows(LOOKUP_TABLES[kind])) return stored;
+    const unique = new Map<string, K>();
+    for (const key of keys) unique.set(keyText(key), key);
+    for (const chunk of chunks([...unique.values()])) {
+      for (const key of idListStatement(db, kind, chunk.length).all(...chunk) as K[]) stored.add(keyText(key));
+    }
+    return stored;
+  }
+
+  /**
+   * Writes rows in list order: a plain INSERT for a key not stored yet, the upsert
+   * for the others (a key met twice is inserted by its first copy and updated by
+   * the next). With `added`, collects the keys that were new.
+   */
+  function writeRows<R>(
+    rows: readonly R[],
+    keyOf: (row: R) => Buffer | string,
+    kind: KeyLookup,
+    insertNew: (row: R) => void,
+    upsert: (row: R) => void,
+    added?: Set<string>,
+  ): void {
+    if (rows.length === 0) return;
+    if (!hasRows(LOOKUP_TABLES[kind])) {
+      // Nothing stored yet (a first sync): only a key listed twice can conflict, and its insert says so.
+      for (const row of rows) {
+        try {
+          insertNew(row);
+        } catch (error) {
+          if (!isKeyConflict(error)) throw error;
+          upsert(row);
+          continue;
+        }
+        added?.add(keyText(keyOf(row)));
+      }
+      return;
+    }
+    const stored = storedKeys(kind, rows.map(keyOf));
+    for (const row of rows) {
+      const key = keyText(keyOf(row));
+      if (stored.has(key)) {
+        upsert(row);
+      } else {
+        insertNew(row);
+        stored.add(key);
+        added?.add(key);
+      }
+    }
+  }
+
+  function writeTags(s: PreparedStatements, tags: readonly PreparedTag[]): void {
+    writeRows(
+      tags,
+      (t) => t.id,
+      'storedTagIds',
+      (t) => s.insertTag.run(t.values),
+      (t) => s.saveTag.run(t.values),
+    );
+  }
+
+  function writeDeletions(s: PreparedStatements, deletions: readonly [string, unknown, unknown][]): void {
+    writeRows(
+      deletions,
+      (d) => d[0],
+      'storedDeletionIds',
+      (d) => s.insertNewDeletion.run(d),
+      (d) => s.insertDeletion.run(d),
+    );
+  }
+
+  function writeItemRows(s: PreparedStatements, prepared: readonly PreparedItem[], added?: Set<string>): void {
+    writeRows(
+      prepared,
+      (p) => p.id,
+      'storedItemIds',
+      (p) => s.insertItem.run(p.values),
+      (p) => s.saveItem.run(p.values),
+      added,
+    );
+  }
+
+  function storedRowsById(kind: 'storedItemRows' | 'storedTagRows' | 'storedLinks', ids: readonly Buffer[]): RawRow[] {
+    const db = database();
+    const rows: RawRow[] = [];
+    for (const chunk of chunks(ids)) for (const row of idListStatement(db, kind, chunk.length).all(...chunk) as RawRow[]) rows.push(row);
+    return rows;
+  }
+
+  /** The records, each listed once, whose stored row holds exactly what their write would bind (inside the caller's transaction). */
+  function sameAsStored<P extends { id: Buffer; values: Bindable[] }>(
+    prepared: readonly P[],
+    table: 'item' | 'tag',
+    idIndex: number,
+    matches: (p: P, row: RawRow) => boolean = (p, row) => sameBound(p.values, row),
+  ): P[] {
+    const candidates = prepared.length > 0 && hasRows(table) ? listedOnce(prepared) : [];
+    if (candidates.length === 0) return [];
+    const rows = storedRowsById(table === 'item' ? 'storedItemRows' : 'storedTagRows', candidates.map((p) => p.id));
+    const stored = new Map(rows.map((row) => [keyText(row[idIndex] as Buffer), row]));
+    return candidates.filter((p) => {
+      const row = stored.get(keyText(p.id));
+      return row !== undefined && matches(p, row);
+    });
+  }
+
+  /** The items whose row and links are stored exactly as they would be written. */
+  function unchangedItems(prepared: readonly PreparedItem[]): Set<PreparedItem> {
+    // A save clears `removed_ts`, the column after the written ones.
+    const sameRow = sameAsStored(prepared, 'item', ITEM_ID_INDEX, (p, row) => row[p.values.length] === null && sameBound(p.values, row));
+    const links = new Map<string, Set<string>>();
+    for (const [itemId, tagId] of storedRowsById('storedLinks', sameRow.map((p) => p.id)) as [Buffer, string][]) {
+      const key = keyText(itemId);
+      if (!links.has(key)) links.set(key, new Set());
+      links.get(key)!.add(tagId);
+    }
+    return new Set(
+      sameRow.filter((p) => {
+        const storedLinks = links.get(keyText(p.id)) ?? new Set<string>();
+        const given = new Set(p.tagIds);
+        return given.size === storedLinks.size && [...given].every((id) => storedLinks.has(id));
+      }),
+    );
+  }
+
+  function writeItemsWithTagLinks(s: PreparedStatements, prepared: readonly PreparedItem[]): void {
+    logDebug(TAG, 'items_saving');
+    const added = new Set<string>();
+    writeItemRows(s, prepared, added);
+    // An item listed twice ends with the links of its last copy, as its row does.
+    const lastCopies = new Map<string, PreparedItem>();
+    for (const p of prepared) lastCopies.set(p.id.toString('hex'), p);
+    // A new row has no links to keep or drop, unless some were left behind under its id.
+    const leftBehind = storedKeys('linkedItemIds', [...added].map((key) => lastCopies.get(key)!.id));
+    for (const [key, p] of lastCopies) {
+      if (added.has(key) && !leftBehind.has(key)) {
+        for (const tagId of p.tagIds) s.insertNewTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+        continue;
+      }
+      for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+      if (p.tagIds.length > 0) s.deleteTagItemsNotInList.run(p.id, JSON.stringify(p.tagIds));
+      else s.deleteAllTagItemsForItem.run(p.id);
+    }
+  }
+
+  /**
+   * What of the carried tag copies may be written: a copy older than the stored
+   * tag (one a sync renamed meanwhile, say) changes nothing, and within a newer
+   * copy a field the stored tag changed later keeps the stored value.
+   */
+  function carriedTagsToWrite(carried: readonly Tag[], deleted: ReadonlySet<string>): Tag[] {
+    const live = carried.filter((tag) => !deleted.has(normalizeId(tag.id, 'tag id')));
+    const stored = new Map(getTagsByIds(live.map((tag) => tag.id)).map((tag) => [tag.id, tag]));
+    const out: Tag[] = [];
+    for (const copy of live) {
+      const current = stored.get(normalizeId(copy.id, 'tag id'));
+      if (!current) {
+        out.push(copy);
+        continue;
+      }
+      if (stampOf(copy, 'changed_ts') <= stampOf(current, 'changed_ts')) continue;
+      const merged = { ...copy } as Record<string, unknown>;
+      for (const field of TAG_SYNCED_FIELDS) {
+        if (stampOf(current, `${field}_ts`) > stampOf(copy, `${field}_ts`)) {
+          merged[field] = current[field];
+          merged[`${field}_ts`] = current[`${field}_ts`];
+        }
+      }
+      out.push(merged as unknown as Tag);
+    }
+    return out;
+  }
+
+  /** Which of the ids have a deletion record of the given kind. */
+  function deletedIds(ids: Iterable<string>, entity: EntityType): Set<string> {
+    const wanted = [...new Set(ids)];
+    if (wanted.length === 0 || !hasRows('deletion')) return new Set();
+    const found = getDeletionsBySyncIds(wanted).filter((d) => d.entity_type === entity);
+    // Tag ids are compared in their upper-case form; an item's sync id as it is.
+    return new Set(found.map((d) => (entity === EntityType.Tag ? d.sync_id.toUpperCase() : d.sync_id)));
+  }
+
+  function saveItems(items: readonly Item[]): void {
+    if (!items || items.length === 0) return;
+    const now = nowSeconds();
+    const carried = tagsCarriedBy(items);
+    prepareTags(carried);
+    const prepared = prepareItems(items, now);
+    const s = statements();
+    inTransaction(() => {
+      const deleted = deletedIds([...carried.map((tag) => normalizeId(tag.id, 'tag id')), ...referencedTagIds(prepared)], EntityType.Tag);
+      writeTags(s, prepareTags(carriedTagsToWrite(carried, deleted)));
+      dropDeletedTagRefs(prepared, deleted);
+      writeItemsWithTagLinks(s, prepared);
+    });
+    dirtyFlags.mark(items);
+    emit('onItemsSaved', { itemIds: items.map((item) => item.id) });
+  }
+
+  function removeItems(items: readonly Item[]): Deletion[] {
+    const list = listOf(items);
+    const targets = list.map((item) => {
+      const id = normalizeId(item?.id, 'item id');
+      const syncId = typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : id;
+      return { blob: Buffer.from(id, 'hex'), syncId };
+    });
+    const ts = nowSeconds();
+    const s = statements();
+    const deletions: Deletion[] = inTransaction(() =>
+      targets.map((target) => {
+        deleteItemRow(s, target.blob);
+        s.insertDeletion.run(target.syncId, ts, EntityType.Item);
+        return { sync_id: target.syncId, sync_id_string: target.syncId, ts, entity_type: EntityType.Item };
+      }),
+    );
+    emit('onItemsRemoved', { itemIds: list.map((item) => item.id), deletions });
+    return deletions;
+  }
+
+  function saveTag(tag: Tag): void {
+    const prepared = prepareTags([tag]);
+    const s = statements();
+    inTransaction(() => writeTags(s, prepared));
+    emit('onTagSaved', { tagIds: [tag.id] });
+  }
+
+  function removeTagsByIds(ids: readonly string[]): Deletion[] {
+    const targets = ids.map((id) => normalizeId(id, 'tag id'));
+    const ts = nowSeconds();
+    const s = statements();
+    const deletions: Deletion[] = inTransaction(() =>
+      targets.map((id) => {
+        deleteTagRow(s, Buffer.from(id, 'hex'));
+        s.insertDeletion.run(id, ts, EntityType.Tag);
+        return { sync_id: id, sync_id_string: id, ts, entity_type: EntityType.Tag };
+      }),
+    );
+    emit('onTagsRemoved', { tagIds: [...ids], deletions });
+    return deletions;
+  }
+
+  function removeTag(id: string): Deletion {
+    return removeTagsByIds([id])[0]!;
+  }
+
+  function removeTags(ids: readonly string[]): Deletion[] {
+    return removeTagsByIds(listOf(ids));
+  }
+
+  function writeBulk(s: PreparedStatements, bulk: PreparedBulk): BulkWritten {
+    for (const keys of bulk.deletionsToRemove) for (const key of keys) s.deleteDeletion.run(key);
+    writeDeletions(s, bulk.deletionsToAdd);
+    const sameTags = new Set(sameAsStored(bulk.tags, 'tag', TAG_ID_INDEX));
+    const tags = bulk.tags.filter((t) => !sameTags.has(t));
+    writeTags(s, tags);
+    const sameItems = unchangedItems(bulk.items);
+    const items = bulk.items.filter((p) => !sameItems.has(p));
+    writeItemsWithTagLinks(s, items);
+    for (const id of bulk.itemsToDelete) deleteItemRow(s, id);
+    for (const id of bulk.tagsToDelete) deleteTagRow(s, id);
+    // A tag deleted elsewhere may be named by links or contacts here though its row is gone or never came.
+    const deletedTags = bulk.deletionsToAdd.filter((d) => d[2] === EntityType.Tag && isValidId(d[0])).map((d) => d[0].toUpperCase());
+    if (deletedTags.length > 0) {
+      const list = JSON.stringify(deletedTags);
+      s.deleteTagItemsOfTags.run(list);
+      s.clearContactRefsOfTags.run(list);
+    }
+    return { items: new Set(items), tags: new Set(tags) };
+  }
+
+  function bulkPersist(request: BulkPersistRequest): void {
+    if (isEmptyRequest(request)) return;
+    const bulk = prepareBulk(request);
+    const s = statements();
+    const written = inTransaction(() => writeBulk(s, bulk));
+
+    const tags = listOf(request.tags).filter((_, n) => written.tags.has(bulk.tags[n]!));
+    const items = listOf(request.items).filter((_, n) => written.items.has(bulk.items[n]!));
+    const tagsToDelete = listOf(request.tagsToDelete);
+    const itemsToDelete = listOf(request.itemsToDelete);
+    const deletionsToAdd = listOf(request.deletionsToAdd);
+    dirtyFlags.mark(items);
+    if (tags.length > 0) emit('onTagSaved', { tagIds: tags.map((tag) => tag.id) });
+    if (items.length > 0) emit('onItemsSaved', { itemIds: items.map((item) => item.id) });
+    if (tagsToDelete.length > 0) emit('onTagsRemoved', { tagIds: tagsToDelete.map((tag) => tag.id), deletions: [] });
+    if (itemsToDelete.length > 0 || deletionsToAdd.length > 0) {
+      emit('onItemsRemoved', { itemIds: itemsToDelete.map((item) => item.id), deletions: [...deletionsToAdd] });
+    }
+    logDebug(TAG, 'bulk_persist_completed');
+  }
+
+  function bulkPersistClean(request: BulkPersistRequest, wipeFirst: boolean): void {
+    if (isEmptyRequest(request) && !wipeFirst) return;
+    const bulk = prepareBulk(request);
+    const s = statements();
+    inTransaction(() => {
+      if (wipeFirst) {
+        logDebug(TAG, 'bulk_persist_clean_wiping');
+        s.deleteAllTagItems.run();
+        s.deleteAllTags.run();
+        s.deleteAllItems.run();
+        s.deleteAllDeletions.run();
+      }
+      writeBulk(s, bulk);
+    });
+    dirtyFlags.mark(listOf(request?.items));
+    logDebug(TAG, 'bulk_persist_clean_completed');
+  }
+
+  /**
+   * Imported records count as changed now, so that a device that synced before
+   * sends them. Their field stamps stay, and a field stored here with a later
+   * stamp keeps its stored value, so an old file never undoes a later edit. A
+   * record deleted here stays deleted, as in a sync.
+   */
+  function importData(record: ImportDataRecord): void {
+    const items = listOf(record?.items);
+    const tags = listOf(record?.tags);
+    logInfo(TAG, `import_data_starting itemCount=${items.length} tagCount=${tags.length}`);
+    const now = nowSeconds();
+    const ordered = [...items.filter((item) => !hasParent(item)), ...items.filter(hasParent)];
+    // Checked before the transaction, so that a malformed record imports nothing.
+    prepareItems(ordered as unknown as Item[], now);
+    prepareTags(tags);
+    const s = statements();
+    inTransaction(() => {
+      const storedItems = new Map(getItemsByIds(ordered.map((item) => item.id)).map((item) => [item.id, item]));
+      const storedTags = new Map(getTagsByIds(tags.map((tag) => tag.id)).map((tag) => [tag.id, tag]));
+      const merged = ordered.map((item) => {
+        const stored = storedItems.get(normalizeId(item.id, 'item id'));
+        const storedLinks = stored ? { ...stored, tags: stored.tags.map((tag) => tag.id) } : undefined;
+        return { ...withNewerStoredFields(item, storedLinks, ITEM_SYNCED_FIELDS, [['tags', 'tags_changed_ts']]), changed_ts: now };
+      });
+      const preparedItems = prepareItems(merged as unknown as Item[], now);
+      const preparedTags = prepareTags(tags.map((tag) => ({ ...withNewerStoredFields(tag, storedTags.get(normalizeId(tag.id, 'tag id')), TAG_SYNCED_FIELDS), changed_ts: now })));
+      const syncIds = merged.map((item) => (typeof item.sync_id === 'string' && item.sync_id !== '' ? item.sync_id : item.id));
+      const deletedItems = deletedIds(syncIds, EntityType.Item);
+      const deletedTags = deletedIds([...preparedTags.map((t) => keyText(t.id).toUpperCase()), ...referencedTagIds(preparedItems)], EntityType.Tag);
+      const liveItems = preparedItems.filter((_, n) => !deletedItems.has(syncIds[n]!));
+      dropDeletedTagRefs(liveItems, deletedTags);
+      writeItemRows(s, liveItems);
+      writeTags(s, preparedTags.filter((t) => !deletedTags.has(keyText(t.id).toUpperCase())));
+      for (const p of liveItems) for (const tagId of p.tagIds) s.insertTagItem.run(Buffer.from(tagId, 'hex'), p.id);
+    });
+    dirtyFlags.mark(items as unknown as Item[]);
+  }
+
+  function updateSyncTimestamp(ts: number): void {
+    logDebug(TAG, 'sync_timestamp_updating');
+    statements().insertSyncTimestamp.run(ts);
+  }
+
+  function updateLastSchedulerTimestamp(ts: number): void {
+    logDebug(TAG, 'scheduler_timestamp_updating');
+    const s = statements();
+    inTransaction(() => {
+      s.deleteSchedulerTimestamp.run();
+      s.insertSchedulerTimestamp.run(ts);
+    });
+  }
+
+  const handlers: ServiceHandlers<'repositoryService'> = {
+    getFullDbState: () => getFullDbState(),
+    getCompactState: (horizon: number, part: CompactPart) => passThroughJson<CompactState>(getCompactStateText(horizon, part === 'beyond' ? 'beyond' : 'current')),
+    getItemsByIds: (ids: string[]) => getItemsByIds(ids),
+    getItemsBySyncIds: (syncIds: string[]) => getItemsBySyncIds(syncIds),
+    getTagsByIds: (ids: string[]) => getTagsByIds(ids),
+    getLastSyncTimestamp: () => getLastSyncTimestamp(),
+    getLastSchedulerTimestamp: () => getLastSchedulerTimestamp(),
+    saveItems: (items: Item[]) => saveItems(items),
+    removeItems: (items: Item[]) => removeItems(items),
+    saveTag: (tag: Tag) => saveTag(tag),
+    removeTag: (id: string) => removeTag(id),
+    removeTags: (ids: string[]) => removeTags(ids),
+    bulkPersist: (request: BulkPersistRequest) => bulkPersist(request),
+    bulkPersistClean: (request: BulkPersistRequest, wipeFirst: boolean) => bulkPersistClean(request, wipeFirst === true),
+    importData: (record: ImportDataRecord) => importData(record),
+    updateSyncTimestamp: (ts: number) => updateSyncTimestamp(ts),
+    updateLastSchedulerTimestamp: (ts: number) => updateLastSchedulerTimestamp(ts),
+  };
+
+  return { getItemsByIds, getItemsBySyncIds, getTagsByIds, getDeletions, getDeletionsBySyncIds, getLastSyncTimestamp, getLastSchedulerTimestamp, getFullDbState, getCompactStateText, getItemsModifiedSince, getTagsModifiedSince, getDeletionsSince, getSchedulerItems, saveItems, removeItems, saveTag, removeTag, removeTags, bulkPersist, bulkPersistClean, importData, updateSyncTimestamp, updateLastSchedulerTimestamp, handlers };
 }
 
-export function updateSyncTimestamp(ts: number): void {
-  logDebug(TAG, 'sync_timestamp_updating');
-  statements().insertSyncTimestamp.run(ts);
-}
+export type RepositoryService = ReturnType<typeof createRepositoryService>;
 
-export function updateLastSchedulerTimestamp(ts: number): void {
-  logDebug(TAG, 'scheduler_timestamp_updating');
-  const s = statements();
-  inTransaction(() => {
-    s.deleteSchedulerTimestamp.run();
-    s.insertSchedulerTimestamp.run(ts);
-  });
-}
-
-export const repositoryHandlers: ServiceHandlers<'repositoryService'> = {
-  getFullDbState: () => getFullDbState(),
-  getCompactState: (horizon: number, part: CompactPart) => passThroughJson<CompactState>(getCompactStateText(horizon, part === 'beyond' ? 'beyond' : 'current')),
-  getItemsByIds: (ids: string[]) => getItemsByIds(ids),
-  getItemsBySyncIds: (syncIds: string[]) => getItemsBySyncIds(syncIds),
-  getTagsByIds: (ids: string[]) => getTagsByIds(ids),
-  getLastSyncTimestamp: () => getLastSyncTimestamp(),
-  getLastSchedulerTimestamp: () => getLastSchedulerTimestamp(),
-  saveItems: (items: Item[]) => saveItems(items),
-  removeItems: (items: Item[]) => removeItems(items),
-  saveTag: (tag: Tag) => saveTag(tag),
-  removeTag: (id: string) => removeTag(id),
-  removeTags: (ids: string[]) => removeTags(ids),
-  bulkPersist: (request: BulkPersistRequest) => bulkPersist(request),
-  bulkPersistClean: (request: BulkPersistRequest, wipeFirst: boolean) => bulkPersistClean(request, wipeFirst === true),
-  importData: (record: ImportDataRecord) => importData(record),
-  updateSyncTimestamp: (ts: number) => updateSyncTimestamp(ts),
-  updateLastSchedulerTimestamp: (ts: number) => updateLastSchedulerTimestamp(ts),
-};
-
-export { markSchedulerDirty } from './schedulerDirtyFlags';
-export {
-  schedulerDirtyFlags,
-  getSchedulerDirtyFlags,
-  clearSchedulerDirtyFlags,
-  setSchedulerDirtyFlags,
-  setSchedulerLastRunDate,
-  isAnySchedulerFlagSet,
-  type SchedulerDirtyFlags,
-} from './schedulerDirtyFlags';
+/** The process's repository, wired in at start-up. */
+export const repository = createRepositoryService({ database: getDatabase, dirtyFlags: schedulerDirtyFlags, broadcast: broadcastToWindows });

@@ -11,55 +11,52 @@ export interface SchedulerDirtyFlags {
   hasDueDateItems: boolean;
 }
 
-export const schedulerDirtyFlags: SchedulerDirtyFlags = {
-  lastRunDate: null,
-  hasStartDateItems: true,
-  hasScheduleItems: true,
-  hasRecurrentTaskItems: true,
-  hasDueDateItems: true,
-};
+export interface DirtyFlags {
+  /** Raises the flag of each scheduler field the items carry. */
+  mark(items: readonly Partial<Item>[]): void;
+  get(): Readonly<SchedulerDirtyFlags>;
+  setLastRunDate(date: number | null): void;
+  clear(): void;
+  raiseAll(): void;
+  isAnySet(): boolean;
+}
 
 const hasValue = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
-export function markSchedulerDirty(items: readonly Partial<Item>[]): void {
-  for (const item of items) {
-    if (hasValue(item.start_date)) schedulerDirtyFlags.hasStartDateItems = true;
-    if (hasValue(item.schedule)) schedulerDirtyFlags.hasScheduleItems = true;
-    // An unset reference reads back as "", so "" must not count, or every save would raise it.
-    if (hasValue(item.recurrent_task_id)) schedulerDirtyFlags.hasRecurrentTaskItems = true;
-    if (hasValue(item.due_date)) schedulerDirtyFlags.hasDueDateItems = true;
-  }
+/** Flags as at process start: no run yet, every input possibly changed. */
+export function createSchedulerDirtyFlags(): DirtyFlags {
+  const flags: SchedulerDirtyFlags = {
+    lastRunDate: null,
+    hasStartDateItems: true,
+    hasScheduleItems: true,
+    hasRecurrentTaskItems: true,
+    hasDueDateItems: true,
+  };
+  const setAll = (value: boolean): void => {
+    flags.hasStartDateItems = value;
+    flags.hasScheduleItems = value;
+    flags.hasRecurrentTaskItems = value;
+    flags.hasDueDateItems = value;
+  };
+  return {
+    mark(items) {
+      for (const item of items) {
+        if (hasValue(item.start_date)) flags.hasStartDateItems = true;
+        if (hasValue(item.schedule)) flags.hasScheduleItems = true;
+        // An unset reference reads back as "", so "" must not count, or every save would raise it.
+        if (hasValue(item.recurrent_task_id)) flags.hasRecurrentTaskItems = true;
+        if (hasValue(item.due_date)) flags.hasDueDateItems = true;
+      }
+    },
+    get: () => ({ ...flags }),
+    setLastRunDate(date) {
+      flags.lastRunDate = date;
+    },
+    clear: () => setAll(false),
+    raiseAll: () => setAll(true),
+    isAnySet: () => flags.hasStartDateItems || flags.hasScheduleItems || flags.hasRecurrentTaskItems || flags.hasDueDateItems,
+  };
 }
 
-export function getSchedulerDirtyFlags(): Readonly<SchedulerDirtyFlags> {
-  return { ...schedulerDirtyFlags };
-}
-
-export function setSchedulerLastRunDate(date: number | null): void {
-  schedulerDirtyFlags.lastRunDate = date;
-}
-
-export function clearSchedulerDirtyFlags(): void {
-  schedulerDirtyFlags.hasStartDateItems = false;
-  schedulerDirtyFlags.hasScheduleItems = false;
-  schedulerDirtyFlags.hasRecurrentTaskItems = false;
-  schedulerDirtyFlags.hasDueDateItems = false;
-}
-
-export function setSchedulerDirtyFlags(): void {
-  schedulerDirtyFlags.hasStartDateItems = true;
-  schedulerDirtyFlags.hasScheduleItems = true;
-  schedulerDirtyFlags.hasRecurrentTaskItems = true;
-  schedulerDirtyFlags.hasDueDateItems = true;
-}
-
-export function isAnySchedulerFlagSet(): boolean {
-  const f = schedulerDirtyFlags;
-  return f.hasStartDateItems || f.hasScheduleItems || f.hasRecurrentTaskItems || f.hasDueDateItems;
-}
-
-/** Test hook: the state at process start. */
-export function resetSchedulerDirtyFlags(): void {
-  schedulerDirtyFlags.lastRunDate = null;
-  setSchedulerDirtyFlags();
-}
+/** The process's flags, wired in at start-up. */
+export const schedulerDirtyFlags = createSchedulerDirtyFlags();

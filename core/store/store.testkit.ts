@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { seededRandom } from '../../bench/seed';
 import { blankItem, type Item, type Tag } from '../../shared/records';
-import { clearBroadcastRegistry, registerBroadcastWindow } from '../broadcast';
+import { createBroadcaster, type Broadcaster } from '../broadcast';
+import { getDatabase } from './database';
+import { createRepositoryService } from './repositoryService';
+import { createSchedulerDirtyFlags } from './schedulerDirtyFlags';
 
 export function makeTempDir(prefix = 'pellam-store-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -42,10 +45,9 @@ export interface CapturedEvent {
 }
 
 /** Registers a window that records every broadcast; `onEvent` runs as each one arrives. */
-export function captureEvents(onEvent?: (event: CapturedEvent) => void): CapturedEvent[] {
-  clearBroadcastRegistry();
+export function captureEvents(broadcaster: Pick<Broadcaster, 'register'>, onEvent?: (event: CapturedEvent) => void): CapturedEvent[] {
   const events: CapturedEvent[] = [];
-  registerBroadcastWindow({
+  broadcaster.register({
     isDestroyed: () => false,
     send: (channel, payload) => {
       const event = { channel, payload };
@@ -54,6 +56,14 @@ export function captureEvents(onEvent?: (event: CapturedEvent) => void): Capture
     },
   });
   return events;
+}
+
+/** A repository of the test's own over the connection the test opened, with its own flags and broadcaster. */
+export function testRepository() {
+  const broadcaster = createBroadcaster();
+  const dirtyFlags = createSchedulerDirtyFlags();
+  const repository = createRepositoryService({ database: getDatabase, dirtyFlags, broadcast: broadcaster.broadcast });
+  return { repository, dirtyFlags, broadcaster };
 }
 
 export { seededRandom };
