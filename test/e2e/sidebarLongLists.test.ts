@@ -55,7 +55,15 @@ describe('a sidebar with hundreds of projects', () => {
   it('opens each view at the scroll position it was left at', async () => {
     await page.locator('.sidebar-item[data-view="i"]').click();
     await page.waitForSelector('.item-row .title >> text="Inbox row 80"');
-    await page.evaluate(() => ((globalThis as any).document.getElementById('item-groups').scrollTop = 700));
+    // Scrolled as a user scrolls: the list hears of it by its scroll event before the next key.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const list = (globalThis as any).document.getElementById('item-groups');
+          list.addEventListener('scroll', () => resolve(), { once: true });
+          list.scrollTop = 700;
+        }),
+    );
     await poll(listScrollTop).toBe(700);
     await page.locator('body').press('2');
     await poll(() => page.locator('.view-title').textContent()).toBe('Next');
