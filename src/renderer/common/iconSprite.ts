@@ -64,6 +64,7 @@ const ROW_MARKS: Record<string, { viewBox: string; shapes: string }> = {
 
 export const iconHref = (name: string) => `#pellam-icon-${name}`;
 
+// Built only from this module's own shape literals and fixed numbers; no record text ever reaches it.
 export function spriteMarkup(): string {
   const symbols = [
     ...Object.entries(ICON_SHAPES).map(([name, shapes]) => `<symbol id="pellam-icon-${name}" viewBox="0 0 16 16">${shapes}</symbol>`),
