@@ -62,7 +62,8 @@ const storedItem = (title: string) =>
 async function openNextShownWhole(): Promise<void> {
   await page.locator('body').press('Digit1');
   await page.locator('body').press('Digit2');
-  await poll(rowTitles).toContain(titleOf(0));
+  // Back at the position the view was left at: the first 100 rows, mounted near the screen only.
+  await poll(() => page.locator('.view-title').textContent()).toBe('Next');
   await page.getByRole('button', { name: /^Show more items \(\d+\)$/ }).click();
   await poll(() => page.locator('.show-more').count()).toBe(0);
 }

@@ -33,6 +33,14 @@ afterAll(async () => {
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 const rowByTitle = (title: string) => page.locator('.item-row', { has: page.locator('.title', { hasText: title }) });
 const listScrollTop = () => page.evaluate(() => (globalThis as any).document.getElementById('item-groups').scrollTop as number);
+/** The title of the first row wholly inside the list's visible box. */
+const firstRowOnScreen = () =>
+  page.evaluate(() => {
+    const doc = (globalThis as any).document;
+    const box = doc.getElementById('item-groups').getBoundingClientRect();
+    const rows = [...doc.querySelectorAll('.item-row')] as any[];
+    return rows.find((r) => r.getBoundingClientRect().top >= box.top)?.querySelector('.title')?.textContent ?? null;
+  });
 const parentOf = (title: string) =>
   page.evaluate((t) => (globalThis as any).rootApp.items.find((i: { title: string }) => i.title === t)?.parent_id ?? null, title);
 
@@ -54,7 +62,7 @@ describe('a sidebar with hundreds of projects', () => {
 
   it('opens each view at the scroll position it was left at', async () => {
     await page.locator('.sidebar-item[data-view="i"]').click();
-    await page.waitForSelector('.item-row .title >> text="Inbox row 80"');
+    await page.waitForSelector('.item-row .title >> text="Inbox row 1"');
     // Scrolled as a user scrolls: the list hears of it by its scroll event before the next key.
     await page.evaluate(
       () =>
@@ -65,11 +73,14 @@ describe('a sidebar with hundreds of projects', () => {
         }),
     );
     await poll(listScrollTop).toBe(700);
+    const shownBefore = await firstRowOnScreen();
     await page.locator('body').press('2');
     await poll(() => page.locator('.view-title').textContent()).toBe('Next');
     await poll(listScrollTop).toBe(0);
     await page.locator('body').press('1');
     await poll(() => page.locator('.view-title').textContent()).toBe('Inbox');
     await poll(listScrollTop).toBe(700);
+    // The rows mounted again stand where they stood: the same row is at the top.
+    await poll(firstRowOnScreen).toBe(shownBefore);
   });
 });

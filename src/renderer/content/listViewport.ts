@@ -1,0 +1,121 @@
+// What every group's row window shares about the scrolled list: its visible size (one size
+// observer for all groups, so a mounting group never lays the page out to read it), the heights
+// rows had when they were last on screen (a view shown again is laid out as it was left), and
+// where the list is about to be scrolled (a new view's rows are chosen for its restored position).
+import { shallowReactive } from 'vue';
+import type { Item } from '../model/records';
+
+/** A row of one line without a note, as drawn. */
+export const ROW_ESTIMATE = 30;
+/** A group's title line, and the space below a group, as drawn. */
+const GROUP_TITLE_ESTIMATE = 34;
+const GROUP_GAP = 14;
+/** The list's own space above its first group. */
+const LIST_PADDING_TOP = 4;
+const SHOW_MORE_ESTIMATE = 27;
+const NOTE_LINE_ESTIMATE = 18;
+const NOTE_LINES_SHOWN = 14;
+
+export interface ViewportSize {
+  width: number;
+  height: number;
+}
+
+export interface ListViewport {
+  readonly size: ViewportSize;
+  /** Where the list will be scrolled to once the rows in hand are drawn. */
+  scrollTarget: number;
+  /** Row heights by item id, as last measured. */
+  readonly rowHeights: Map<string, number>;
+  /** Calls `listener` with the size now and at each change; returns the unsubscribe. */
+  observe(listener: (size: ViewportSize) => void): () => void;
+  /** Calls `listener` once after every turn in which some group's height may have changed. */
+  onRelayout(listener: () => void): () => void;
+  /** A group's height may have changed: every group below it has moved. */
+  relayout(): void;
+  attach(element: HTMLElement | null): void;
+  detach(): void;
+}
+
+export function createListViewport(): ListViewport {
+  const size = shallowReactive<ViewportSize>({ width: 0, height: 0 });
+  const listeners = new Set<(size: ViewportSize) => void>();
+  const relayoutListeners = new Set<() => void>();
+  let relayoutQueued = false;
+  let observer: ResizeObserver | null = null;
+  const viewport: ListViewport = {
+    size,
+    scrollTarget: 0,
+    rowHeights: new Map(),
+    observe(listener) {
+      listeners.add(listener);
+      listener({ width: size.width, height: size.height });
+      return () => listeners.delete(listener);
+    },
+    onRelayout(listener) {
+      relayoutListeners.add(listener);
+      return () => relayoutListeners.delete(listener);
+    },
+    relayout() {
+      if (relayoutQueued) return;
+      relayoutQueued = true;
+      queueMicrotask(() => {
+        relayoutQueued = false;
+        for (const listener of relayoutListeners) listener();
+      });
+    },
+    attach(element) {
+      viewport.detach();
+      if (!element || typeof ResizeObserver === 'undefined') return;
+      observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]!.contentRect;
+        const next = { width: Math.round(box.width), height: Math.round(box.height) };
+        if (next.width === size.width && next.height === size.height) return;
+        size.width = next.width;
+        size.height = next.height;
+        for (const listener of listeners) listener(next);
+      });
+      observer.observe(element);
+    },
+    detach() {
+      observer?.disconnect();
+      observer = null;
+    },
+  };
+  return viewport;
+}
+
+/** A row's height before it is drawn: as last drawn, else guessed from its note. */
+export function estimatedRowHeight(viewport: ListViewport, item: Item, noteShown: boolean): number {
+  const known = viewport.rowHeights.get(item.id);
+  if (known !== undefined) return known;
+  if (!noteShown || !item.note) return ROW_ESTIMATE;
+  const lines = Math.min(NOTE_LINES_SHOWN, item.note.split('\n').length);
+  return ROW_ESTIMATE + lines * NOTE_LINE_ESTIMATE;
+}
+
+export interface GroupExtent {
+  rows: readonly Item[];
+  collapsed: boolean;
+  showMore: boolean;
+}
+
+/** Each group's estimated top inside the list, from the groups above it. */
+export function estimatedGroupTops(groups: readonly GroupExtent[], rowHeight: (item: Item) => number): number[] {
+  const tops: number[] = [];
+  let top = LIST_PADDING_TOP;
+  for (const group of groups) {
+    if (group.rows.length === 0) {
+      tops.push(top);
+      continue;
+    }
+    top += GROUP_TITLE_ESTIMATE;
+    tops.push(top);
+    if (!group.collapsed) {
+      for (const item of group.rows) top += rowHeight(item);
+      if (group.showMore) top += SHOW_MORE_ESTIMATE;
+    }
+    top += GROUP_GAP;
+  }
+  return tops;
+}
