@@ -115,7 +115,9 @@ describe('a long group shown whole', () => {
     await openNextShownWhole();
     await wheel(10_000_000);
     await wheel(10_000_000);
-    await rowByTitle(titleOf(COUNT - 30)).locator('.main-line').click({ position: { x: 4, y: 10 } });
+    const [nearEnd] = await titlesOnScreen();
+    expect(Number(nearEnd!.slice(-4))).toBeGreaterThan(COUNT - 35);
+    await rowByTitle(nearEnd!).locator('.main-line').click({ position: { x: 4, y: 10 } });
     for (let n = 0; n < 35; n++) await page.locator('body').press('KeyJ');
     await poll(cursorTitle).toEqual([titleOf(COUNT - 1)]);
     expect(await onScreen(titleOf(COUNT - 1))).toBe(true);

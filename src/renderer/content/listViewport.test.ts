@@ -7,9 +7,10 @@ const item = (id: string, note?: string) => ({ id, note: note ?? null }) as unkn
 describe('row windows before they are drawn', () => {
   it.each([
     ['a row without a note', item('a'), true, ROW_ESTIMATE],
-    ['a note shown adds its lines', item('b', 'one\ntwo'), true, ROW_ESTIMATE + 36],
+    ['a note shown adds its lines', item('b', 'one\ntwo'), true, ROW_ESTIMATE + 8 + 2 * 19],
+    ['a long note line counts as the lines it wraps to', item('e', 'x'.repeat(250)), true, ROW_ESTIMATE + 8 + 3 * 19],
     ['a hidden note adds nothing', item('c', 'one\ntwo'), false, ROW_ESTIMATE],
-    ['a long note adds only the lines drawn', item('d', 'x\n'.repeat(40)), true, ROW_ESTIMATE + 14 * 18],
+    ['a long note adds only the lines drawn', item('d', 'x\n'.repeat(40)), true, ROW_ESTIMATE + 8 + 14 * 19],
   ])('%s', (_, row, noteShown, expected) => {
     expect(estimatedRowHeight(createListViewport(), row, noteShown)).toBe(expected);
   });
@@ -35,13 +36,14 @@ describe('row windows before they are drawn', () => {
     expect(tops).toEqual([38, 106, 120, 154, 154 + 1000 + 27 + 14 + 34]);
   });
 
-  it('tells a group about a size change once per turn, and every later subscriber the size now', async () => {
+  it('has the groups measure once in the frame after any of them was drawn, and tells every later subscriber the size now', async () => {
     const viewport = createListViewport();
     let relayouts = 0;
     viewport.onRelayout(() => relayouts++);
     viewport.relayout();
     viewport.relayout();
-    await Promise.resolve();
+    expect(relayouts).toBe(0);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(relayouts).toBe(1);
     const sizes: number[] = [];
     viewport.observe((size) => sizes.push(size.height));

@@ -13,8 +13,11 @@ const GROUP_GAP = 14;
 /** The list's own space above its first group. */
 const LIST_PADDING_TOP = 4;
 const SHOW_MORE_ESTIMATE = 27;
-const NOTE_LINE_ESTIMATE = 18;
+const NOTE_SPACE_ESTIMATE = 8;
+const NOTE_LINE_ESTIMATE = 19;
 const NOTE_LINES_SHOWN = 14;
+/** Characters of a note line that fit on one drawn line of a narrow list. */
+const NOTE_LINE_CHARACTERS = 110;
 
 export interface ViewportSize {
   width: number;
@@ -29,9 +32,9 @@ export interface ListViewport {
   readonly rowHeights: Map<string, number>;
   /** Calls `listener` with the size now and at each change; returns the unsubscribe. */
   observe(listener: (size: ViewportSize) => void): () => void;
-  /** Calls `listener` once after every turn in which some group's height may have changed. */
+  /** Calls `listener` in the frame after some group was drawn again. */
   onRelayout(listener: () => void): () => void;
-  /** A group's height may have changed: every group below it has moved. */
+  /** A group was drawn again: its rows are measured, and every group below it may have moved. */
   relayout(): void;
   attach(element: HTMLElement | null): void;
   detach(): void;
@@ -59,7 +62,8 @@ export function createListViewport(): ListViewport {
     relayout() {
       if (relayoutQueued) return;
       relayoutQueued = true;
-      queueMicrotask(() => {
+      // Read in the coming frame: the layout it needs is then the frame's own.
+      requestAnimationFrame(() => {
         relayoutQueued = false;
         for (const listener of relayoutListeners) listener();
       });
@@ -90,8 +94,9 @@ export function estimatedRowHeight(viewport: ListViewport, item: Item, noteShown
   const known = viewport.rowHeights.get(item.id);
   if (known !== undefined) return known;
   if (!noteShown || !item.note) return ROW_ESTIMATE;
-  const lines = Math.min(NOTE_LINES_SHOWN, item.note.split('\n').length);
-  return ROW_ESTIMATE + lines * NOTE_LINE_ESTIMATE;
+  let lines = 0;
+  for (const line of item.note.split('\n')) lines += Math.max(1, Math.ceil(line.length / NOTE_LINE_CHARACTERS));
+  return ROW_ESTIMATE + NOTE_SPACE_ESTIMATE + Math.min(NOTE_LINES_SHOWN, lines) * NOTE_LINE_ESTIMATE;
 }
 
 export interface GroupExtent {
