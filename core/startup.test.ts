@@ -16,9 +16,9 @@ describe('service handlers', () => {
 });
 
 describe('the wiring', () => {
-  // What events go through, what writes raise and what sync writes through must be one of each:
-  // a second one made elsewhere would send to no window, or keep flags the scheduler never reads.
-  it.each(['createBroadcaster', 'createSchedulerDirtyFlags', 'createRepositoryService', 'createSyncStore', 'createCrashlyticsService', 'createWindowService'])(
+  // Each of these must be the one start-up hands on: a second one made elsewhere would send to no
+  // window, keep flags the scheduler never reads, or refuse a file the user chose in a dialog.
+  it.each(['createBroadcaster', 'createSchedulerDirtyFlags', 'createRepositoryService', 'createSyncStore', 'createCrashlyticsService', 'createWindowService', 'createFileIOService'])(
     '%s is called by start-up only',
     (factory) => {
       const callers = fs

@@ -42,7 +42,7 @@ import { createQuickCaptureWindow } from './windowQuickCapture';
 import { createWindowService, destroyWindow } from './windowService';
 import { initialStateHandlers } from './initialStateService';
 import { uiStateHandlers } from './uiStateService';
-import { fileIO } from './fileIOService';
+import { createFileIOService } from './fileIOService';
 import { itemExportHandlers } from './itemExportService';
 import { clipboardHandlers } from './clipboardService';
 import { coreInfoHandlers } from './coreInfoService';
@@ -77,7 +77,8 @@ const dirtyFlags = createSchedulerDirtyFlags();
 const repository = createRepositoryService({ database: getDatabase, dirtyFlags, broadcast });
 const syncStore = createSyncStore({ repository, database: getDatabase, dataDir: getDataDir, nowMs: () => Date.now() });
 const crashReports = createCrashlyticsService({ broadcast });
-const windows = createWindowService({ broadcast });
+const files = createFileIOService();
+const windows = createWindowService({ broadcast, files });
 const scheduler = createSchedulerService({
   store: schedulerStoreOf(repository, dirtyFlags),
   broadcast,
@@ -104,7 +105,7 @@ export function handlerTable(): HandlerTable {
     coreInfoService: coreInfoHandlers,
     initialStateService: initialStateHandlers,
     uiStateService: uiStateHandlers,
-    fileIOService: fileIO.handlers,
+    fileIOService: files.handlers,
     itemExportService: itemExportHandlers,
     clipboardService: clipboardHandlers,
   };

@@ -7,7 +7,7 @@ import { answerDialog, pendingDialogs } from '../platform/dialogs';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { serviceByMember } from '../shared/services';
 import { createBroadcaster, type Broadcaster } from './broadcast';
-import { fileIO } from './fileIOService';
+import { createFileIOService, type FileIOService } from './fileIOService';
 import { setLogWriter } from './logger';
 import { useCommandLine } from './options.testkit';
 import { createWindowService, destroyWindow, type WindowService } from './windowService';
@@ -21,11 +21,13 @@ let dir: string;
 let lines: string[];
 let broadcaster: Broadcaster;
 let service: WindowService;
+let fileIO: FileIOService;
 let handlers: Record<string, (...args: any[]) => any>;
 
 beforeEach(() => {
   broadcaster = createBroadcaster();
-  service = createWindowService({ broadcast: broadcaster.broadcast });
+  fileIO = createFileIOService();
+  service = createWindowService({ broadcast: broadcaster.broadcast, files: fileIO });
   handlers = service.handlers as Record<string, (...args: any[]) => any>;
   lines = [];
   setLogWriter((line) => lines.push(line.replace(/^\S+ /, '')));

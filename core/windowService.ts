@@ -4,7 +4,7 @@ import { currentWindow, dialog, powerMonitor, type PlatformWindow } from '../pla
 import type { AppOptions, CapturedItem } from '../shared/records';
 import type { FileDialogRequest, MessageBoxRequest } from '../shared/shellRecords';
 import { sendEvent, type Broadcast } from './broadcast';
-import { fileIO } from './fileIOService';
+import type { FileIOService } from './fileIOService';
 import type { ServiceHandlers } from './ipc';
 import { logDebug } from './logger';
 import { isBorderlessWindow, WINDOW_BUTTON_POSITION } from './mainWindow';
@@ -55,6 +55,8 @@ const ZOOM_MAX = 3;
 export interface WindowServiceDeps {
   /** Where suspend and resume go. */
   broadcast: Broadcast;
+  /** What the open and save dialogs allow the page to read and write. */
+  files: Pick<FileIOService, 'allowReading' | 'allowWriting'>;
 }
 
 /** The two windows and the application options live in the instance. */
@@ -117,7 +119,7 @@ export function createWindowService(deps: WindowServiceDeps) {
     const { title, filters } = record(options) as FileDialogRequest;
     const { canceled, filePaths } = await dialog.showOpenDialog(window, { title, filters });
     if (canceled) return [];
-    fileIO.allowReading(filePaths);
+    deps.files.allowReading(filePaths);
     return filePaths;
   }
 
@@ -128,7 +130,7 @@ export function createWindowService(deps: WindowServiceDeps) {
     const { title, filters } = record(options) as FileDialogRequest;
     const { canceled, filePath } = await dialog.showSaveDialog(window, { title, filters });
     if (canceled || !filePath) return [];
-    fileIO.allowWriting(filePath);
+    deps.files.allowWriting(filePath);
     return [filePath];
   }
 
