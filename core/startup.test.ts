@@ -17,8 +17,9 @@ describe('service handlers', () => {
 
 describe('the wiring', () => {
   // Each of these must be the one start-up hands on: a second one made elsewhere would send to no
-  // window, keep flags the scheduler never reads, or refuse a file the user chose in a dialog.
-  it.each(['createBroadcaster', 'createSchedulerDirtyFlags', 'createRepositoryService', 'createSyncStore', 'createCrashlyticsService', 'createWindowService', 'createFileIOService'])(
+  // window, keep flags the scheduler never reads, refuse a file the user chose in a dialog, or hold
+  // a passphrase the cloud client never sees.
+  it.each(['createBroadcaster', 'createSchedulerDirtyFlags', 'createRepositoryService', 'createSyncStore', 'createCrashlyticsService', 'createWindowService', 'createFileIOService', 'createHeldPassphrase'])(
     '%s is called by start-up only',
     (factory) => {
       const callers = fs

@@ -53,7 +53,7 @@ import { updateHandlers } from './services/updateService';
 import { createSyncService, storeSyncServiceDeps } from './services/syncService';
 import { createSyncStore } from './services/syncStore';
 import { createCloudSyncClient, storeCloudContext } from './services/cloudSyncClient';
-import { heldPassphrase } from './services/passphraseHolder';
+import { createHeldPassphrase } from './services/passphraseHolder';
 import { createApiServer } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
@@ -70,7 +70,8 @@ interface MainState {
 const state: MainState = { mainWindow: null, quickCaptureWindow: null, isQuitting: false };
 
 // The core's services and what each is handed: events go out through the one broadcaster,
-// writes raise the one set of scheduler flags, and sync reads and writes through the repository.
+// writes raise the one set of scheduler flags, sync reads and writes through the repository,
+// and the sync service and the cloud client share the one held passphrase.
 const broadcaster = createBroadcaster();
 const broadcast = broadcaster.broadcast;
 const dirtyFlags = createSchedulerDirtyFlags();
@@ -79,6 +80,7 @@ const syncStore = createSyncStore({ repository, database: getDatabase, dataDir: 
 const crashReports = createCrashlyticsService({ broadcast });
 const files = createFileIOService();
 const windows = createWindowService({ broadcast, files });
+const heldPassphrase = createHeldPassphrase();
 const scheduler = createSchedulerService({
   store: schedulerStoreOf(repository, dirtyFlags),
   broadcast,
