@@ -3,7 +3,7 @@ import { Clock } from '../model/clock';
 import { DueDateFilter, TagType } from '../model/enums';
 import { Tag, type Item } from '../model/records';
 import { applyFilters, emptyListFilter, type ListFilter } from '../view/listFilter';
-import { chipPress, chipState, dueButtonText, energyButtonMark, filterChipRuns, timeButtonText, timeFilterOptions } from './filterBar';
+import { chipPress, chipState, dueButtonText, energyButtonMark, filterChipRuns, firstChips, timeButtonText, timeFilterOptions, type ChipRun } from './filterBar';
 
 const DAY = 86400;
 const noon = new Date(2024, 5, 12, 12, 0, 0).getTime();
@@ -129,5 +129,23 @@ describe('filter chips', () => {
   it('offer the area filter’s own tag in the Inbox only', () => {
     expect(titles(filterChipRuns([home, work], emptyListFilter(), work, 'a', false))).toEqual([['all', ['home']]]);
     expect(titles(filterChipRuns([home, work], emptyListFilter(), work, 'i', false))).toEqual([['all', ['Work', 'home']]]);
+  });
+});
+
+describe('the first page of chips', () => {
+  const chips = (...titles: string[]) => titles.map((title) => new Tag(title, title, TagType.Label, null, 0, 0));
+  const runs: ChipRun[] = [
+    { kind: 'areas', tags: chips('a1', 'a2') },
+    { kind: 'contexts', tags: chips('c1', 'c2', 'c3') },
+    { kind: 'labels', tags: chips('l1') },
+  ];
+  it.each([
+    [1, [['areas', 'a1']]],
+    [2, [['areas', 'a1', 'a2']]],
+    [4, [['areas', 'a1', 'a2'], ['contexts', 'c1', 'c2']]],
+    [6, [['areas', 'a1', 'a2'], ['contexts', 'c1', 'c2', 'c3'], ['labels', 'l1']]],
+    [99, [['areas', 'a1', 'a2'], ['contexts', 'c1', 'c2', 'c3'], ['labels', 'l1']]],
+  ])('%i chips keep the runs in order, the last one cut', (limit, expected) => {
+    expect(firstChips(runs, limit).map((run) => [run.kind, ...run.tags.map((t) => t.title)])).toEqual(expected);
   });
 });

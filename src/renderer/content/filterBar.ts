@@ -126,3 +126,15 @@ export function filterChipRuns(
   if (!groupTags) return groups.combinedList.length > 0 ? [{ kind: 'all', tags: groups.combinedList }] : [];
   return (['areas', 'contexts', 'labels', 'contacts'] as const).filter((k) => groups[k].length > 0).map((kind) => ({ kind, tags: groups[kind] }));
 }
+
+/** The runs cut to their first `limit` chips in all: the chips past them are drawn once scrolled to. */
+export function firstChips(runs: readonly ChipRun[], limit: number): ChipRun[] {
+  const shown: ChipRun[] = [];
+  let left = limit;
+  for (const run of runs) {
+    if (left <= 0) break;
+    shown.push(run.tags.length <= left ? run : { kind: run.kind, tags: run.tags.slice(0, left) });
+    left -= run.tags.length;
+  }
+  return shown;
+}
