@@ -26,8 +26,8 @@ export interface ViewportSize {
 
 export interface ListViewport {
   readonly size: ViewportSize;
-  /** Where the list will be scrolled to once the rows in hand are drawn. */
-  scrollTarget: number;
+  /** The list's scroll position as its scroll events tell it, or where it is about to be scrolled to. */
+  readonly scroll: { top: number };
   /** Row heights by item id, as last measured. */
   readonly rowHeights: Map<string, number>;
   /** Calls `listener` with the size now and at each change; returns the unsubscribe. */
@@ -42,13 +42,18 @@ export interface ListViewport {
 
 export function createListViewport(): ListViewport {
   const size = shallowReactive<ViewportSize>({ width: 0, height: 0 });
+  const scroll = shallowReactive({ top: 0 });
+  let scrolled: HTMLElement | null = null;
+  const onScroll = () => {
+    if (scrolled) scroll.top = scrolled.scrollTop;
+  };
   const listeners = new Set<(size: ViewportSize) => void>();
   const relayoutListeners = new Set<() => void>();
   let relayoutQueued = false;
   let observer: ResizeObserver | null = null;
   const viewport: ListViewport = {
     size,
-    scrollTarget: 0,
+    scroll,
     rowHeights: new Map(),
     observe(listener) {
       listeners.add(listener);
@@ -70,7 +75,10 @@ export function createListViewport(): ListViewport {
     },
     attach(element) {
       viewport.detach();
-      if (!element || typeof ResizeObserver === 'undefined') return;
+      if (!element) return;
+      scrolled = element;
+      element.addEventListener('scroll', onScroll, { passive: true });
+      if (typeof ResizeObserver === 'undefined') return;
       observer = new ResizeObserver((entries) => {
         const box = entries[entries.length - 1]!.contentRect;
         const next = { width: Math.round(box.width), height: Math.round(box.height) };
@@ -82,6 +90,8 @@ export function createListViewport(): ListViewport {
       observer.observe(element);
     },
     detach() {
+      scrolled?.removeEventListener('scroll', onScroll);
+      scrolled = null;
       observer?.disconnect();
       observer = null;
     },
