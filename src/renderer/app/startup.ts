@@ -5,7 +5,7 @@ import type { AppOptions } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
 import { Confirm } from '../common/confirm';
 import { toasts, type Toasts } from '../common/toasts';
-import { eventBus, type EventBus } from '../events/eventBus';
+import { eventBus, type PageBus } from '../model/pageEvents';
 import { ServicesPlugin } from '../events/servicesPlugin';
 import { ConfirmKey, PageRefsKey, StoreChangesKey } from '../content/rowContext';
 import type { Item } from '../model/records';
@@ -74,7 +74,7 @@ export interface RootParts {
   ipc: RootIpc;
   initial: InitialState;
   options: AppOptions;
-  bus: EventBus;
+  bus: PageBus;
   confirm: Confirm;
   toasts: Toasts;
   windowWidth: number;

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Clock } from '../model/clock';
 import { GetKey, GroupKey, ItemList, ItemType } from '../model/enums';
 import type { Item } from '../model/records';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import { newItemOfType } from '../model/factories';
 import { createTestPage, type TestPage } from '../view/page.testkit';
 import ContentSection from './ContentSection.vue';
