@@ -15,6 +15,18 @@ export const COMPACT_TAGS_KEY = '$';
 /** Key of a row beyond the horizon: its place among all items in the repository's order (by title), from 1. */
 export const COMPACT_ORDINAL_KEY = '#';
 
+/**
+ * Key of the letters of the fields a row leaves out because they hold what another field holds:
+ * the `sync_id` its id, a change time its `created_on` (most fields are never changed).
+ */
+export const COMPACT_SAME_KEY = '~';
+export const SAME_AS_ID_FIELD = 'sync_id';
+
+/** Whether a field may be left out as equal to the row's `created_on`. */
+export function isSameAsCreatedField(field: string): boolean {
+  return field.endsWith('_ts');
+}
+
 /** Id columns that read as the empty text when unset; every other field reads as null. */
 export const COMPACT_EMPTY_TEXT_FIELDS: ReadonlySet<string> = new Set(['id', 'recurrent_task_id', 'contact_id', 'parent_id']);
 
@@ -93,6 +105,7 @@ export function decodeCompactRows<T>(
   const keys = fields.map((_, n) => compactKey(n));
   const absent = fields.map((field) => (COMPACT_EMPTY_TEXT_FIELDS.has(field) ? '' : null));
   const scheduleAt = fields.indexOf('schedule');
+  const fieldOfKey = new Map(fields.map((field, n) => [keys[n]!, field]));
   const out: (DecodedItem<T>)[] = [];
   const end = Math.min(to, answer.rows.length);
   for (let r = from; r < end; r++) {
@@ -102,6 +115,8 @@ export function decodeCompactRows<T>(
       const value = row[keys[n]!];
       record[fields[n]!] = n === scheduleAt ? readSchedule(value) : value === undefined ? absent[n] : value;
     }
+    const same = row[COMPACT_SAME_KEY];
+    if (typeof same === 'string') fillSameFields(record, same, (key) => fieldOfKey.get(key));
     const ids = row[COMPACT_TAGS_KEY];
     record.is_existing_item = true;
     record.tags = tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS);
@@ -115,6 +130,18 @@ export function decodeCompactRows<T>(
 }
 
 const NO_IDS: readonly string[] = [];
+
+/** Sets the fields a row names under `COMPACT_SAME_KEY` to the value they were left out for. */
+function fillSameFields(record: Record<string, unknown>, letters: string, fieldOf: (key: string) => string | undefined): void {
+  for (const key of letters) {
+    const field = fieldOf(key);
+    if (field === SAME_AS_ID_FIELD) record[field] = record.id;
+    else if (field !== undefined && isSameAsCreatedField(field)) record[field] = record.created_on;
+  }
+}
+
+const STANDARD_FIELD_OF_KEY = new Map(COMPACT_ITEM_FIELDS.map((field, n) => [compactKey(n), field]));
+const standardFieldOf = (key: string) => STANDARD_FIELD_OF_KEY.get(key);
 
 function isStandardOrder(fields: readonly string[]): boolean {
   return fields.length === COMPACT_ITEM_FIELDS.length && fields.every((field, n) => field === COMPACT_ITEM_FIELDS[n]);
@@ -190,7 +217,10 @@ function decodeStandardRows<T>(
   for (let n = from; n < end; n++) {
     const row = rows[n]!;
     const ids = row[COMPACT_TAGS_KEY];
-    out.push(recordOfStandardRow(row, tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS)));
+    const record = recordOfStandardRow(row, tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS));
+    const same = row[COMPACT_SAME_KEY];
+    if (typeof same === 'string') fillSameFields(record as unknown as Record<string, unknown>, same, standardFieldOf);
+    out.push(record);
     if (ordinals && row[COMPACT_ORDINAL_KEY] !== undefined) ordinals.push(row[COMPACT_ORDINAL_KEY] as number);
   }
   return out;

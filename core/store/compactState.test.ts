@@ -65,15 +65,22 @@ function seed(): void {
     makeItem(7, { title: 'archived with zero', list: 'r', completed_on: 0 }),
     makeItem(8, { title: 'Archived old too', list: 'r', completed_on: 10, tags: [tags[2]!] }),
     makeItem(9, { title: '', note: '' }),
+    // Change times and sync ids that equal what they may be left out for, and ones that only look alike.
+    makeItem(10, { title: 'never changed', sync_id: testId(10), title_ts: 1010, list_ts: 1010, type_ts: 1010, due_date_ts: 1010 }),
+    makeItem(11, { title: 'changed once', sync_id: testId(12), title_ts: 1011.5, list_ts: 1011, created_on: 1011 }),
+    makeItem(12, { title: 'no creation time', sync_id: null, created_on: null as never, title_ts: 5, list_ts: null as never }),
   ]);
   const db = getDatabase();
   // A link to a tag row that is gone, an unreadable rule and an id column left empty.
   db.prepare('INSERT INTO tagitem (tag_id, item_id) VALUES (?, ?)').run(Buffer.from(testId(99, 'B'), 'hex'), Buffer.from(testId(1), 'hex'));
   db.prepare('UPDATE item SET schedule = ?, recurrent_task_id = ? WHERE title = ?').run('{not json', Buffer.alloc(0), 'child');
+  db.prepare('UPDATE item SET type_ts = ?, sync_id = ? WHERE title = ?').run('1011', testId(11).toLowerCase(), 'changed once');
   repo.removeItems([makeItem(50)]);
   db.prepare('INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, ?, ?)').run(Buffer.from(testId(60), 'hex'), 7, 'i');
   repo.updateSyncTimestamp(1234);
 }
+
+const COMPACT_KEYS = Array.from({ length: 52 }, (_, n) => compactKey(n));
 
 describe('compact load', () => {
   it('gives, over both parts, the records getFullDbState reads, in its order', () => {
@@ -108,6 +115,16 @@ describe('compact load', () => {
     expect(rows.find((r) => Array.isArray(r.$) && (r.$ as string[]).length === 4)?.$).toEqual([testId(99, 'B'), testId(2, 'B'), testId(1, 'B'), testId(3, 'B')]);
   });
 
+  it('leaves out a sync id equal to the id and change times equal to the creation time', () => {
+    seed();
+    const fields = load('current').fields;
+    const row = load('current').rows.find((r) => r[compactKey(fields.indexOf('title'))] === 'never changed')!;
+    const keysOf = (...names: string[]) => names.map((name) => compactKey(fields.indexOf(name)));
+    expect(Object.keys(row)).not.toEqual(expect.arrayContaining(keysOf('sync_id')));
+    expect(Object.keys(row).filter((key) => keysOf('title_ts', 'list_ts', 'type_ts', 'due_date_ts').includes(key))).toEqual([]);
+    expect([...(row['~'] as string)].sort()).toEqual(keysOf('sync_id', 'type_ts', 'list_ts', 'due_date_ts', 'title_ts').sort());
+  });
+
   it('falls back to records read value by value when a column holds bytes', () => {
     seed();
     getDatabase().prepare('UPDATE item SET note = ? WHERE title = ?').run(Buffer.from([1, 2, 3]), 'parent');
@@ -125,6 +142,7 @@ describe('compact load', () => {
         order.forEach((from, to) => {
           if (row[compactKey(from)] !== undefined) out[compactKey(to)] = row[compactKey(from)];
         });
+        if (typeof row['~'] === 'string') out['~'] = [...row['~']].map((key) => compactKey(order.indexOf(COMPACT_KEYS.indexOf(key)))).join('');
         return out;
       }),
     };

@@ -3,7 +3,7 @@ import { ITEM_STORED_FIELDS, type Deletion, type Item, type StoredItem, type Tag
 import { withNumericPeriod } from '../../shared/recurrence/schedule';
 import { logWarn } from '../logger';
 import { idToBlob, normalizeId, refToBlob } from './ids';
-import { COMPACT_ORDINAL_KEY, COMPACT_TAGS_KEY, compactKey } from '../../shared/compactRows';
+import { COMPACT_ORDINAL_KEY, COMPACT_SAME_KEY, COMPACT_TAGS_KEY, SAME_AS_ID_FIELD, compactKey, isSameAsCreatedField } from '../../shared/compactRows';
 
 /** Item columns in read order; the id columns are read through HEX. */
 export const ITEM_COLUMNS = ITEM_STORED_FIELDS;
@@ -230,19 +230,33 @@ export function deletionFromRow(row: RawRow): Deletion {
 
 // ---- the page's compact load (see shared/compactRows.ts) ----
 
+/** True where a column holds what the row's id (the sync id) or its `created_on` (a change time) holds. */
+function sameValueSql(column: string): string | null {
+  if (column === SAME_AS_ID_FIELD) return `(typeof(i.${column}) = 'text' AND i.${column} = HEX(i.id))`;
+  if (isSameAsCreatedField(column)) return `(i.${column} IS i.created_on AND typeof(i.${column}) = typeof(i.created_on))`;
+  return null;
+}
+
 function compactValue(column: string, n: number): string {
   const key = JSON.stringify(compactKey(n));
   // Id columns read through HEX: an unset or empty value is left out and reads back as the empty text.
   if (ITEM_ID_COLUMNS.has(column)) return `CASE WHEN length(i.${column}) > 0 THEN '${key}:"' || HEX(i.${column}) || '"' END`;
-  return `CASE WHEN i.${column} IS NOT NULL THEN '${key}:' || json_quote(i.${column}) END`;
+  const same = sameValueSql(column);
+  return `CASE WHEN i.${column} IS NOT NULL${same ? ` AND NOT ${same}` : ''} THEN '${key}:' || json_quote(i.${column}) END`;
 }
+
+// The letters of the fields left out as the same as another, absent when there are none.
+const COMPACT_SAME_LETTERS = `'"${COMPACT_SAME_KEY}":"' || nullif(concat(${ITEM_COLUMNS.flatMap((column, n) => {
+  const same = sameValueSql(column);
+  return same ? [`CASE WHEN ${same} THEN '${compactKey(n)}' END`] : [];
+}).join(', ')}), '') || '"'`;
 
 const COMPACT_TAG_IDS = `(SELECT '"${COMPACT_TAGS_KEY}":[' || group_concat('"' || HEX(ti.tag_id) || '"', ',' ORDER BY t.title) || ']' FROM tagitem ti LEFT JOIN tag t ON t.id = ti.tag_id WHERE ti.item_id = i.id)`;
 
 /** An item beyond the archive horizon `@horizon`: archived and completed before it. */
 const BEYOND_HORIZON = "i.list = 'r' AND typeof(i.completed_on) IN ('integer', 'real') AND i.completed_on <> 0 AND i.completed_on < @horizon";
 
-const COMPACT_FIELDS_SQL = ITEM_COLUMNS.map(compactValue).join(', ');
+const COMPACT_FIELDS_SQL = [...ITEM_COLUMNS.map(compactValue), COMPACT_SAME_LETTERS].join(', ');
 
 /**
  * One JSON text per item row inside the archive horizon `@horizon`, in the repository's order,
