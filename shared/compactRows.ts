@@ -140,69 +140,77 @@ function fillSameFields(record: Record<string, unknown>, letters: string, fieldO
   }
 }
 
-const STANDARD_FIELD_OF_KEY = new Map(COMPACT_ITEM_FIELDS.map((field, n) => [compactKey(n), field]));
-const standardFieldOf = (key: string) => STANDARD_FIELD_OF_KEY.get(key);
 
 function isStandardOrder(fields: readonly string[]): boolean {
   return fields.length === COMPACT_ITEM_FIELDS.length && fields.every((field, n) => field === COMPACT_ITEM_FIELDS[n]);
 }
 
-// The fields in their standard order, written out: one object literal per row is built far faster
-// than a record filled field by field, and the page's policy allows no code made at run time.
-function recordOfStandardRow<T>(r: CompactRow, tags: T[]): DecodedItem<T> {
+// A row's record starts as this literal, all fields in their standard order and unset: one
+// literal per row is built far faster than a record filled field by field, every record shares
+// its shape, and only the keys a row holds (a third of them) are read; the page's policy allows
+// no code made at run time.
+function unsetStandardRecord(): Record<string, unknown> {
   return {
-    id: r.a ?? '',
-    sync_id: r.b ?? null,
-    changed_ts: r.c ?? null,
-    tags_changed_ts: r.d ?? null,
-    title: r.e ?? null,
-    title_ts: r.f ?? null,
-    note: r.g ?? null,
-    note_ts: r.h ?? null,
-    type: r.i ?? null,
-    type_ts: r.j ?? null,
-    list: r.k ?? null,
-    list_ts: r.l ?? null,
-    created_on: r.m ?? null,
-    is_focused: r.n ?? null,
-    is_focused_ts: r.o ?? null,
-    completed_on: r.p ?? null,
-    completed_on_ts: r.q ?? null,
-    repeated_on: r.r ?? null,
-    energy: r.s ?? null,
-    energy_ts: r.t ?? null,
-    time: r.u ?? null,
-    time_ts: r.v ?? null,
-    position_global: r.w ?? null,
-    position_global_ts: r.x ?? null,
-    position_child: r.y ?? null,
-    position_child_ts: r.z ?? null,
-    position_parent: r.A ?? null,
-    position_parent_ts: r.B ?? null,
-    position_focus: r.C ?? null,
-    position_focus_ts: r.D ?? null,
-    num_parallel_actions: r.E ?? null,
-    num_parallel_actions_ts: r.F ?? null,
-    recurrent_task_id: r.G ?? '',
-    schedule: readSchedule(r.H),
-    schedule_ts: r.I ?? null,
-    due_date: r.J ?? null,
-    due_date_ts: r.K ?? null,
-    start_date: r.L ?? null,
-    start_date_ts: r.M ?? null,
-    contact_id: r.N ?? '',
-    contact_id_ts: r.O ?? null,
-    parent_id: r.P ?? '',
-    parent_id_ts: r.Q ?? null,
-    hide_note: r.R ?? null,
-    notification_time: r.S ?? null,
-    notification_time_ts: r.T ?? null,
+    id: '',
+    sync_id: null,
+    changed_ts: null,
+    tags_changed_ts: null,
+    title: null,
+    title_ts: null,
+    note: null,
+    note_ts: null,
+    type: null,
+    type_ts: null,
+    list: null,
+    list_ts: null,
+    created_on: null,
+    is_focused: null,
+    is_focused_ts: null,
+    completed_on: null,
+    completed_on_ts: null,
+    repeated_on: null,
+    energy: null,
+    energy_ts: null,
+    time: null,
+    time_ts: null,
+    position_global: null,
+    position_global_ts: null,
+    position_child: null,
+    position_child_ts: null,
+    position_parent: null,
+    position_parent_ts: null,
+    position_focus: null,
+    position_focus_ts: null,
+    num_parallel_actions: null,
+    num_parallel_actions_ts: null,
+    recurrent_task_id: '',
+    schedule: null,
+    schedule_ts: null,
+    due_date: null,
+    due_date_ts: null,
+    start_date: null,
+    start_date_ts: null,
+    contact_id: '',
+    contact_id_ts: null,
+    parent_id: '',
+    parent_id_ts: null,
+    hide_note: null,
+    notification_time: null,
+    notification_time_ts: null,
     is_existing_item: true,
-    tags,
-    effective_tags: [],
+    tags: NO_IDS,
+    effective_tags: NO_IDS,
     parent_ref: null,
     contact_ref: null,
-  } as unknown as DecodedItem<T>;
+  };
+}
+
+/** The field of each key of a row in the standard order (a plain object: the fastest look-up by key). */
+const STANDARD_FIELD_OF: Record<string, string> = Object.fromEntries(COMPACT_ITEM_FIELDS.map((field, n) => [compactKey(n), field]));
+/** Inherited members (`constructor`, `__proto__`) are not strings: no key the core sends names them. */
+function standardFieldOf(key: string): string | undefined {
+  const field: unknown = STANDARD_FIELD_OF[key];
+  return typeof field === 'string' ? field : undefined;
 }
 
 function decodeStandardRows<T>(
@@ -216,12 +224,21 @@ function decodeStandardRows<T>(
   const end = Math.min(to, rows.length);
   for (let n = from; n < end; n++) {
     const row = rows[n]!;
-    const ids = row[COMPACT_TAGS_KEY];
-    const record = recordOfStandardRow(row, tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS));
-    const same = row[COMPACT_SAME_KEY];
-    if (typeof same === 'string') fillSameFields(record as unknown as Record<string, unknown>, same, standardFieldOf);
-    out.push(record);
-    if (ordinals && row[COMPACT_ORDINAL_KEY] !== undefined) ordinals.push(row[COMPACT_ORDINAL_KEY] as number);
+    const record = unsetStandardRecord();
+    let same: unknown;
+    let ids: unknown;
+    for (const key in row) {
+      const field = standardFieldOf(key);
+      if (field !== undefined) record[field] = row[key];
+      else if (key === COMPACT_TAGS_KEY) ids = row[key];
+      else if (key === COMPACT_SAME_KEY) same = row[key];
+      else if (key === COMPACT_ORDINAL_KEY && ordinals) ordinals.push(row[key] as number);
+    }
+    record.schedule = readSchedule(record.schedule);
+    record.tags = tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS);
+    record.effective_tags = [];
+    if (typeof same === 'string') fillSameFields(record, same, standardFieldOf);
+    out.push(record as unknown as DecodedItem<T>);
   }
   return out;
 }
