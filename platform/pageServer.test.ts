@@ -264,7 +264,7 @@ describe('channel socket', () => {
     const path = `${LARGE_RESPONSE_PATH}?token=${marker.token}`;
 
     const otherCookie = await login(createWindow({ page: 'main' }));
-    for (const headers of [{}, { Cookie: otherCookie }]) expect((await rawGet(port, path, headers)).status).toBe(403);
+    for (const headers of [{}, { Cookie: otherCookie }] as Record<string, string>[]) expect((await rawGet(port, path, headers)).status).toBe(403);
     expect((await rawGet(port, `${LARGE_RESPONSE_PATH}?token=${'A'.repeat(43)}`, { Cookie: cookie })).status).toBe(404);
 
     const fetched = await rawGet(port, path, { Cookie: cookie });
