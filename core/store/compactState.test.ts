@@ -9,6 +9,29 @@ import { getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './d
 import type { RepositoryService } from './repositoryService';
 import { makeItem, makeTag, makeTempDir, testId, testRepository } from './store.testkit';
 
+// Counts the batches read by threads, to know the large store's load took that way; `afterRead`
+// runs once a batch is read and before the repository has it.
+const threadBatches = vi.hoisted(() => ({ count: 0, afterRead: null as (() => void) | null }));
+vi.mock('./parallelReads', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./parallelReads')>();
+  return {
+    ...actual,
+    createParallelReads: (...args: Parameters<typeof actual.createParallelReads>) => {
+      const reads = actual.createParallelReads(...args);
+      return {
+        ...reads,
+        pluckAll: async (queries: Parameters<typeof reads.pluckAll>[0]) => {
+          threadBatches.count++;
+          const rows = await reads.pluckAll(queries);
+          threadBatches.afterRead?.();
+          threadBatches.afterRead = null;
+          return rows;
+        },
+      };
+    },
+  };
+});
+
 vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
     throw new Error('tests open their own database file');
@@ -154,11 +177,44 @@ describe('compact load', () => {
     expect(() => repo.getCompactStateText(Number.NaN, 'current')).toThrow('Invalid archive horizon');
   });
 
-  it('reaches the page spliced in whole, without being written again', () => {
+  it('reaches the page spliced in whole, without being written again', async () => {
     seed();
-    const result = repo.handlers.getCompactState(HORIZON, 'current');
+    const result = await repo.handlers.getCompactState(HORIZON, 'current');
     const text = serialiseResponse({ t: 'res', id: 7, ok: true, result });
     expect(text).toContain(repo.getCompactStateText(HORIZON, 'current').slice(0, 200));
     expect(JSON.parse(text).result).toEqual(JSON.parse(JSON.stringify(result)));
   });
 });
+
+describe('compact load of a large store', () => {
+  /** Enough rows that the near part is read by several threads: titles shared, missing and in every case. */
+  function seedLarge(): void {
+    const tags = [makeTag(1, { title: 'one' }), makeTag(2, { title: 'two' })];
+    const titles = ['Zebra', 'apple', 'Äpfel', 'apple', '', 'mango', '10', '9'];
+    repo.saveItems(
+      Array.from({ length: 17_000 }, (_, n) =>
+        makeItem(n + 1, { title: titles[n % titles.length]! + (n % 3 === 0 ? '' : ` ${n % 500}`), tags: n % 5 === 0 ? tags : [], ...(n % 97 === 0 && { list: 'r', completed_on: 10 }) }),
+      ),
+    );
+  }
+
+  it('reads the near part in ranges that give the rows of one read, in its order', async () => {
+    seedLarge();
+    const batches = threadBatches.count;
+    const read = await repo.getCompactStateTextSoon(HORIZON, 'current');
+    expect(threadBatches.count).toBe(batches + 1);
+    expect(JSON.parse(read)).toEqual(JSON.parse(repo.getCompactStateText(HORIZON, 'current')));
+  });
+
+  it('reads again what was written while the ranges were read', async () => {
+    seedLarge();
+    const batches = threadBatches.count;
+    threadBatches.afterRead = () => repo.saveItems([makeItem(5, { title: 'renamed while loading' })]);
+    const reading = repo.getCompactStateTextSoon(HORIZON, 'current');
+    const read = JSON.parse(await reading) as CompactState;
+    expect(read).toEqual(JSON.parse(repo.getCompactStateText(HORIZON, 'current')));
+    expect(threadBatches.count).toBe(batches + 1);
+    expect(JSON.stringify(read.rows)).toContain('renamed while loading');
+  });
+});
+

@@ -262,8 +262,26 @@ const COMPACT_FIELDS_SQL = [...ITEM_COLUMNS.map(compactValue), COMPACT_SAME_LETT
  * One JSON text per item row inside the archive horizon `@horizon`, in the repository's order,
  * written by SQLite itself and sent on as it is. A value JSON cannot hold (bytes) fails the query.
  */
-export const COMPACT_CURRENT_ITEMS_SQL = `SELECT '{' || concat_ws(',', ${COMPACT_FIELDS_SQL}, ${COMPACT_TAG_IDS}) || '}'
-FROM item i WHERE NOT (${BEYOND_HORIZON}) ORDER BY i.title, i.id`;
+const COMPACT_CURRENT_SELECT = `SELECT '{' || concat_ws(',', ${COMPACT_FIELDS_SQL}, ${COMPACT_TAG_IDS}) || '}'
+FROM item i WHERE NOT (${BEYOND_HORIZON})`;
+export const COMPACT_CURRENT_ITEMS_SQL = `${COMPACT_CURRENT_SELECT} ORDER BY i.title, i.id`;
+
+/** Every 64th titled row inside the horizon, in the repository's order: where to split the near part. */
+export const COMPACT_CURRENT_SAMPLE_SQL = `SELECT i.title AS title, i.id AS id FROM item i
+WHERE NOT (${BEYOND_HORIZON}) AND i.title IS NOT NULL AND i.rowid % 64 = 0 ORDER BY i.title, i.id`;
+
+/**
+ * The near part's rows from `(@lowTitle, @lowId)` (or the first, untitled ones included) up to
+ * `(@highTitle, @highId)` (or the last), in order: the ranges between split rows, read one
+ * after the other, give the whole part's rows in its order.
+ */
+export function compactCurrentRangeSql(from: boolean, to: boolean): string {
+  const bounds = [
+    from ? '(i.title, i.id) >= (@lowTitle, @lowId)' : null,
+    to ? `(${from ? '' : 'i.title IS NULL OR '}(i.title, i.id) < (@highTitle, @highId))` : null,
+  ].filter((bound) => bound !== null);
+  return `${COMPACT_CURRENT_SELECT}${bounds.map((bound) => ` AND ${bound}`).join('')} ORDER BY i.title, i.id`;
+}
 
 /** The rows beyond the horizon, each with its place among all items, so the page can put them in order. */
 export const COMPACT_BEYOND_ITEMS_SQL = `WITH placed AS (SELECT i.rowid AS row_id, row_number() OVER (ORDER BY i.title, i.id) AS ordinal, (${BEYOND_HORIZON}) AS beyond FROM item i)
