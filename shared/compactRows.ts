@@ -10,6 +10,18 @@ export type DecodedItem<T> = Omit<StoredItem, 'tags'> & { tags: T[] };
 
 export type CompactPart = 'current' | 'beyond';
 
+/**
+ * The archive horizon the page loads with, in seconds: the start of the local day `archiveDays`
+ * days before `now`. Archived items completed before it are the far part of the load.
+ */
+export function archiveHorizonAt(now: Date, archiveDays: unknown): number {
+  const days = Number(archiveDays);
+  const day = new Date(now.getTime());
+  day.setDate(day.getDate() - (Number.isFinite(days) ? days : 0));
+  day.setHours(0, 0, 0, 0);
+  return Math.floor(day.getTime() / 1000);
+}
+
 /** Key of a row's tag ids (ordered by tag title), absent when it has none. */
 export const COMPACT_TAGS_KEY = '$';
 /** Key of a row beyond the horizon: its place among all items in the repository's order (by title), from 1. */

@@ -173,6 +173,22 @@ describe('compact load', () => {
     expect(decodeCompactRows(moved, asIds)).toEqual(decodeCompactRows(answer, asIds));
   });
 
+  it('gives a load read ahead to the first page that asks with its horizon, unless something was written since', async () => {
+    seed();
+    repo.prefetchCompactState(HORIZON);
+    repo.saveItems([makeItem(30, { title: 'saved after the read ahead' })]);
+    const afterWrite = await repo.getCompactStateTextSoon(HORIZON, 'current');
+    expect(afterWrite).toContain('saved after the read ahead');
+
+    repo.prefetchCompactState(HORIZON);
+    const ahead = await repo.getCompactStateTextSoon(HORIZON, 'current');
+    expect(JSON.parse(ahead)).toEqual({ ...JSON.parse(afterWrite), ts: expect.any(Number) });
+
+    // Read ahead for another horizon: "archived old" is near at that one and far at the asked one.
+    repo.prefetchCompactState(HORIZON - 1);
+    expect(await repo.getCompactStateTextSoon(HORIZON, 'current')).not.toContain('archived old');
+  });
+
   it('is refused without a horizon', () => {
     expect(() => repo.getCompactStateText(Number.NaN, 'current')).toThrow('Invalid archive horizon');
   });

@@ -18,8 +18,10 @@ import { idListStatement, statementsFor, type IdListQuery, type PreparedStatemen
 const TAG = 'repositoryService';
 const CHUNK_SIZE = 500;
 /** Threads that read the near part of a large page load at once (one sample row stands for 64 rows). */
-const PARALLEL_READERS = Math.min(3, os.availableParallelism() - 1);
+const PARALLEL_READERS = Math.min(4, os.availableParallelism() - 1);
 const PARALLEL_MIN_SAMPLES = 256;
+/** A load read ahead and not asked for by then is dropped. */
+const PREFETCH_KEPT_MS = 30_000;
 
 export interface RepositoryDependencies {
   /** The open connection; it is opened on first use and may be reopened, so it is asked for each time. */
@@ -488,12 +490,44 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     }
   }
 
-  /** As `getCompactStateText`, the near part of a large store read by several threads. */
+  /** The near part's text and the write mark it holds true at. */
+  async function readCurrentText(horizon: number): Promise<{ text: string; mark: string }> {
+    const read = await compactCurrentRowsInParallel(horizon);
+    // Checked in the same step as the rest of the part is read, so nothing can write in between.
+    const text = getCompactStateText(horizon, 'current', read && writeMark() === read.mark ? read.rows : undefined);
+    return { text, mark: writeMark() };
+  }
+
+  let prefetched: { horizon: number; reading: Promise<{ text: string; mark: string } | null> } | null = null;
+
+  /**
+   * Reads the near part for the archive horizon the main window's page will most likely ask
+   * for, while that page loads; it is kept for one load, and only while nothing is written.
+   */
+  function prefetchCompactState(horizon: number): void {
+    if (typeof horizon !== 'number' || !Number.isFinite(horizon)) return;
+    const reading = readCurrentText(horizon).catch((error: unknown) => {
+      logDebug(TAG, `compact_state_prefetch_failed error=${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
+    prefetched = { horizon, reading };
+    const timer = setTimeout(() => {
+      if (prefetched?.reading === reading) prefetched = null;
+    }, PREFETCH_KEPT_MS);
+    timer.unref?.();
+  }
+
+  /** As `getCompactStateText`; the near part of a large store is read by several threads, or was read ahead. */
   async function getCompactStateTextSoon(horizon: number, part: CompactPart): Promise<string> {
     checkHorizon(horizon);
-    const read = part === 'current' ? await compactCurrentRowsInParallel(horizon) : null;
-    // Checked in the same step as the rest of the part is read, so nothing can write in between.
-    return getCompactStateText(horizon, part, read && writeMark() === read.mark ? read.rows : undefined);
+    if (part === 'beyond') return getCompactStateText(horizon, part);
+    if (prefetched?.horizon === horizon) {
+      const { reading } = prefetched;
+      prefetched = null;
+      const ahead = await reading;
+      if (ahead && ahead.mark === writeMark()) return ahead.text;
+    }
+    return (await readCurrentText(horizon)).text;
   }
 
   function getItemsModifiedSince(since: number): StoredItem[] {
@@ -898,7 +932,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     updateLastSchedulerTimestamp: (ts: number) => updateLastSchedulerTimestamp(ts),
   };
 
-  return { getItemsByIds, getItemsBySyncIds, getTagsByIds, getDeletions, getDeletionsBySyncIds, getLastSyncTimestamp, getLastSchedulerTimestamp, getFullDbState, getCompactStateText, getCompactStateTextSoon, getItemsModifiedSince, getTagsModifiedSince, getDeletionsSince, getSchedulerItems, saveItems, removeItems, saveTag, removeTag, removeTags, bulkPersist, bulkPersistClean, importData, updateSyncTimestamp, updateLastSchedulerTimestamp, handlers };
+  return { getItemsByIds, getItemsBySyncIds, getTagsByIds, getDeletions, getDeletionsBySyncIds, getLastSyncTimestamp, getLastSchedulerTimestamp, getFullDbState, getCompactStateText, getCompactStateTextSoon, prefetchCompactState, getItemsModifiedSince, getTagsModifiedSince, getDeletionsSince, getSchedulerItems, saveItems, removeItems, saveTag, removeTag, removeTags, bulkPersist, bulkPersistClean, importData, updateSyncTimestamp, updateLastSchedulerTimestamp, handlers };
 }
 
 export type RepositoryService = ReturnType<typeof createRepositoryService>;

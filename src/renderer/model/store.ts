@@ -4,12 +4,12 @@ import { markRaw, shallowRef, type ShallowRef } from 'vue';
 import { AppDataChangedEvent, SyncStatusChanged, type EventBus } from '../events/eventBus';
 import { ItemList } from './enums';
 import { getAppConfig } from './config';
-import { startOfDayPlus } from './clock';
+import { Clock } from './clock';
 import { hasId, effectiveTagsOf, refsOf, type RecordRefs } from './derive';
 import type { DragGuard } from './dragGuard';
 import type { Deletion, Item, Tag } from './records';
 import { hydrateCompactRows, type LoadedDbState, type RepositoryClient } from './repositoryClient';
-import { nearRowsBefore, placeBeyondRows, type CompactItemRows } from '../../../shared/compactRows';
+import { archiveHorizonAt, nearRowsBefore, placeBeyondRows, type CompactItemRows } from '../../../shared/compactRows';
 import { createSyncStatusEvent, Success, SyncStatusType } from './syncStatus';
 import { registerLiveRecords } from './updaters';
 import { installEngineNextDates } from './nextDate';
@@ -61,8 +61,7 @@ const EMPTY_IDS: ReadonlySet<string> = new Set();
 export const BEYOND_HORIZON_SLICE = 4000;
 
 function archiveHorizon(): number {
-  const days = Number(getAppConfig().archiveDays);
-  return startOfDayPlus(-(Number.isFinite(days) ? days : 0));
+  return archiveHorizonAt(Clock.current.dateNow(), getAppConfig().archiveDays);
 }
 
 function outsideHorizon(item: Item, horizon: number): boolean {
