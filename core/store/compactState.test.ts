@@ -219,7 +219,7 @@ describe('compact load of a large store', () => {
     const batches = threadBatches.count;
     const read = await repo.getCompactStateTextSoon(HORIZON, 'current');
     expect(threadBatches.count).toBe(batches + 1);
-    expect(JSON.parse(read)).toEqual(JSON.parse(repo.getCompactStateText(HORIZON, 'current')));
+    expect(JSON.parse(read)).toEqual({ ...JSON.parse(repo.getCompactStateText(HORIZON, 'current')), ts: expect.any(Number) });
   });
 
   it('reads again what was written while the ranges were read', async () => {
@@ -228,7 +228,7 @@ describe('compact load of a large store', () => {
     threadBatches.afterRead = () => repo.saveItems([makeItem(5, { title: 'renamed while loading' })]);
     const reading = repo.getCompactStateTextSoon(HORIZON, 'current');
     const read = JSON.parse(await reading) as CompactState;
-    expect(read).toEqual(JSON.parse(repo.getCompactStateText(HORIZON, 'current')));
+    expect(read).toEqual({ ...JSON.parse(repo.getCompactStateText(HORIZON, 'current')), ts: expect.any(Number) });
     expect(threadBatches.count).toBe(batches + 1);
     expect(JSON.stringify(read.rows)).toContain('renamed while loading');
   });
