@@ -8,7 +8,7 @@ export const LARGE_RESPONSE_TTL_MS = 60_000;
 interface Held {
   windowId: number;
   page: PageName;
-  text: string;
+  body: Buffer;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -17,8 +17,8 @@ export interface LargeResponses {
   hold(windowId: number, page: PageName, text: string): string;
   /** The window and page a held response is for, without taking it. */
   ownerOf(token: string): { windowId: number; page: PageName } | null;
-  /** The text, once: a second take of the same token finds nothing. */
-  take(token: string): string | null;
+  /** The text as UTF-8, once: a second take of the same token finds nothing. */
+  take(token: string): Buffer | null;
   forgetWindow(windowId: number): void;
 }
 
@@ -35,7 +35,8 @@ export function createLargeResponses(ttlMs = LARGE_RESPONSE_TTL_MS): LargeRespon
       const token = crypto.randomBytes(32).toString('base64url');
       const timer = setTimeout(() => held.delete(token), ttlMs);
       timer.unref?.();
-      held.set(token, { windowId, page, text, timer });
+      // Held as bytes, as it will be sent: the text itself can go at once.
+      held.set(token, { windowId, page, body: Buffer.from(text, 'utf8'), timer });
       return token;
     },
     ownerOf(token) {
@@ -46,7 +47,7 @@ export function createLargeResponses(ttlMs = LARGE_RESPONSE_TTL_MS): LargeRespon
       const entry = held.get(token);
       if (!entry) return null;
       drop(token);
-      return entry.text;
+      return entry.body;
     },
     forgetWindow(windowId) {
       for (const [token, entry] of held) if (entry.windowId === windowId) drop(token);

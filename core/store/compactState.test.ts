@@ -20,9 +20,9 @@ vi.mock('./parallelReads', async (importOriginal) => {
       const reads = actual.createParallelReads(...args);
       return {
         ...reads,
-        pluckAll: async (queries: Parameters<typeof reads.pluckAll>[0]) => {
+        joinedRows: async (queries: Parameters<typeof reads.joinedRows>[0]) => {
           threadBatches.count++;
-          const rows = await reads.pluckAll(queries);
+          const rows = await reads.joinedRows(queries);
           threadBatches.afterRead?.();
           threadBatches.afterRead = null;
           return rows;

@@ -11,13 +11,9 @@ export interface ReadQuery {
 }
 
 export interface ParallelReads {
-  /** Each query's rows, in the order of the queries; rejects when any fails. */
-  pluckAll(queries: readonly ReadQuery[]): Promise<string[][]>;
-  close(): Promise<void>;
+  /** Each query's rows joined with commas (the empty text for none), in the order of the queries; rejects when any fails. */
+  joinedRows(queries: readonly ReadQuery[]): Promise<string[]>;
 }
-
-/** Threads are ended once no batch has come for this long. */
-export const IDLE_CLOSE_MS = 30_000;
 
 // Plain CommonJS run by the worker itself: the bundled core has no file of its own to start.
 const WORKER_CODE = `
@@ -26,7 +22,8 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 parentPort.on('message', ({ n, sql, params }) => {
   try {
-    parentPort.postMessage({ n, rows: db.prepare(sql).pluck(true).all(params) });
+    // One text per range, not one per row: a single string crosses to the core far more cheaply.
+    parentPort.postMessage({ n, text: db.prepare(sql).pluck(true).all(params).join(',') });
   } catch (error) {
     parentPort.postMessage({ n, error: error instanceof Error ? error.message : String(error) });
   }
@@ -35,43 +32,33 @@ parentPort.on('message', ({ n, sql, params }) => {
 
 interface Answer {
   n: number;
-  rows?: string[];
+  text?: string;
   error?: string;
 }
 
-/** `size` threads reading the database file `file` (which must be a plain file). */
-export function createParallelReads(file: string, size: number, idleCloseMs = IDLE_CLOSE_MS): ParallelReads {
+/**
+ * `size` threads reading the database file `file` (which must be a plain file), started for
+ * each batch and ended after it: loads are rare, and idle threads would hold their memory.
+ */
+export function createParallelReads(file: string, size: number): ParallelReads {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  let workers: Worker[] = [];
-  let idleTimer: ReturnType<typeof setTimeout> | null = null;
   let asked = 0;
 
   function start(): Worker[] {
-    if (workers.length === 0) {
-      workers = Array.from({ length: size }, () => {
-        const worker = new Worker(WORKER_CODE, { eval: true, workerData: { driver, file } });
-        worker.unref();
-        return worker;
-      });
-    }
-    return workers;
+    return Array.from({ length: size }, () => {
+      const worker = new Worker(WORKER_CODE, { eval: true, workerData: { driver, file } });
+      worker.unref();
+      return worker;
+    });
   }
 
-  async function close(): Promise<void> {
-    if (idleTimer) clearTimeout(idleTimer);
-    idleTimer = null;
-    const ending = workers;
-    workers = [];
-    await Promise.all(ending.map((worker) => worker.terminate()));
-  }
-
-  function ask(worker: Worker, n: number, query: ReadQuery): Promise<string[]> {
+  function ask(worker: Worker, n: number, query: ReadQuery): Promise<string> {
     return new Promise((resolve, reject) => {
       const onMessage = (answer: Answer) => {
         if (answer.n !== n) return;
         done();
         if (answer.error !== undefined) reject(new Error(answer.error));
-        else resolve(answer.rows ?? []);
+        else resolve(answer.text ?? '');
       };
       const onError = (error: Error) => {
         done();
@@ -94,22 +81,13 @@ export function createParallelReads(file: string, size: number, idleCloseMs = ID
   }
 
   return {
-    async pluckAll(queries) {
-      if (idleTimer) clearTimeout(idleTimer);
+    async joinedRows(queries) {
       const pool = start();
       try {
         return await Promise.all(queries.map((query, k) => ask(pool[k % pool.length]!, ++asked, query)));
-      } catch (error) {
-        // A thread that failed may be in any state: the next batch starts new ones.
-        await close();
-        throw error;
       } finally {
-        if (workers.length > 0) {
-          idleTimer = setTimeout(() => void close(), idleCloseMs);
-          idleTimer.unref?.();
-        }
+        await Promise.all(pool.map((worker) => worker.terminate()));
       }
     },
-    close,
   };
 }

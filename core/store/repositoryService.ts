@@ -10,7 +10,7 @@ import type { Connection } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../shared/compactRows';
 import { passThroughJson } from '../../platform/channels';
-import { createParallelReads, type ParallelReads, type ReadQuery } from './parallelReads';
+import { createParallelReads, type ReadQuery } from './parallelReads';
 import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, compactCurrentRangeSql, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
 import type { DirtyFlags } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
@@ -430,14 +430,14 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
   /**
    * The page's load in two parts, as JSON text: the rows that SQLite writes go out as they are,
    * never parsed and written again. The near part also carries the tags, the deletions and the
-   * sync times; `horizon` is the page's archive horizon in seconds. `rows` are the part's rows
-   * when they were read already.
+   * sync times; `horizon` is the page's archive horizon in seconds. `rows` are the part's rows,
+   * joined with commas, when they were read already.
    */
-  function getCompactStateText(horizon: number, part: CompactPart, rows?: readonly string[]): string {
+  function getCompactStateText(horizon: number, part: CompactPart, rows?: string): string {
     checkHorizon(horizon);
     const ts = nowSeconds();
     const text = database().transaction(() => {
-      const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${(rows ?? compactItemRows(horizon, part)).join(',')}]`;
+      const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${rows ?? compactItemRows(horizon, part).join(',')}]`;
       if (part === 'beyond') return `${head}}`;
       return `${head},"tags":${JSON.stringify(readAllTags())},"deletions":${deletionsAsJson()},"lastSyncTs":${JSON.stringify(getLastSyncTimestamp())},"ts":${ts}}`;
     })();
@@ -448,8 +448,6 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
   function checkHorizon(horizon: number): void {
     if (typeof horizon !== 'number' || !Number.isFinite(horizon)) throw new Error('Invalid archive horizon: not a number');
   }
-
-  let parallel: { file: string; reads: ParallelReads } | null = null;
 
   /** Changes whenever this connection or another one has written to the database. */
   function writeMark(): string {
@@ -462,15 +460,11 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
    * the write mark they were read at (a write meanwhile means the ranges are not of one moment);
    * null when the store is small or is no plain file, and the caller reads them the ordinary way.
    */
-  async function compactCurrentRowsInParallel(horizon: number): Promise<{ rows: string[]; mark: string } | null> {
+  async function compactCurrentRowsInParallel(horizon: number): Promise<{ rows: string; mark: string } | null> {
     const file = database().name;
     if (PARALLEL_READERS < 2 || !file || file === ':memory:' || file.startsWith('file:')) return null;
     const sample = statements().getCompactCurrentSample.all({ horizon }) as { title: unknown; id: unknown }[];
     if (sample.length < PARALLEL_MIN_SAMPLES) return null;
-    if (parallel?.file !== file) {
-      void parallel?.reads.close();
-      parallel = { file, reads: createParallelReads(file, PARALLEL_READERS) };
-    }
     const splits = Array.from({ length: PARALLEL_READERS - 1 }, (_, n) => sample[Math.floor((sample.length * (n + 1)) / PARALLEL_READERS)]!);
     const queries: ReadQuery[] = Array.from({ length: PARALLEL_READERS }, (_, n) => {
       const low = n > 0 ? splits[n - 1] : undefined;
@@ -482,7 +476,8 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     });
     const mark = writeMark();
     try {
-      return { rows: (await parallel.reads.pluckAll(queries)).flat(), mark };
+      const ranges = await createParallelReads(file, PARALLEL_READERS).joinedRows(queries);
+      return { rows: ranges.filter((text) => text !== '').join(','), mark };
     } catch (error) {
       // A value JSON cannot hold, a busy file: the ordinary read deals with it.
       logDebug(TAG, `parallel_read_failed error=${error instanceof Error ? error.message : String(error)}`);
