@@ -13,9 +13,8 @@ import type { Deletion, Item, Tag } from '../shared/records';
 import { setLogWriter } from '../core/logger';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
 import { migrations } from '../core/store/migrations';
-import { repository } from '../core/store/repositoryService';
 import { DELETION_SELECT, ITEM_COLUMNS, ITEM_SELECT, LINK_SELECT, TAG_COLUMNS, TAG_SELECT } from '../core/store/rows';
-import { makeTempDir, seedData } from '../core/store/store.testkit';
+import { makeTempDir, seedData, testRepository } from '../core/store/store.testkit';
 import { generateSeed } from './seed';
 import { median, time } from './timing';
 
@@ -23,6 +22,7 @@ const rounds = Number(process.argv[2] ?? 5);
 const WRITE_TARGET = 1.5;
 const dir = makeTempDir('pellam-bench-repo-');
 setLogWriter(() => {});
+const { repository } = testRepository();
 
 let fileNumber = 0;
 function freshFile(): string {

@@ -11,8 +11,7 @@ import type { Deletion, Item } from '../shared/records';
 import { computeOccurrences, emptyCloneStats, type Schedule } from '../shared/recurrence';
 import { initLogging } from '../core/logger';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
-import { repository } from '../core/store/repositoryService';
-import { schedulerDirtyFlags } from '../core/store/schedulerDirtyFlags';
+import { testRepository } from '../core/store/store.testkit';
 import { SCHEDULER_ITEM_FILTER } from '../core/store/statements';
 import { createSchedulerService, schedulerStoreOf } from '../core/services/schedulerService';
 import { seededRandom } from './seed';
@@ -28,6 +27,7 @@ const TARGET_RATIO = 3;
 const rounds = Number(process.argv[2] ?? 15);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-bench-scheduler-'));
 initLogging('error', dir, 'error.log');
+const { repository, dirtyFlags } = testRepository();
 
 // Friday 15 March 2024, 10:00 local time.
 const nowMs = new Date(2024, 2, 15, 10).getTime();
@@ -104,7 +104,7 @@ repository.saveItems([...templateItems, ...others(ITEMS - TEMPLATES - TEMPLATES 
 repository.bulkPersist({ deletionsToAdd: deletions(templateItems.map((t) => t.id)) });
 
 const scheduler = createSchedulerService({
-  store: schedulerStoreOf(repository, schedulerDirtyFlags),
+  store: schedulerStoreOf(repository, dirtyFlags),
   broadcast: () => {},
   systemNowMs: () => nowMs,
   newId: hexId,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
-import { repository } from '../core/store/repositoryService';
+import { testRepository } from '../core/store/store.testkit';
 import { makeTempDir } from '../test/e2e/harness';
 import { generateSeed } from './seed';
 
@@ -14,7 +14,7 @@ export function seededDataDir(count: number): string {
   const seed = generateSeed(count);
   openDatabaseAt(path.join(dir, 'db'));
   runMigrations();
-  repository.importData({ items: seed.items.map((item) => ({ ...item, tags: item.tags.map((t) => t.id) })) as never, tags: seed.tags });
+  testRepository().repository.importData({ items: seed.items.map((item) => ({ ...item, tags: item.tags.map((t) => t.id) })) as never, tags: seed.tags });
   closeDatabase();
   return dir;
 }

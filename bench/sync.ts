@@ -18,8 +18,8 @@ import { memoryMasterPinStore, runLocalSync } from '../core/services/lanSyncClie
 import { memoryClientClock } from '../core/services/syncClock';
 import { handleSyncRequest } from '../core/services/masterMerge';
 import { buildSyncData } from '../core/services/syncChanges';
-import { storeSyncContext } from '../core/services/syncStore';
-import { dataDirWithCertificate, newId, tempDir } from '../core/services/sync.testkit';
+import { dataDirWithCertificate, newId, tempDir, testSyncStore } from '../core/services/sync.testkit';
+import { createBroadcaster } from '../core/broadcast';
 import { closeDatabase, openDatabaseAt, runMigrations } from '../core/store/database';
 import { generateSeed } from './seed';
 import { median, time, timeAsync, verdict } from './timing';
@@ -34,7 +34,7 @@ const FIRST_SYNC_ROUNDS = 3;
 const TARGET = 4;
 
 setLogWriter(() => undefined);
-const ctx = storeSyncContext;
+const ctx = testSyncStore().context;
 
 interface Sizes {
   items: number;
@@ -96,8 +96,8 @@ async function serveMaster(file: string): Promise<void> {
   const replyBytes = Buffer.byteLength(JSON.stringify(reply));
   const config = { sync: { mode: 'master', server: { host: '127.0.0.1', port: 11111, key: KEY } }, api: { enable: false } } as AppConfig;
   const certDir = dataDirWithCertificate();
-  const api = createApiServer();
-  await api.startApiServers(config, { ctx, dataDir: certDir, loopbackPort: 0, httpsPortOverride: 0 });
+  const api = createApiServer({ broadcast: createBroadcaster().broadcast, ctx });
+  await api.startApiServers(config, { dataDir: certDir, loopbackPort: 0, httpsPortOverride: 0 });
   while (api.getApiServerAddresses().httpsPort === null) await new Promise((r) => setTimeout(r, 10));
   const floor = https.createServer({ key: fs.readFileSync(path.join(certDir, 'key.pem')), cert: fs.readFileSync(path.join(certDir, 'cert.pem')) }, (request, response) => {
     void readBody(request).then((text) => {

@@ -14,7 +14,7 @@ export type ServiceEvent<M extends ServiceMember> = EventNames<ServiceInterfaces
 export type EventArgs<M extends ServiceMember, E extends ServiceEvent<M>> =
   [EventPayload<ServiceInterfaces[M][E]>] extends [void] ? [] : [payload: EventPayload<ServiceInterfaces[M][E]>];
 
-/** Sends one service event; `broadcastToWindows` has this type. */
+/** Sends one service event; a broadcaster's `broadcast` has this type. */
 export type Broadcast = <M extends ServiceMember, E extends ServiceEvent<M>>(member: M, event: E, ...payload: EventArgs<M, E>) => void;
 
 export function eventChannel<M extends ServiceMember>(member: M, event: ServiceEvent<M>): string {
@@ -52,10 +52,3 @@ export function createBroadcaster(): Broadcaster {
     },
   };
 }
-
-/** The process's broadcaster, wired in at start-up. */
-export const broadcaster = createBroadcaster();
-
-export const registerBroadcastWindow = (window: BroadcastTarget): (() => void) => broadcaster.register(window);
-
-export const broadcastToWindows: Broadcast = broadcaster.broadcast;

@@ -4,16 +4,15 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { registerBroadcastWindow } from './broadcast';
+import { createBroadcaster } from './broadcast';
 import {
+  createCrashlyticsService,
   crashReportEndpoint,
-  crashlyticsHandlers,
   discardExistingCrashLogs,
   isCrashReportOutstanding,
   isReportableCrash,
   parseErrorLogLines,
   rotateErrorLog,
-  saveCrashLog,
   sendCrashReport,
   testCrashReportEndpoint,
   type CrashReportBody,
@@ -22,6 +21,9 @@ import { initLogging, logError, setLogWriter } from './logger';
 import { useCommandLine } from './options.testkit';
 
 vi.mock('../platform/index', () => ({ getUserDataDir: () => '/nonexistent/Pellam' }));
+
+const broadcaster = createBroadcaster();
+const { saveCrashLog, handlers: crashlyticsHandlers } = createCrashlyticsService({ broadcast: broadcaster.broadcast });
 
 const ROTATED_NAME = /^error\.log\.\d{4}-\d{2}-\d{2}T\d{2}-\d{2}_\d{13}$/;
 
@@ -101,7 +103,7 @@ describe('isCrashReportOutstanding', () => {
 describe('saveCrashLog', () => {
   it('appends one entry and tells the registered windows', () => {
     const sent: [string, unknown][] = [];
-    onTestFinished(registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push([channel, payload]) }));
+    onTestFinished(broadcaster.register({ isDestroyed: () => false, send: (channel, payload) => sent.push([channel, payload]) }));
     saveCrashLog({ module: 'window.onerror', message: 'Boom', stack: 'at x' });
     expect(parseErrorLogLines(fs.readFileSync(errorLog(), 'utf8'))).toEqual([
       expect.objectContaining({ module: 'window.onerror', message: 'Boom', stack: 'at x' }),

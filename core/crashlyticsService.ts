@@ -6,7 +6,7 @@ import path from 'node:path';
 import { format } from 'date-fns';
 import type { CrashLogEntry, CrashReportForm } from '../shared/records';
 import { writeFileAtomic } from './atomicFile';
-import { broadcastToWindows } from './broadcast';
+import type { Broadcast } from './broadcast';
 import { APP_VERSION } from './buildInfo';
 import type { ServiceHandlers } from './ipc';
 import { logDebug, logError, logInfo, logWarn } from './logger';
@@ -115,12 +115,6 @@ function crashLogEntryFrom(raw: unknown): CrashLogEntry {
   return entry;
 }
 
-export function saveCrashLog(entry: CrashLogEntry): void {
-  const { module, message, stack } = crashLogEntryFrom(entry);
-  logError(module, message, stack);
-  broadcastToWindows('crashlyticsService', 'onNewCrashReportOutstanding');
-}
-
 export function isCrashReportOutstanding(): boolean {
   logInfo(TAG, 'crash_report_outstanding_checking');
   const result = parseErrorLogLines(readErrorLogBytes().toString('utf8')).some(isReportableCrash);
@@ -211,10 +205,27 @@ export async function sendCrashReport(rawForm: CrashReportForm, endpoint: string
   return true;
 }
 
-export const crashlyticsHandlers: ServiceHandlers<'crashlyticsService'> = {
-  saveCrashLog: (entry: CrashLogEntry) => saveCrashLog(entry),
-  isCrashReportOutstanding: () => isCrashReportOutstanding(),
-  // Only the form comes from the page: the endpoint is never the caller's choice.
-  sendCrashReport: (form: CrashReportForm) => sendCrashReport(form, testCrashReportEndpoint() ?? crashReportEndpoint()),
-  discardExistingCrashLogs: () => discardExistingCrashLogs(),
-};
+export interface CrashlyticsDeps {
+  /** Where the main window hears that a report is outstanding. */
+  broadcast: Broadcast;
+}
+
+export function createCrashlyticsService(deps: CrashlyticsDeps) {
+  function saveCrashLog(entry: CrashLogEntry): void {
+    const { module, message, stack } = crashLogEntryFrom(entry);
+    logError(module, message, stack);
+    deps.broadcast('crashlyticsService', 'onNewCrashReportOutstanding');
+  }
+
+  const handlers: ServiceHandlers<'crashlyticsService'> = {
+    saveCrashLog: (entry: CrashLogEntry) => saveCrashLog(entry),
+    isCrashReportOutstanding: () => isCrashReportOutstanding(),
+    // Only the form comes from the page: the endpoint is never the caller's choice.
+    sendCrashReport: (form: CrashReportForm) => sendCrashReport(form, testCrashReportEndpoint() ?? crashReportEndpoint()),
+    discardExistingCrashLogs: () => discardExistingCrashLogs(),
+  };
+
+  return { saveCrashLog, handlers };
+}
+
+export type CrashlyticsService = ReturnType<typeof createCrashlyticsService>;

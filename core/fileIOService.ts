@@ -47,4 +47,4 @@ export function createFileIOService() {
   return { allowReading, allowWriting, readTextFile, writeTextFile, handlers };
 }
 
-export const fileIO = createFileIOService();
+export type FileIOService = ReturnType<typeof createFileIOService>;

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyItemAsMarkdown, itemMarkdownWithFrontMatter, readItemExportRecord, type ItemExportRecord } from './itemExportService';
 import { setLogWriter } from './logger';
 import { openDatabaseAt, runMigrations, useDatabaseFile } from './store/database';
-import { repository } from './store/repositoryService';
-import { makeItem, makeTag, makeTempDir, testId } from './store/store.testkit';
+import { makeItem, makeTag, makeTempDir, testId, testRepository } from './store/store.testkit';
 
 const clipboard = vi.hoisted(() => ({ text: 'before' }));
 vi.mock('../platform/index', () => ({ clipboard: { writeText: (text: string) => (clipboard.text = text) } }));
@@ -55,7 +54,7 @@ describe('copying an item', () => {
     const milk = makeItem(3, { title: 'Buy milk', note: '2 litres', parent_id: project.id, tags: [home, errands] });
     const bread = makeItem(4, { title: 'Bake bread', note: '', parent_id: notebook.id, tags: [odd, home] });
     const bare = makeItem(5, { title: 'Call Ann', parent_id: '' });
-    repository.saveItems([notebook, project, milk, bread, bare]);
+    testRepository().repository.saveItems([notebook, project, milk, bread, bare]);
     return { milk, bread, bare };
   }
 

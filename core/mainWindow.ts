@@ -5,7 +5,6 @@ import path from 'node:path';
 import { app, centredIn, createWindow, intersect, platformName, screen, shell, type Display, type PlatformWindow } from '../platform/index';
 import type { AppConfig } from '../shared/records';
 import { writeJsonFileAtomic } from './atomicFile';
-import { registerBroadcastWindow } from './broadcast';
 import { externalUrlOf } from './externalUrl';
 import { logDebug, logWarn } from './logger';
 import { getCommandLineOptions, getDataDir, isDevMode } from './options';
@@ -132,7 +131,6 @@ export function createMainWindow(config: AppConfig, onClosed: () => void, isQuit
     spellcheck: false,
   });
   keepWindowState(window, state);
-  window.once('closed', registerBroadcastWindow(window));
 
   window.on('will-navigate', openOutside);
   window.on('new-window', openOutside);

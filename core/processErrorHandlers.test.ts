@@ -9,6 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 const HANDLERS_MODULE = fileURLToPath(new URL('./processErrorHandlers.ts', import.meta.url));
 const LOGGER_MODULE = fileURLToPath(new URL('./logger.ts', import.meta.url));
 const OPTIONS_MODULE = fileURLToPath(new URL('./options.ts', import.meta.url));
+const CRASH_MODULE = fileURLToPath(new URL('./crashlyticsService.ts', import.meta.url));
+const BROADCAST_MODULE = fileURLToPath(new URL('./broadcast.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 let dir: string;
@@ -30,7 +32,9 @@ function runChild(body: string, options: { closeStdout?: boolean } = {}): Promis
       `import { installProcessErrorHandlers } from ${JSON.stringify(HANDLERS_MODULE)};`,
       `import { initLogging } from ${JSON.stringify(LOGGER_MODULE)};`,
       `import { errorLogFileName, getDataDir } from ${JSON.stringify(OPTIONS_MODULE)};`,
-      'installProcessErrorHandlers();',
+      `import { createCrashlyticsService } from ${JSON.stringify(CRASH_MODULE)};`,
+      `import { createBroadcaster } from ${JSON.stringify(BROADCAST_MODULE)};`,
+      'installProcessErrorHandlers(createCrashlyticsService({ broadcast: createBroadcaster().broadcast }).saveCrashLog);',
       "initLogging('error', getDataDir(), errorLogFileName());",
       body,
     ].join('\n'),

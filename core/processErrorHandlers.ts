@@ -1,10 +1,11 @@
 // Installed first at start-up: uncaught exceptions and unhandled rejections
 // become crash logs, and a closed output stream never ends the process.
-import { saveCrashLog } from './crashlyticsService';
+import type { CrashLogEntry } from '../shared/records';
 
 const IGNORED_STREAM_ERRORS = new Set(['EIO', 'EPIPE']);
 
 let installed = false;
+let saveCrashLog: (entry: CrashLogEntry) => void = () => undefined;
 
 function textOf(value: unknown): string {
   if (value instanceof Error) return value.message;
@@ -48,7 +49,9 @@ function onUnhandledRejection(reason: unknown): void {
   recordCrash('process.unhandledRejection', `Unhandled Rejection: ${textOf(reason)}`, reason);
 }
 
-export function installProcessErrorHandlers(): void {
+/** `record` writes the crash log (the crash-report service's `saveCrashLog`). */
+export function installProcessErrorHandlers(record: (entry: CrashLogEntry) => void): void {
+  saveCrashLog = record;
   if (installed) return;
   installed = true;
   process.stdout.on('error', onStreamError);

@@ -2,7 +2,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { Item } from '../shared/records';
 import { SERVICES, TABLE_MATCHES_INTERFACES, type IFileIOService, type IRepositoryService, type OperationNames } from '../shared/services';
-import { broadcastToWindows, sendEvent, type BroadcastTarget } from './broadcast';
+import { createBroadcaster, sendEvent, type BroadcastTarget } from './broadcast';
 import type { HandlerTable, ServiceHandlers } from './ipc';
 import type { handlerTable } from './startup';
 
@@ -40,17 +40,18 @@ describe('service contract', () => {
       ['ISyncService.onReloadRequired', undefined],
     ]);
 
+    const { broadcast } = createBroadcaster();
     const rejected = () => {
       // @ts-expect-error the payload of onItemsSaved is a record of ids
       sendEvent(window, 'repositoryService', 'onItemsSaved', ['a']);
       // @ts-expect-error onItemsSaved carries a payload
-      broadcastToWindows('repositoryService', 'onItemsSaved');
+      broadcast('repositoryService', 'onItemsSaved');
       // @ts-expect-error no such event
-      broadcastToWindows('syncService', 'onSyncStatusChange', { type: 'success' });
+      broadcast('syncService', 'onSyncStatusChange', { type: 'success' });
       // @ts-expect-error an operation is not an event
-      broadcastToWindows('syncService', 'initiateSync');
+      broadcast('syncService', 'initiateSync');
       // @ts-expect-error onReloadRequired carries nothing
-      broadcastToWindows('syncService', 'onReloadRequired', true);
+      broadcast('syncService', 'onReloadRequired', true);
     };
     expectTypeOf(rejected).toBeFunction();
   });

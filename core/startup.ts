@@ -29,20 +29,20 @@ import {
 } from './options';
 import { readAppConfig, appConfigHandlers } from './appConfigService';
 import { getDatabasePath } from './databasePath';
-import { crashlyticsHandlers, saveCrashLog } from './crashlyticsService';
+import { createCrashlyticsService } from './crashlyticsService';
 import { installProcessErrorHandlers } from './processErrorHandlers';
 import { accessOfOthers, isSymbolicLink } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
-import { closeDatabase, runMigrations } from './store/database';
-import { repository } from './store/repositoryService';
-import { schedulerDirtyFlags } from './store/schedulerDirtyFlags';
-import { broadcaster } from './broadcast';
+import { closeDatabase, getDatabase, runMigrations } from './store/database';
+import { createRepositoryService } from './store/repositoryService';
+import { createSchedulerDirtyFlags } from './store/schedulerDirtyFlags';
+import { createBroadcaster } from './broadcast';
 import { createMainWindow } from './mainWindow';
 import { createQuickCaptureWindow } from './windowQuickCapture';
-import { destroyWindow, installPowerMonitorEvents, setAppOptions, setWindows, windowHandlers } from './windowService';
+import { createWindowService, destroyWindow } from './windowService';
 import { initialStateHandlers } from './initialStateService';
 import { uiStateHandlers } from './uiStateService';
-import { fileIO } from './fileIOService';
+import { createFileIOService } from './fileIOService';
 import { itemExportHandlers } from './itemExportService';
 import { clipboardHandlers } from './clipboardService';
 import { coreInfoHandlers } from './coreInfoService';
@@ -50,9 +50,10 @@ import { createSchedulerService, schedulerStoreOf } from './services/schedulerSe
 import { accountCredentialsHandlers } from './services/accountCredentialsService';
 import { orvoAccountHandlers } from './services/orvoAccountService';
 import { updateHandlers } from './services/updateService';
-import { createSyncService, defaultSyncServiceDeps } from './services/syncService';
-import { createCloudSyncClient } from './services/cloudSyncClient';
-import { heldPassphrase } from './services/passphraseHolder';
+import { createSyncService, storeSyncServiceDeps } from './services/syncService';
+import { createSyncStore } from './services/syncStore';
+import { createCloudSyncClient, storeCloudContext } from './services/cloudSyncClient';
+import { createHeldPassphrase } from './services/passphraseHolder';
 import { createApiServer } from './services/apiServer';
 import { certificateHandlers } from './services/certificateService';
 
@@ -68,26 +69,34 @@ interface MainState {
 
 const state: MainState = { mainWindow: null, quickCaptureWindow: null, isQuitting: false };
 
-// The core's services and what each is handed. The broadcaster, the dirty flags and the
-// repository are their modules' one instance, which the senders of events and the sync
-// store import as well.
+// The core's services and what each is handed: events go out through the one broadcaster,
+// writes raise the one set of scheduler flags, sync reads and writes through the repository,
+// and the sync service and the cloud client share the one held passphrase.
+const broadcaster = createBroadcaster();
 const broadcast = broadcaster.broadcast;
+const dirtyFlags = createSchedulerDirtyFlags();
+const repository = createRepositoryService({ database: getDatabase, dirtyFlags, broadcast });
+const syncStore = createSyncStore({ repository, database: getDatabase, dataDir: getDataDir, nowMs: () => Date.now() });
+const crashReports = createCrashlyticsService({ broadcast });
+const files = createFileIOService();
+const windows = createWindowService({ broadcast, files });
+const heldPassphrase = createHeldPassphrase();
 const scheduler = createSchedulerService({
-  store: schedulerStoreOf(repository, schedulerDirtyFlags),
+  store: schedulerStoreOf(repository, dirtyFlags),
   broadcast,
   systemNowMs: () => Date.now(),
   newId,
 });
-const syncService = createSyncService(defaultSyncServiceDeps());
-const apiServer = createApiServer({ broadcast });
+const syncService = createSyncService(storeSyncServiceDeps(syncStore, heldPassphrase, broadcast));
+const apiServer = createApiServer({ broadcast, ctx: syncStore.context });
 
 /** Every service's handlers, keyed by bridge member. */
 export function handlerTable(): HandlerTable {
   return {
-    crashlyticsService: crashlyticsHandlers,
+    crashlyticsService: crashReports.handlers,
     repositoryService: repository.handlers,
     appConfigService: appConfigHandlers,
-    windowService: windowHandlers,
+    windowService: windows.handlers,
     schedulerService: scheduler.handlers,
     accountCredentialsService: accountCredentialsHandlers,
     orvoAccountService: orvoAccountHandlers,
@@ -98,7 +107,7 @@ export function handlerTable(): HandlerTable {
     coreInfoService: coreInfoHandlers,
     initialStateService: initialStateHandlers,
     uiStateService: uiStateHandlers,
-    fileIOService: fileIO.handlers,
+    fileIOService: files.handlers,
     itemExportService: itemExportHandlers,
     clipboardService: clipboardHandlers,
   };
@@ -126,7 +135,7 @@ function ensureDefaultDataDir(dataDir: string): void {
 }
 
 export async function mainStartup(): Promise<void> {
-  installProcessErrorHandlers();
+  installProcessErrorHandlers(crashReports.saveCrashLog);
   logInfo(TAG, `app_started version=${APP_VERSION}`);
   if (isDevMode()) logDebug(TAG, 'dev_mode_enabled');
 
@@ -154,9 +163,9 @@ export async function mainStartup(): Promise<void> {
   const appOptions = buildAppOptions();
 
   logDebug(TAG, 'ipc_handlers_registering');
-  setAppOptions(appOptions);
-  installPowerMonitorEvents();
-  registerIpcHandlers(channels, handlerTable(), saveCrashLog);
+  windows.setAppOptions(appOptions);
+  windows.installPowerMonitorEvents();
+  registerIpcHandlers(channels, handlerTable(), crashReports.saveCrashLog);
 
   app.on('activate', onActivate);
 
@@ -231,8 +240,9 @@ function installApplicationMenu(): void {
 function openWindows(): void {
   const config = readAppConfig();
   state.mainWindow = createMainWindow(config, onMainWindowClosed, () => state.isQuitting);
+  state.mainWindow.once('closed', broadcaster.register(state.mainWindow));
   state.quickCaptureWindow = createQuickCaptureWindow(state.mainWindow);
-  setWindows(state.mainWindow, state.quickCaptureWindow);
+  windows.setWindows(state.mainWindow, state.quickCaptureWindow);
 }
 
 export async function onAppReady(): Promise<void> {
@@ -246,7 +256,7 @@ export async function onAppReady(): Promise<void> {
   }, SCHEDULER_START_DELAY_MS).unref();
 
   const config = readAppConfig();
-  syncService.setCloudSyncClient(createCloudSyncClient());
+  syncService.setCloudSyncClient(createCloudSyncClient(storeCloudContext(syncStore, repository), heldPassphrase));
   void heldPassphrase.loadStored();
   syncService.watchConfigSaves();
   setTimeout(() => syncService.startSyncService(config), SYNC_START_DELAY_MS).unref();
@@ -260,7 +270,7 @@ function onMainWindowClosed(): void {
   destroyWindow(state.quickCaptureWindow);
   state.mainWindow = null;
   state.quickCaptureWindow = null;
-  setWindows(null, null);
+  windows.setWindows(null, null);
 }
 
 function onActivate(): void {

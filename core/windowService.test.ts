@@ -6,11 +6,11 @@ import { globalShortcuts, nativeTheme, powerMonitor } from '../platform/index';
 import { answerDialog, pendingDialogs } from '../platform/dialogs';
 import { createWindow, destroyAllWindows, type PageConnection, type PlatformWindow } from '../platform/windows';
 import { serviceByMember } from '../shared/services';
-import { registerBroadcastWindow } from './broadcast';
-import { fileIO } from './fileIOService';
+import { createBroadcaster, type Broadcaster } from './broadcast';
+import { createFileIOService, type FileIOService } from './fileIOService';
 import { setLogWriter } from './logger';
 import { useCommandLine } from './options.testkit';
-import * as service from './windowService';
+import { createWindowService, destroyWindow, type WindowService } from './windowService';
 import { createQuickCaptureWindow } from './windowQuickCapture';
 
 // The operating system the code under test behaves as.
@@ -19,9 +19,16 @@ vi.mock('../platform/paths', async (importOriginal) => ({ ...(await importOrigin
 
 let dir: string;
 let lines: string[];
-const handlers = service.windowHandlers as Record<string, (...args: any[]) => any>;
+let broadcaster: Broadcaster;
+let service: WindowService;
+let fileIO: FileIOService;
+let handlers: Record<string, (...args: any[]) => any>;
 
 beforeEach(() => {
+  broadcaster = createBroadcaster();
+  fileIO = createFileIOService();
+  service = createWindowService({ broadcast: broadcaster.broadcast, files: fileIO });
+  handlers = service.handlers as Record<string, (...args: any[]) => any>;
   lines = [];
   setLogWriter((line) => lines.push(line.replace(/^\S+ /, '')));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellam-windowservice-'));
@@ -53,7 +60,7 @@ function bothWindows() {
     };
     window.attachPage(page);
   }
-  onTestFinished(registerBroadcastWindow(main));
+  onTestFinished(broadcaster.register(main));
   service.setWindows(main, capture);
   return { main, capture, received };
 }
@@ -281,9 +288,9 @@ describe('the rest of the window', () => {
 
   it('destroys a window once, logging its title', () => {
     const window: PlatformWindow = createWindow({ page: 'main', title: 'Pellam' });
-    service.destroyWindow(window);
-    service.destroyWindow(window);
-    service.destroyWindow(null);
+    destroyWindow(window);
+    destroyWindow(window);
+    destroyWindow(null);
     expect(window.isDestroyed()).toBe(true);
     expect(lines.filter((l) => l.includes('window_destroying'))).toEqual(['DEBUG [main] window_destroying title=Pellam']);
   });

@@ -5,7 +5,7 @@ import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/records';
 import { SyncStatusType } from '../../shared/sync';
-import { registerBroadcastWindow } from '../broadcast';
+import { createBroadcaster } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { OUTDATED_CLIENT_TEXT, createApiServer, type ApiServer, type ApiServerOptions, type ServerLimits } from './apiServer';
 import { createDevice, dataDirWithCertificate, makeItem, tempDir, type Device } from './sync.testkit';
@@ -86,12 +86,13 @@ async function start(config: AppConfig, options: ApiServerOptions = {}): Promise
 }
 
 beforeEach(() => {
-  api = createApiServer();
+  const broadcaster = createBroadcaster();
   master = createDevice(tempDir('api'), 'master', { ms: Date.now() });
+  api = createApiServer({ broadcast: broadcaster.broadcast, ctx: master.ctx });
   broadcasts = [];
   logs = [];
   setLogWriter((line) => void logs.push(line));
-  releaseWindow = registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void broadcasts.push({ channel, payload }) });
+  releaseWindow = broadcaster.register({ isDestroyed: () => false, send: (channel, payload) => void broadcasts.push({ channel, payload }) });
 });
 
 afterEach(async () => {

@@ -18,14 +18,13 @@ import {
   type SyncData,
   type SyncStatusEvent,
 } from '../../shared/sync';
-import { broadcastToWindows, type Broadcast } from '../broadcast';
+import type { Broadcast } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo, logNotice, logWarn } from '../logger';
 import { ensureCertificate } from './certificateService';
 import { handlePullRequest, handlePushRequest, handleSyncRequest } from './masterMerge';
 import { nowSeconds, type SyncContext } from './syncContext';
 import { parseFullSyncPayload, parseSyncData } from './syncSchemas';
-import { storeSyncContext } from './syncStore';
 
 const TAG = 'apiServer';
 
@@ -121,6 +120,7 @@ export interface MasterHandlers {
 }
 
 export interface ApiServerOptions {
+  /** Serve this store instead of the one the server was made with. */
   ctx?: SyncContext;
   dataDir?: string;
   loopbackPort?: number;
@@ -527,10 +527,12 @@ function buildLoopbackApp(Fastify: FastifyFactory, ctx: SyncContext, port: () =>
 
 export interface ApiServerDeps {
   broadcast: Broadcast;
+  /** The store a master serves and new items are written to. */
+  ctx: SyncContext;
 }
 
 /** One API server: its listeners, its status and the one-at-a-time gate of master requests. */
-export function createApiServer(deps: ApiServerDeps = { broadcast: broadcastToWindows }) {
+export function createApiServer(deps: ApiServerDeps) {
   let state = freshState();
   const serving: MasterServing = { tryBegin: tryBeginMasterRequest, end: endMasterRequest, announce: announceSyncStatus };
 
@@ -641,7 +643,7 @@ export function createApiServer(deps: ApiServerDeps = { broadcast: broadcastToWi
         logDebug(TAG, 'api_server_no_endpoint_configured');
         return;
       }
-      const ctx = options.ctx ?? storeSyncContext;
+      const ctx = options.ctx ?? deps.ctx;
       const handlers: MasterHandlers = {
         sync: (data) => handleSyncRequest(data, ctx),
         pull: () => handlePullRequest(ctx),

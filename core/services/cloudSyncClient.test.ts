@@ -4,8 +4,8 @@ import { ACCOUNT_NOT_ACTIVE_MESSAGE, SyncStatusType } from '../../shared/sync';
 import { channelsOf } from '../../shared/services';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
 import { startTestProxy } from '../../devservers/connectProxy';
-import { registerBroadcastWindow } from '../broadcast';
-import { repository } from '../store/repositoryService';
+import { createBroadcaster } from '../broadcast';
+import { testRepository } from '../store/store.testkit';
 import { httpRequest } from '../native/orvoHttp';
 import { createOrvoSession, type OrvoSession } from '../native/orvoSession';
 import {
@@ -21,8 +21,8 @@ import {
 } from './cloudSyncClient';
 import { createHeldPassphrase } from './passphraseHolder';
 import { encryptText, generateKey, keyDigest } from './syncEncryption';
-import { createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage } from './syncService';
-import { createDevice, createItemOn, deleteItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, seededRandom, seedIds, tempDir, type Device, type SimClock } from './sync.testkit';
+import { createSyncService, storeSyncServiceDeps, toFriendlyErrorMessage } from './syncService';
+import { createDevice, createItemOn, deleteItemOn, editItemOn, itemBySyncId, makeTag, restartDevice, seededRandom, seedIds, tempDir, testSyncStore, type Device, type SimClock } from './sync.testkit';
 
 // The account session a test signs in to; the core's own one otherwise.
 const orvo = vi.hoisted(() => ({ session: null as OrvoSession | null }));
@@ -39,6 +39,7 @@ const realClock = {
   },
 } as SimClock;
 
+const { repository } = testRepository();
 let service: OrvoStandIn;
 const dir = tempDir('cloud');
 let deviceNumber = 0;
@@ -354,9 +355,10 @@ describe('pull and push', () => {
     const passphrase = createHeldPassphrase(async () => null);
     passphrase.set(PASSPHRASE);
     const config = { sync: { mode: 'cloud' } } as never;
-    const sync = createSyncService({ ...defaultSyncServiceDeps(), cloud: createCloudSyncClient(a.ctx, passphrase), passphrase, readConfig: () => config });
+    const broadcaster = createBroadcaster();
+    const sync = createSyncService({ ...storeSyncServiceDeps(testSyncStore(), passphrase, broadcaster.broadcast), cloud: createCloudSyncClient(a.ctx, passphrase), readConfig: () => config });
     const sent: Array<{ channel: string; payload: unknown }> = [];
-    const release = registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => sent.push({ channel, payload }) });
+    const release = broadcaster.register({ isDestroyed: () => false, send: (channel, payload) => sent.push({ channel, payload }) });
     try {
       const result = await sync.initiatePull(false);
       expect(result).toMatchObject({ type: SyncStatusType.Success });

@@ -11,16 +11,16 @@ import { logDebug } from '../logger';
 import { httpRequest } from '../native/orvoHttp';
 import { CloudResponseStatus, ORVO_ROUTES } from '../native/orvoProtocol';
 import { buildAppOptions } from '../options';
-import { repository } from '../store/repositoryService';
+import type { RepositoryService } from '../store/repositoryService';
 import { applySyncResult, buildSyncData, clientSyncTimestamp, computeTimeDelta, itemSyncId, shiftResultToClientTime } from './syncChanges';
 import { nowSeconds, type SyncBulkWrite, type SyncContext, type SyncRepository } from './syncContext';
 import { decryptSyncResult, encryptSyncData, keyDigest, normalizePassphrase, passphraseToKey, type UndecryptedField } from './syncEncryption';
 import { deletionSchema, itemSchema, parseServerTime, tagSchema } from './syncSchemas';
 import type { CloudSyncClient } from './syncService';
 import { clockDifferenceRefusal, prepareClientClock, recordClientClock, type ClientClock } from './syncClock';
-import { clientClock, storeRepository } from './syncStore';
+import type { SyncStore } from './syncStore';
 import { getAuthDetails } from './accountCredentialsService';
-import { heldPassphrase, type HeldPassphrase } from './passphraseHolder';
+import type { HeldPassphrase } from './passphraseHolder';
 
 const HTTP_TAG = 'httpClient';
 const TAG = 'cloudSync';
@@ -87,18 +87,23 @@ export function readTransportSettings(): CloudTransportSettings {
   return { proxy: config.proxy || null, strictSSL: config.strictSSL !== false };
 }
 
-let defaultContext: CloudContext | null = null;
+/** What reaching the service needs, without the store: the address, the transport and this client's id. */
+export type CloudServiceContext = Pick<CloudContext, 'baseUrl' | 'transport' | 'clientId'>;
 
-export function defaultCloudContext(): CloudContext {
-  defaultContext ??= {
-    repo: { ...storeRepository, bulkPersistClean: (write, wipeFirst) => repository.bulkPersistClean(write, wipeFirst) },
-    nowMs: () => Date.now(),
-    clock: clientClock(),
-    baseUrl: () => buildAppOptions().syncDomain,
-    transport: readTransportSettings,
-    clientId: getClientId,
+export const cloudService: CloudServiceContext = {
+  baseUrl: () => buildAppOptions().syncDomain,
+  transport: readTransportSettings,
+  clientId: getClientId,
+};
+
+/** The cloud operations over this process's sync store; a clean pull is written by the repository itself. */
+export function storeCloudContext(store: SyncStore, repository: Pick<RepositoryService, 'bulkPersistClean'>): CloudContext {
+  return {
+    repo: { ...store.repo, bulkPersistClean: (write, wipeFirst) => repository.bulkPersistClean(write, wipeFirst) },
+    nowMs: store.context.nowMs,
+    clock: store.clock(),
+    ...cloudService,
   };
-  return defaultContext;
 }
 
 const cloudResponseSchema = z.looseObject({
@@ -165,7 +170,7 @@ export async function postSyncRequest(
   return reply.data;
 }
 
-export async function getTimeDelta(token: string, ctx: CloudContext = defaultCloudContext()): Promise<number> {
+export async function getTimeDelta(token: string, ctx: CloudContext): Promise<number> {
   logDebug(HTTP_TAG, 'time_delta_requesting');
   const transport = ctx.transport();
   const t0 = ctx.nowMs();
@@ -203,7 +208,7 @@ export async function getTimeDelta(token: string, ctx: CloudContext = defaultClo
   return computeTimeDelta(t0, t1, time.server_time_ms);
 }
 
-export function buildSyncEnvelope(passphrase: string, data: SyncData, force?: boolean, ctx: CloudContext = defaultCloudContext()): SyncEnvelope {
+export function buildSyncEnvelope(passphrase: string, data: SyncData, force: boolean | undefined, ctx: Pick<CloudContext, 'clientId'>): SyncEnvelope {
   const envelope: SyncEnvelope = {
     encryption_key_digest: keyDigest(passphrase),
     sync_data: data,
@@ -289,7 +294,7 @@ export async function cloudSyncOrPair(
   token: string,
   passphrase: string,
   pairing: boolean,
-  ctx: CloudContext = defaultCloudContext(),
+  ctx: CloudContext,
 ): Promise<SyncStatusEvent> {
   logDebug(TAG, `orvo_sync_initiating is_pairing=${pairing}`);
   const key = usablePassphrase(passphrase);
@@ -328,7 +333,7 @@ export async function cloudSyncOrPair(
   return refusal(reply.status) ?? unknownStatus(reply.status);
 }
 
-export async function cloudPull(token: string, passphrase: string, clean: boolean, ctx: CloudContext = defaultCloudContext()): Promise<SyncStatusEvent> {
+export async function cloudPull(token: string, passphrase: string, clean: boolean, ctx: CloudContext): Promise<SyncStatusEvent> {
   const key = usablePassphrase(passphrase);
   const delta = await measuredDelta(token, ctx);
   if (typeof delta !== 'number') return delta;
@@ -359,7 +364,7 @@ export async function cloudPull(token: string, passphrase: string, clean: boolea
   return successEvent(nowSeconds(ctx));
 }
 
-export async function cloudPush(token: string, passphrase: string, force: boolean, ctx: CloudContext = defaultCloudContext()): Promise<SyncStatusEvent> {
+export async function cloudPush(token: string, passphrase: string, force: boolean, ctx: CloudContext): Promise<SyncStatusEvent> {
   const key = usablePassphrase(passphrase);
   const delta = await measuredDelta(token, ctx);
   if (typeof delta !== 'number') return delta;
@@ -394,7 +399,7 @@ async function withJwt(call: (token: string) => Promise<SyncStatusEvent>): Promi
   return call(token);
 }
 
-export function createCloudSyncClient(ctx: CloudContext = defaultCloudContext(), passphrase: HeldPassphrase = heldPassphrase): CloudSyncClient {
+export function createCloudSyncClient(ctx: CloudContext, passphrase: HeldPassphrase): CloudSyncClient {
   const held = () => passphrase.get() ?? '';
   return {
     isCloudSyncActive: async (config) => config.sync?.mode === SyncMode.Cloud && passphrase.get() !== null && (await getAuthDetails()) !== null,

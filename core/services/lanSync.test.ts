@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { ITEM_SYNCED_FIELDS, type AppConfig, type Item } from '../../shared/records';
 import { SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { startThrottledProxy } from '../../devservers/throttledProxy';
+import { createBroadcaster } from '../broadcast';
 import { createApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
 import { generateSelfSignedCertificate } from './certificateService';
 import {
@@ -97,6 +98,8 @@ function clientSyncService(device: Device): SyncService {
     nowMs: () => device.ctx.nowMs(),
     monotonicMs: () => clock.ms,
     localChanges: () => 0,
+    store: { context: device.ctx, clock: () => device.clock },
+    broadcast: createBroadcaster().broadcast,
   });
 }
 
@@ -160,11 +163,11 @@ function recordWrites(device: Device): SyncBulkWrite[] {
 }
 
 beforeEach(async () => {
-  api = createApiServer();
   dir = tempDir('lan');
   clock = { ms: 1_800_000_000_000 };
   pins.clear();
   master = createDevice(dir, 'master', clock);
+  api = createApiServer({ broadcast: createBroadcaster().broadcast, ctx: master.ctx });
   await startMaster();
 });
 

@@ -6,7 +6,7 @@ import { logDebug, logWarn } from '../logger';
 import * as nativeCore from '../native/nativeCore';
 import { CloudResponseStatus } from '../native/orvoProtocol';
 import { getAuthDetails } from './accountCredentialsService';
-import { DEFAULT_TIMEOUT_MS, buildSyncEnvelope, cloudEndpoints, defaultCloudContext, postSyncRequest, type CloudContext } from './cloudSyncClient';
+import { DEFAULT_TIMEOUT_MS, buildSyncEnvelope, cloudEndpoints, cloudService, postSyncRequest, type CloudServiceContext } from './cloudSyncClient';
 
 const TAG = 'orvoAccountService';
 
@@ -64,7 +64,7 @@ export async function checkPairing(): Promise<PairingCheckResult> {
 }
 
 /** Whether the service accepts this account and passphrase, without changing anything there. */
-export async function verifyOrvoWorks(passphrase: string, ctx: CloudContext = defaultCloudContext()): Promise<OrvoProbeOutcome> {
+export async function verifyOrvoWorks(passphrase: string, ctx: CloudServiceContext = cloudService): Promise<OrvoProbeOutcome> {
   logDebug(TAG, 'verify_orvo_works_requested');
   const details = await getAuthDetails();
   if (!details) return 'ConfigError';

@@ -27,5 +27,3 @@ export function createHeldPassphrase(readStored: () => Promise<string | null> = 
     },
   };
 }
-
-export const heldPassphrase = createHeldPassphrase();

@@ -8,15 +8,25 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import { ITEM_SYNCED_FIELDS, blankItem, type Deletion, type ImportDataRecord, type Item, type Tag } from '../../shared/records';
 import { setLogWriter } from '../logger';
-import { openDatabaseAt, runMigrations } from '../store/database';
-import { repository } from '../store/repositoryService';
+import { getDataDir } from '../options';
+import { getDatabase, openDatabaseAt, runMigrations } from '../store/database';
+import { testRepository } from '../store/store.testkit';
 import { getStoreIdentity, renewStoreIdentity } from '../store/storeIdentity';
 import { generateSelfSignedCertificate } from './certificateService';
 import { markClockEpoch, memoryClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';
+import { createSyncStore, type SyncStore } from './syncStore';
 
 // Sync and the store log every step; tests read results, not log lines.
 setLogWriter(() => undefined);
+
+/** The repository the devices write through; each test file has its own. */
+const { repository } = testRepository();
+
+/** A sync store over whatever database is open, as the core makes it. */
+export function testSyncStore(dataDir: () => string = getDataDir): SyncStore {
+  return createSyncStore({ repository, database: getDatabase, dataDir, nowMs: () => Date.now() });
+}
 
 let idSource: (() => number) | null = null;
 

@@ -13,13 +13,15 @@ import { createApiServer } from './apiServer';
 import { memoryMasterPinStore, runLocalSync } from './lanSyncClient';
 import { handleSyncRequest } from './masterMerge';
 import { memoryClientClock } from './syncClock';
+import { createBroadcaster } from '../broadcast';
+import { testSyncStore } from './sync.testkit';
 import type { SyncContext } from './syncContext';
-import { storeSyncContext } from './syncStore';
 
 const [role, file, ...rest] = process.argv.slice(2);
 setLogWriter(() => undefined);
 openDatabaseAt(file!);
 runMigrations();
+const storeSyncContext = testSyncStore().context;
 
 function die(): never {
   process.kill(process.pid, 'SIGKILL');
@@ -36,8 +38,8 @@ async function serve(dataDir: string, port: number, key: string, dieAfterCommit:
         },
       }
     : {};
-  const api = createApiServer();
-  await api.startApiServers(config, { ctx: storeSyncContext, dataDir, loopbackPort: 0, httpsPortOverride: port, handlers });
+  const api = createApiServer({ broadcast: createBroadcaster().broadcast, ctx: storeSyncContext });
+  await api.startApiServers(config, { dataDir, loopbackPort: 0, httpsPortOverride: port, handlers });
   const timer = setInterval(() => {
     const { httpsPort } = api.getApiServerAddresses();
     if (httpsPort === null) return;

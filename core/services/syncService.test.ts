@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig, SyncMode } from '../../shared/records';
 import { SyncStatusType, successEvent, type SyncStatusEvent } from '../../shared/sync';
-import { registerBroadcastWindow } from '../broadcast';
+import { createBroadcaster } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { powerMonitor } from '../../platform/index';
 import { EventEmitter } from 'node:events';
 import type { PlatformWindow } from '../../platform/index';
-import { DRAG_LOCK_MAX_MS, createSyncService, defaultSyncServiceDeps, toFriendlyErrorMessage, type CloudSyncClient, type LanSyncRunner, type SyncService } from './syncService';
+import { testSyncStore } from './sync.testkit';
+import { DRAG_LOCK_MAX_MS, createSyncService, storeSyncServiceDeps, toFriendlyErrorMessage, type CloudSyncClient, type LanSyncRunner, type SyncService } from './syncService';
 
 vi.mock('../options', () => ({
   getDataDir: () => '/nonexistent',
@@ -81,9 +82,10 @@ beforeEach(() => {
   instant = true;
   localChanges = 0;
   duringFlow = null;
-  releaseWindow = registerBroadcastWindow({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
+  const broadcaster = createBroadcaster();
+  releaseWindow = broadcaster.register({ isDestroyed: () => false, send: (channel, payload) => void sent.push({ channel, payload }) });
   sync?.stopSyncService();
-  sync = createSyncService({ ...defaultSyncServiceDeps(), readConfig: () => config, lan, nowMs: () => now, monotonicMs: () => now, localChanges: () => localChanges });
+  sync = createSyncService({ ...storeSyncServiceDeps(testSyncStore(), { set: () => undefined }, broadcaster.broadcast), readConfig: () => config, lan, nowMs: () => now, monotonicMs: () => now, localChanges: () => localChanges });
 });
 
 afterEach(() => releaseWindow());

@@ -6,15 +6,15 @@ import { SyncMode, type AppConfig } from '../../shared/records';
 import { commErrorEvent, didNotRunEvent, SyncStatusType, type SyncStatusEvent } from '../../shared/sync';
 import { onAppConfigSaved, readAppConfig } from '../appConfigService';
 import { APP_VERSION } from '../buildInfo';
-import { broadcastToWindows } from '../broadcast';
+import type { Broadcast } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logInfo, logWarn } from '../logger';
 import { buildAppOptions, getDataDir } from '../options';
-import { heldPassphrase, type HeldPassphrase } from './passphraseHolder';
+import type { HeldPassphrase } from './passphraseHolder';
 import { generateKey, isPassphraseValid, keyDigest } from './syncEncryption';
 import { fileMasterPinStore, localPull, localPush, runLocalSync, type LanClientOptions, type LanSyncSettings } from './lanSyncClient';
 import { correctServerClock, markClockEpoch } from './syncClock';
-import { clientClock, localChangeCount, storeSyncContext } from './syncStore';
+import type { SyncStore } from './syncStore';
 
 const TAG = 'syncService';
 
@@ -46,12 +46,16 @@ export interface SyncServiceDeps {
   monotonicMs(): number;
   /** Grows with every change written on this device other than by sync. */
   localChanges(): number;
+  /** Where the clock's epochs are noted and a master's stamps are brought back. */
+  store: Pick<SyncStore, 'context' | 'clock'>;
+  /** Where status events go. */
+  broadcast: Broadcast;
 }
 
 export const CLOUD_NOT_AVAILABLE = 'Cloud sync not available';
 
-function defaultLanRunner(): LanSyncRunner {
-  const options = (): LanClientOptions => ({ ctx: storeSyncContext, pins: fileMasterPinStore(getDataDir()), clock: clientClock(), version: APP_VERSION });
+function storeLanRunner(store: SyncStore): LanSyncRunner {
+  const options = (): LanClientOptions => ({ ctx: store.context, pins: fileMasterPinStore(getDataDir()), clock: store.clock(), version: APP_VERSION });
   return {
     runLocalSync: (sync) => runLocalSync(sync, options()),
     localPull: (sync) => localPull(sync, options()),
@@ -59,15 +63,18 @@ function defaultLanRunner(): LanSyncRunner {
   };
 }
 
-export function defaultSyncServiceDeps(): SyncServiceDeps {
+/** The service over this process's sync store, with no cloud client yet. */
+export function storeSyncServiceDeps(store: SyncStore, passphrase: Pick<HeldPassphrase, 'set'>, broadcast: Broadcast): SyncServiceDeps {
   return {
     readConfig: readAppConfig,
-    lan: defaultLanRunner(),
+    lan: storeLanRunner(store),
     cloud: null,
-    passphrase: heldPassphrase,
+    passphrase,
     nowMs: () => Date.now(),
     monotonicMs: () => performance.now(),
-    localChanges: localChangeCount,
+    localChanges: store.localChangeCount,
+    store,
+    broadcast,
   };
 }
 
@@ -129,14 +136,6 @@ export function toFriendlyErrorMessage(text: string | null | undefined): string 
   return text;
 }
 
-export function broadcastSyncStatus(event: SyncStatusEvent, cloud: boolean): void {
-  broadcastToWindows('syncService', 'onSyncStatusChanged', { ...event, cloudSyncActive: cloud });
-}
-
-export function broadcastReloadRequired(): void {
-  broadcastToWindows('syncService', 'onReloadRequired');
-}
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error ?? '');
 }
@@ -163,26 +162,34 @@ export const DRAG_LOCK_MAX_MS = 5 * 60_000;
 /** A sync goes on while changes made during it remain to be sent, this many passes at most. */
 const MAX_SYNC_PASSES = 5;
 
-function noteClockEpoch(reason: string): void {
-  try {
-    markClockEpoch(clientClock(), storeSyncContext);
-    logDebug(TAG, `clock_epoch_noted reason=${reason}`);
-  } catch (error) {
-    logWarn(TAG, `clock_epoch_failed error=${errorMessage(error)}`);
-  }
-}
-
-function correctMasterClock(reason: string, stepped: boolean): void {
-  try {
-    if (correctServerClock(storeSyncContext, stepped)) logInfo(TAG, `master_clock_corrected reason=${reason}`);
-  } catch (error) {
-    logWarn(TAG, `master_clock_correction_failed error=${errorMessage(error)}`);
-  }
-}
-
 /** The sync service over its collaborators; its lock, loop and flags live in the instance. */
 export function createSyncService(deps: SyncServiceDeps) {
   const state: ServiceState = freshState();
+
+  function broadcastSyncStatus(event: SyncStatusEvent, cloud: boolean): void {
+    deps.broadcast('syncService', 'onSyncStatusChanged', { ...event, cloudSyncActive: cloud });
+  }
+
+  function broadcastReloadRequired(): void {
+    deps.broadcast('syncService', 'onReloadRequired');
+  }
+
+  function noteClockEpoch(reason: string): void {
+    try {
+      markClockEpoch(deps.store.clock(), deps.store.context);
+      logDebug(TAG, `clock_epoch_noted reason=${reason}`);
+    } catch (error) {
+      logWarn(TAG, `clock_epoch_failed error=${errorMessage(error)}`);
+    }
+  }
+
+  function correctMasterClock(reason: string, stepped: boolean): void {
+    try {
+      if (correctServerClock(deps.store.context, stepped)) logInfo(TAG, `master_clock_corrected reason=${reason}`);
+    } catch (error) {
+      logWarn(TAG, `master_clock_correction_failed error=${errorMessage(error)}`);
+    }
+  }
 
   /** The cloud client registers itself here once it exists. */
   function setCloudSyncClient(client: CloudSyncClient | null): void {

@@ -1,68 +1,73 @@
 // Sync over this process's own database.
-import type { Deletion } from '../../shared/records';
-import { getDataDir } from '../options';
-import { getDatabase } from '../store/database';
-import { repository } from '../store/repositoryService';
+import type { Connection } from '../store/database';
+import type { RepositoryService } from '../store/repositoryService';
 import { getStoreIdentity, renewStoreIdentity } from '../store/storeIdentity';
 import { fileClientClock, type ClientClock } from './syncClock';
 import type { SyncContext, SyncRepository } from './syncContext';
 
-type DeletionLookup = (syncIds: string[]) => Deletion[];
-
-/** Deletions of the given ids; an indexed read when the repository offers one. */
-function deletionsBySyncIds(syncIds: string[]): Deletion[] {
-  if (syncIds.length === 0) return [];
-  const indexed = (repository as unknown as { getDeletionsBySyncIds?: DeletionLookup }).getDeletionsBySyncIds;
-  if (typeof indexed === 'function') return indexed(syncIds);
-  const wanted = new Set(syncIds);
-  return repository.getDeletions().filter((d) => wanted.has(d.sync_id));
+export interface SyncStoreDependencies {
+  repository: RepositoryService;
+  /** The open connection, asked for each time as the repository asks for it. */
+  database: () => Connection;
+  /** Where the record of the clock at each sync is kept. */
+  dataDir: () => string;
+  nowMs: () => number;
 }
 
-function totalChanges(): number {
-  return getDatabase().prepare('SELECT total_changes()').pluck().get() as number;
+export interface SyncStore {
+  /** The repository as sync reads and writes it. */
+  repo: SyncRepository;
+  context: SyncContext;
+  /** Grows with every row this device writes other than by sync: its edits, the scheduler's, the API's. */
+  localChangeCount(): number;
+  /** This installation's record of the clock at its syncs. */
+  clock(): ClientClock;
 }
 
-/** Rows that sync wrote itself: the others are this device's own changes. */
-let rowsWrittenBySync = 0;
+export function createSyncStore({ repository, database, dataDir, nowMs }: SyncStoreDependencies): SyncStore {
+  function totalChanges(): number {
+    return database().prepare('SELECT total_changes()').pluck().get() as number;
+  }
 
-function bySync<A extends unknown[], R>(write: (...args: A) => R): (...args: A) => R {
-  return (...args) => {
-    const before = totalChanges();
-    try {
-      return write(...args);
-    } finally {
-      rowsWrittenBySync += totalChanges() - before;
-    }
+  /** Rows that sync wrote itself: the others are this device's own changes. */
+  let rowsWrittenBySync = 0;
+
+  function bySync<A extends unknown[], R>(write: (...args: A) => R): (...args: A) => R {
+    return (...args) => {
+      const before = totalChanges();
+      try {
+        return write(...args);
+      } finally {
+        rowsWrittenBySync += totalChanges() - before;
+      }
+    };
+  }
+
+  const repo: SyncRepository = {
+    getFullDbState: () => repository.getFullDbState(),
+    getItemsModifiedSince: (since) => repository.getItemsModifiedSince(since),
+    getTagsModifiedSince: (since) => repository.getTagsModifiedSince(since),
+    getDeletionsSince: (since) => repository.getDeletionsSince(since),
+    getDeletionsBySyncIds: (syncIds) => repository.getDeletionsBySyncIds(syncIds),
+    getItemsBySyncIds: (syncIds) => repository.getItemsBySyncIds(syncIds),
+    getTagsByIds: (ids) => repository.getTagsByIds(ids),
+    getLastSyncTimestamp: () => repository.getLastSyncTimestamp(),
+    bulkPersist: bySync((write) => repository.bulkPersist(write)),
+    updateSyncTimestamp: bySync((ts) => repository.updateSyncTimestamp(ts)),
+    saveItems: (items) => repository.saveItems(items),
+    getStoreIdentity: bySync(getStoreIdentity),
+    renewStoreIdentity: bySync(renewStoreIdentity),
   };
-}
 
-/** Grows with every row this device writes other than by sync: its edits, the scheduler's, the API's. */
-export function localChangeCount(): number {
-  return totalChanges() - rowsWrittenBySync;
-}
+  let clientClock: ClientClock | null = null;
 
-export const storeRepository: SyncRepository = {
-  getFullDbState: () => repository.getFullDbState(),
-  getItemsModifiedSince: (since) => repository.getItemsModifiedSince(since),
-  getTagsModifiedSince: (since) => repository.getTagsModifiedSince(since),
-  getDeletionsSince: (since) => repository.getDeletionsSince(since),
-  getDeletionsBySyncIds: deletionsBySyncIds,
-  getItemsBySyncIds: (syncIds) => repository.getItemsBySyncIds(syncIds),
-  getTagsByIds: (ids) => repository.getTagsByIds(ids),
-  getLastSyncTimestamp: () => repository.getLastSyncTimestamp(),
-  bulkPersist: bySync((write) => repository.bulkPersist(write)),
-  updateSyncTimestamp: bySync((ts) => repository.updateSyncTimestamp(ts)),
-  saveItems: (items) => repository.saveItems(items),
-  getStoreIdentity: bySync(getStoreIdentity),
-  renewStoreIdentity: bySync(renewStoreIdentity),
-};
-
-export const storeSyncContext: SyncContext = { repo: storeRepository, nowMs: () => Date.now() };
-
-let processClock: ClientClock | null = null;
-
-/** This installation's record of the clock at its syncs, with the epoch noted when the process started. */
-export function clientClock(): ClientClock {
-  processClock ??= fileClientClock(getDataDir());
-  return processClock;
+  return {
+    repo,
+    context: { repo, nowMs },
+    localChangeCount: () => totalChanges() - rowsWrittenBySync,
+    clock() {
+      clientClock ??= fileClientClock(dataDir());
+      return clientClock;
+    },
+  };
 }

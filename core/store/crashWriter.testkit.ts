@@ -4,11 +4,9 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Item, Tag } from '../../shared/records';
-import { registerBroadcastWindow } from '../broadcast';
 import { setLogWriter } from '../logger';
 import { openDatabaseAt, runMigrations } from './database';
-import { repository } from './repositoryService';
-import { makeItem, makeTag } from './store.testkit';
+import { makeItem, makeTag, testRepository } from './store.testkit';
 
 export const BATCH_SIZE = 20;
 export const TAG_COUNT = 6;
@@ -39,7 +37,8 @@ function main(): void {
   const [file, runText] = process.argv.slice(2);
   const run = Number(runText);
   setLogWriter(() => {});
-  registerBroadcastWindow({
+  const { repository, broadcaster } = testRepository();
+  broadcaster.register({
     isDestroyed: () => false,
     send: (channel, payload) => fs.writeSync(1, `EVT ${JSON.stringify({ channel, payload })}\n`),
   });

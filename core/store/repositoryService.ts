@@ -2,15 +2,15 @@
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
 import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type DeletionKey, type FullDbState, type ImportDataRecord, type Item, type StoredItem, type Tag } from '../../shared/records';
-import { broadcastToWindows, eventChannel, type Broadcast, type EventArgs, type ServiceEvent } from '../broadcast';
+import { eventChannel, type Broadcast, type EventArgs, type ServiceEvent } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
 import { logDebug, logError, logInfo } from '../logger';
-import { getDatabase, type Connection } from './database';
+import type { Connection } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../shared/compactRows';
 import { passThroughJson } from '../../platform/channels';
 import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
-import { schedulerDirtyFlags, type DirtyFlags } from './schedulerDirtyFlags';
+import type { DirtyFlags } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
 
 const TAG = 'repositoryService';
@@ -843,6 +843,3 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
 }
 
 export type RepositoryService = ReturnType<typeof createRepositoryService>;
-
-/** The process's repository, wired in at start-up. */
-export const repository = createRepositoryService({ database: getDatabase, dirtyFlags: schedulerDirtyFlags, broadcast: broadcastToWindows });

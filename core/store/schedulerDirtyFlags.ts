@@ -57,6 +57,3 @@ export function createSchedulerDirtyFlags(): DirtyFlags {
     isAnySet: () => flags.hasStartDateItems || flags.hasScheduleItems || flags.hasRecurrentTaskItems || flags.hasDueDateItems,
   };
 }
-
-/** The process's flags, wired in at start-up. */
-export const schedulerDirtyFlags = createSchedulerDirtyFlags();

@@ -10,7 +10,7 @@ import { generateSeed } from '../../bench/seed';
 import type { Item, Tag } from '../../shared/records';
 import { startOrvoStandIn, type OrvoStandIn } from '../../devservers/orvo/server';
 import { openDatabaseAt, runMigrations, useDatabaseFile } from '../../core/store/database';
-import { repository } from '../../core/store/repositoryService';
+import { testRepository } from '../../core/store/store.testkit';
 import { browserPerFile, callChannel, freePort, makeTempDir, openMainPage, stampedItem, startControlledCore, startCore, type RunningCore, type TestControl } from './harness';
 
 const API_KEY = 'e2e-sync-b-key';
@@ -271,7 +271,7 @@ describe('a first LAN sync of a very large store', () => {
     openDatabaseAt(path.join(clientDir, 'db'));
     try {
       runMigrations();
-      repository.bulkPersist({ tags: seed.tags, items: seed.items, itemsToDelete: [], tagsToDelete: [], deletionsToAdd: seed.deletions, deletionsToRemove: [] });
+      testRepository().repository.bulkPersist({ tags: seed.tags, items: seed.items, itemsToDelete: [], tagsToDelete: [], deletionsToAdd: seed.deletions, deletionsToRemove: [] });
     } finally {
       useDatabaseFile(null);
     }
