@@ -11,6 +11,8 @@ import { createTestPage, type TestPage } from './page.testkit';
 import { computeViewSnapshot } from './derivedViews';
 import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups, type ItemGroup } from './groups';
 import { SortMemo } from './sortMemo';
+import { ViewTagsMemo } from './viewTags';
+import { byTitle } from '../model/ordering';
 
 const NOW_SECONDS = 1_704_888_000;
 const DAY = 86_400;
@@ -103,6 +105,13 @@ function viewsUnderTest(page: TestPage): [string, number][] {
   return views.flatMap((view) => [GroupingType.Default, GroupingType.ByProject, GroupingType.ByContact, GroupingType.ByType].map((g) => [view, g] as [string, number]));
 }
 
+/** The filter bar's tags from scratch: first occurrence kept, by title. */
+function viewTagsFromScratch(groups: ItemGroup[], page: TestPage): string[] {
+  const seen = new Map<string, { id: string; title: string }>();
+  for (const group of groups) for (const item of group.items) for (const tag of page.store.effectiveTags(item)) if (!seen.has(tag.id)) seen.set(tag.id, tag);
+  return [...seen.values()].sort(byTitle).map((t) => t.id);
+}
+
 const shape = (groups: ItemGroup[]) => groups.map((g) => ({ key: g.key, title: g.title, items: g.items.map((i: Item) => i.id) }));
 
 let page: TestPage;
@@ -127,6 +136,7 @@ describe('views kept from change to change', () => {
   it.each([1, 2, 3, 4, 5])('give what a full recompute gives, random change sequence %i', async (sequence) => {
     const random = seededRandom(1000 + sequence);
     const memos = new Map<string, SortMemo>();
+    const tagMemos = new Map<string, ViewTagsMemo>();
     // All areas, one area, items without an area.
     const areas = page.vm.snapshot().areas;
     if (sequence === 3) page.vm.updateAreaFilter(`area-${areas[0]!.id}` as never);
@@ -155,6 +165,9 @@ describe('views kept from change to change', () => {
         if (!memos.has(key)) memos.set(key, new SortMemo(OWN_FIELD_COMPARATORS));
         const kept = computeGroups({ ...input, sortMemo: { memo: memos.get(key)!, changes: page.store } });
         expect(shape(kept.groups), `${key} after step ${step}`).toEqual(shape(computeGroups(input).groups));
+        if (!tagMemos.has(key)) tagMemos.set(key, new ViewTagsMemo());
+        const tags = tagMemos.get(key)!.tags(kept.groups, page.store.effectiveTags.bind(page.store), page.store);
+        expect(tags.map((t) => t.id), `tags of ${key} after step ${step}`).toEqual(viewTagsFromScratch(kept.groups, page));
       }
     }
   });
