@@ -54,10 +54,20 @@ export function orderOf(list: readonly Item[]): ListOrder | undefined {
   return orders.get(list);
 }
 
+/** A copy of `list` that stands for it: what follows from one follows from the other. */
+export function copyOfList(list: readonly Item[]): Item[] {
+  const copy = list.slice();
+  serials.set(copy, serialOf(list));
+  const origin = origins.get(list);
+  if (origin) origins.set(copy, origin);
+  noteOrder(copy, orderOf(list));
+  return copy;
+}
+
 /** What changed from `from` to `to`, when `to` was derived from it in a few steps; null otherwise. */
 export function changeBetween(from: readonly Item[], to: readonly Item[]): ListChange | null {
-  if (from === to) return { left: [], entered: [] };
   const target = serials.get(from);
+  if (from === to || (target !== undefined && target === serials.get(to))) return { left: [], entered: [] };
   if (target === undefined) return null;
   const steps: ListChange[] = [];
   let origin: Origin | null | undefined = origins.get(to);

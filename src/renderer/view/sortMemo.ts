@@ -127,6 +127,8 @@ interface Slot<State = unknown> {
   state?: State;
 }
 
+const isEmpty = (change: ListChange) => change.left.length === 0 && change.entered.length === 0;
+
 const sortOrders = new WeakMap<ListOrder, Map<Comparator, ListOrder>>();
 
 /** The order of a list sorted by `comparator` from one in `order`: a stable sort keeps equal items in input order. */
@@ -188,7 +190,7 @@ export class SortMemo {
     const { previous, keep: store } = this.take(keep);
     const change = this.changeFrom(previous, items);
     let output: readonly Item[];
-    if (change && previous!.input === items) output = previous!.output;
+    if (change && isEmpty(change)) output = previous!.output;
     else if (change && order) output = applyChange(previous!.output, change, order, keep);
     else {
       output = items.filter(keep);
@@ -209,7 +211,7 @@ export class SortMemo {
     const { previous: slot, keep } = this.take(comparator);
     const change = this.changeFrom(slot, items);
     let output: readonly Item[];
-    if (change && slot!.input === items) output = slot!.output;
+    if (change && isEmpty(change)) output = slot!.output;
     else if (change && order && orderOf(slot!.output) === order) output = applyChange(slot!.output, change, order);
     else {
       const changed = slot ? changes.changedItemIdsSince(slot.changeCount) : null;
@@ -236,7 +238,7 @@ export class SortMemo {
     const { previous, keep } = this.take<State>(operation);
     const change = this.changeFrom(previous, items);
     let next: { output: readonly Item[]; state: State } | null = null;
-    if (change && previous!.input === items) next = { output: previous!.output, state: previous!.state! };
+    if (change && isEmpty(change)) next = { output: previous!.output, state: previous!.state! };
     else if (change) next = update({ output: previous!.output, state: previous!.state! }, change);
     next ??= full();
     keep({ input: items, output: next.output, state: next.state });
