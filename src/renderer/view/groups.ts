@@ -289,7 +289,7 @@ function withinProjectLimits(candidates: readonly Item[], refs: GroupRefs): read
       if (bucket.items.length === 0) buckets.delete(id);
     }
     return { output: applyChange(previous.output, { left, entered }, order), state: { buckets, parentOf } };
-  });
+  }).output;
 }
 
 /** Scheduled items in date order; items without a next date come last. */
@@ -409,6 +409,73 @@ function withPattern(pattern: string, text: string): string {
   return (pattern || '%s').replace('%s', text);
 }
 
+interface ParentLists {
+  /** Per project or notebook: its items, in the input's order. */
+  byParent: Map<string, readonly Item[]>;
+  parentOf: Map<Item, string>;
+}
+
+const groupingParentOf = (item: Item, refs: Pick<GroupRefs, 'parentOf'>): Item | undefined => {
+  const parent = refs.parentOf(item);
+  return parent && (parent.type === ItemType.Project || parent.type === ItemType.List) ? parent : undefined;
+};
+
+/** The items without a project or notebook, and the others per parent; a change moves only its items. */
+function splitByParent(items: readonly Item[], refs: Pick<GroupRefs, 'parentOf'>): { output: readonly Item[]; state: ParentLists } {
+  const order = orderOf(items);
+  const full = () => {
+    const lists = new Map<string, Item[]>();
+    const parentOf = new Map<Item, string>();
+    const standalone: Item[] = [];
+    for (const item of items) {
+      const parent = groupingParentOf(item, refs);
+      if (!parent) {
+        standalone.push(item);
+        continue;
+      }
+      parentOf.set(item, parent.id);
+      const list = lists.get(parent.id);
+      if (list) list.push(item);
+      else lists.set(parent.id, [item]);
+    }
+    noteOrder(standalone, order);
+    for (const list of lists.values()) noteOrder(list, order);
+    return { output: standalone as readonly Item[], state: { byParent: lists as Map<string, readonly Item[]>, parentOf } };
+  };
+  if (!activeSortMemo) return full();
+  return activeSortMemo.derive(splitByParent, items, full, (previous, change) => {
+    if (!order || orderOf(previous.output) !== order) return null;
+    // The previous state is used up: its maps change in place.
+    const { byParent, parentOf } = previous.state;
+    const changes = new Map<string, { left: Item[]; entered: Item[] }>();
+    const changeOf = (id: string) => {
+      let entry = changes.get(id);
+      if (!entry) changes.set(id, (entry = { left: [], entered: [] }));
+      return entry;
+    };
+    for (const item of change.left) {
+      changeOf(parentOf.get(item) ?? '').left.push(item);
+      parentOf.delete(item);
+    }
+    for (const item of change.entered) {
+      const parent = groupingParentOf(item, refs);
+      if (parent) parentOf.set(item, parent.id);
+      changeOf(parent?.id ?? '').entered.push(item);
+    }
+    let standalone = previous.output;
+    for (const [id, moved] of changes) {
+      if (id === '') {
+        standalone = applyChange(standalone, moved, order);
+        continue;
+      }
+      const list = applyChange(byParent.get(id) ?? [], moved, order);
+      if (list.length > 0) byParent.set(id, list);
+      else byParent.delete(id);
+    }
+    return { output: standalone, state: { byParent, parentOf } };
+  });
+}
+
 export function groupItemsByParent(
   items: readonly Item[],
   pattern: string,
@@ -416,21 +483,16 @@ export function groupItemsByParent(
   comparator: Comparator,
   refs: Pick<GroupRefs, 'parentOf'>,
 ): ItemGroup[] {
-  const buckets = new Map<string, { parent: Item; items: Item[] }>();
-  const standalone: Item[] = [];
-  for (const item of items) {
-    const parent = refs.parentOf(item);
-    if (parent && (parent.type === ItemType.Project || parent.type === ItemType.List)) {
-      const bucket = buckets.get(parent.id);
-      if (bucket) bucket.items.push(item);
-      else buckets.set(parent.id, { parent, items: [item] });
-    } else {
-      standalone.push(item);
-    }
-  }
+  const { output: standalone, state } = splitByParent(items, refs);
+  const order = orderOf(items);
+  const buckets = [...state.byParent.values()].map((children) => ({ parent: groupingParentOf(children[0]!, refs)!, items: children }));
   const typeRank = (parent: Item) => (parent.type === ItemType.List ? 0 : 1);
-  const ordered = [...buckets.values()].sort(
-    (a, b) => typeRank(a.parent) - typeRank(b.parent) || (a.parent.position_parent ?? 0) - (b.parent.position_parent ?? 0),
+  // Parents in the same place stand in the order their first items come in.
+  const ordered = buckets.sort(
+    (a, b) =>
+      typeRank(a.parent) - typeRank(b.parent) ||
+      (a.parent.position_parent ?? 0) - (b.parent.position_parent ?? 0) ||
+      (order ? order(a.items[0]!, b.items[0]!) : 0),
   );
   return [
     makeGroup(standaloneKey, withPattern(pattern, 'Standalone Actions'), sorted(standalone, comparator)),

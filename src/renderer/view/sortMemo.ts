@@ -234,7 +234,7 @@ export class SortMemo {
     items: readonly Item[],
     full: () => { output: readonly Item[]; state: State },
     update: (previous: { output: readonly Item[]; state: State }, change: ListChange) => { output: readonly Item[]; state: State } | null,
-  ): readonly Item[] {
+  ): { output: readonly Item[]; state: State } {
     const { previous, keep } = this.take<State>(operation);
     const change = this.changeFrom(previous, items);
     let next: { output: readonly Item[]; state: State } | null = null;
@@ -242,6 +242,6 @@ export class SortMemo {
     else if (change) next = update({ output: previous!.output, state: previous!.state! }, change);
     next ??= full();
     keep({ input: items, output: next.output, state: next.state });
-    return next.output;
+    return next;
   }
 }
