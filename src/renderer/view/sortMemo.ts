@@ -191,7 +191,7 @@ export class SortMemo {
     const change = this.changeFrom(previous, items);
     let output: readonly Item[];
     if (change && isEmpty(change)) output = previous!.output;
-    else if (change && order) output = applyChange(previous!.output, change, order, keep);
+    else if (change && order && orderOf(previous!.output) === order) output = applyChange(previous!.output, change, order, keep);
     else {
       output = items.filter(keep);
       noteOrder(output, order);
