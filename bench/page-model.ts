@@ -6,7 +6,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { AppConfig } from '../shared/records';
-import { EventBus } from '../src/renderer/events/eventBus';
+import { PageBus } from '../src/renderer/model/pageEvents';
 import { initAppConfig } from '../src/renderer/model/config';
 import { Clock } from '../src/renderer/model/clock';
 import type { Item } from '../src/renderer/model/records';
@@ -100,7 +100,7 @@ async function benchSize(count: number): Promise<void> {
   const seed = generateSeed(count);
   const repository = new MemoryRepository(seed.items as unknown as Record<string, unknown>[], seed.tags as unknown as Record<string, unknown>[]);
   repository.deletions = seed.deletions as unknown as Record<string, unknown>[];
-  const bus = new EventBus();
+  const bus = new PageBus();
   const uiState = { saveContentSectionState: async () => undefined, saveApplicationState: async () => undefined };
   let vm: PageViewModel | undefined;
   const store = new PageStore({ repository: new RepositoryClient(repository), bus, refreshSearch: () => vm?.search.refreshSearch() });

@@ -20,7 +20,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { AppConfig } from '../shared/records';
 import { setLogWriter } from '../core/logger';
 import { chromiumPath, makeTempDir, openMainPage, startCore, type RunningCore } from '../test/e2e/harness';
-import { EventBus } from '../src/renderer/events/eventBus';
+import { PageBus } from '../src/renderer/model/pageEvents';
 import { initAppConfig } from '../src/renderer/model/config';
 import { RepositoryClient } from '../src/renderer/model/repositoryClient';
 import { PageStore } from '../src/renderer/model/store';
@@ -217,7 +217,7 @@ async function dataCoreChange(seed: SeedData, view: string): Promise<number> {
   setPageLogSink(() => undefined);
   initAppConfig({ archiveDays: 30, weekStartsOnMonday: false } as AppConfig);
   const repository = new MemoryRepository(seed.items as never, seed.tags as never);
-  const bus = new EventBus();
+  const bus = new PageBus();
   const store = new PageStore({ repository: new RepositoryClient(repository), bus });
   const uiState = { saveContentSectionState: async () => undefined, saveApplicationState: async () => undefined };
   const vm = new PageViewModel({ store, bus, viewStateCache: new ContentSectionStateCache(uiState), applicationState: new ApplicationState(uiState), itemListScrollTop: () => 0 });

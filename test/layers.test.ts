@@ -128,13 +128,6 @@ function pageFolder(file: string): string {
   return rest.length > 1 ? rest[0]! : rest[0]!.replace(/\.ts$/, '');
 }
 
-/** Crossings a next move takes away (the bus's payload types); none may be added. */
-const PENDING_CROSSINGS = [
-  'events/eventBus.ts -> model/enums',
-  'events/eventBus.ts -> model/records',
-  'events/eventBus.ts -> model/syncStatus',
-];
-
 function withModule(files: string[]): Map<string, string> {
   return new Map(files.map((f) => [f.replace(/\.ts$/, ''), f]));
 }
@@ -177,9 +170,7 @@ describe('page layers', () => {
       return a! < b! && sameRank.has(`${b} <-> ${a}`);
     });
     const broken = [...upward, ...bothWays];
-    expect(broken.filter((b) => !PENDING_CROSSINGS.includes(b))).toEqual([]);
-    // A crossing that is gone leaves this list too.
-    expect(PENDING_CROSSINGS.filter((p) => !broken.includes(p))).toEqual([]);
+    expect(broken).toEqual([]);
   });
 
   it('has no import loop anywhere in the tree, type-only imports included', () => {

@@ -4,7 +4,7 @@ import type { AppConfig, AppOptions } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
 import { Confirm } from '../common/confirm';
 import { Toasts } from '../common/toasts';
-import { EventBus, type PageEventName } from '../events/eventBus';
+import { PageBus, type PageEventName } from '../model/pageEvents';
 import { setPageLogSink } from '../util/log';
 import { MemoryRepository } from '../view/page.testkit';
 import type { RootApp } from './rootApp';
@@ -38,7 +38,7 @@ export interface TestRoot {
   root: RootApp;
   repository: MemoryRepository;
   store: PageStore;
-  bus: EventBus;
+  bus: PageBus;
   toasts: Toasts;
   /** Calls made through the bridge stand-in, as "member.operation". */
   calls: { name: string; args: unknown[] }[];
@@ -65,7 +65,7 @@ export async function createTestRoot(items: Row[] = [], tags: Row[] = [], option
   const config = testConfig(options.config);
   const appOptions: AppOptions = { dataDir: '/tmp', isDev: options.isDev ?? false, syncDomain: '', pollingInterval: 1 };
   const repository = new MemoryRepository(items, tags);
-  const bus = new EventBus();
+  const bus = new PageBus();
   const events: PageEventName[] = [];
   const calls: TestRoot['calls'] = [];
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
@@ -128,7 +128,7 @@ export async function createTestRoot(items: Row[] = [], tags: Row[] = [], option
   bus.emit = ((name: PageEventName, ...rest: unknown[]) => {
     events.push(name);
     (emit as (n: PageEventName, ...r: unknown[]) => void)(name, ...rest);
-  }) as EventBus['emit'];
+  }) as PageBus['emit'];
   await store.reloadData();
   return {
     root,

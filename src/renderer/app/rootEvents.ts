@@ -1,6 +1,6 @@
 // What the root connects to when it mounts: the core's change, sync, scheduler, API,
 // crash-report and update events, the drag hold, window resizes and the keyboard.
-import { ProjectCreatedEvent, SyncCompletedEvent, SyncStatusChanged } from '../events/eventBus';
+import { ProjectCreatedEvent, SyncCompletedEvent, SyncStatusChanged } from '../model/pageEvents';
 import { bindDragHold, type DragSyncLock } from '../model/dragHold';
 import { watchLocalMidnight } from '../model/clock';
 import { createSyncStatusEvent } from '../model/syncStatus';

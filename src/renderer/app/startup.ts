@@ -5,9 +5,9 @@ import type { AppOptions } from '../../../shared/records';
 import type { InitialState } from '../../../shared/shellRecords';
 import { Confirm } from '../common/confirm';
 import { toasts, type Toasts } from '../common/toasts';
-import { eventBus, type EventBus } from '../events/eventBus';
+import { eventBus, type PageBus } from '../model/pageEvents';
 import { ServicesPlugin } from '../events/servicesPlugin';
-import { ConfirmKey, PageRefsKey, StoreChangesKey } from '../content/rowContext';
+import { ConfirmKey, PageIndexesKey, StoreChangesKey } from '../content/rowContext';
 import type { Item } from '../model/records';
 import { getIpcApi } from '../ipcApi';
 import { ShortcutService, ShortcutStore } from '../keyboard/shortcutService';
@@ -17,6 +17,7 @@ import { RepositoryClient } from '../model/repositoryClient';
 import { PageStore } from '../model/store';
 import { ApplicationState, ContentSectionStateCache } from '../model/uiState';
 import { PageViewModel } from '../view/viewModel';
+import { pageIndexesOf } from '../view/pageIndexes';
 import { createCrashReporter, frameworkErrorEntry, installErrorHooks, installScrollLock } from './errorHooks';
 import { createRootApp, type RootApp } from './rootApp';
 import { mountRoot } from './rootEvents';
@@ -55,7 +56,7 @@ export async function startPage(win: Window, App: Component): Promise<RootApp> {
   app.use(ServicesPlugin(services));
   app.provide(ConfirmKey, root.context.confirm);
   const { store } = root.context;
-  app.provide(PageRefsKey, store.refs);
+  app.provide(PageIndexesKey, pageIndexesOf(store, () => root.areaFilter));
   app.provide(StoreChangesKey, store);
   app.config.errorHandler = (error) => {
     reporter.report(frameworkErrorEntry(error));
@@ -74,7 +75,7 @@ export interface RootParts {
   ipc: RootIpc;
   initial: InitialState;
   options: AppOptions;
-  bus: EventBus;
+  bus: PageBus;
   confirm: Confirm;
   toasts: Toasts;
   windowWidth: number;

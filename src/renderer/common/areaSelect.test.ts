@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import AreaSelect from './AreaSelect.vue';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import { areaChoice, areaOptionId, areaSelectOptions } from './areaSelect';
 
 const areas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `A${i + 1}`, title: `Area ${i + 1}` }));

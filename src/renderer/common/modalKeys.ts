@@ -1,6 +1,6 @@
 // Keys pressed while the focus is anywhere inside a named dialog, seen before the page's own listeners.
 import { onBeforeUnmount } from 'vue';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import { isModalShown } from './modalRegistry';
 
 /** `leaveTo`, when it answers true, leaves the key to the control it was pressed in. */

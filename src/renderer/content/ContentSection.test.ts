@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Clock } from '../model/clock';
-import { GetKey, GroupKey, ItemList, ItemType } from '../model/enums';
+import { AreaFilter, GetKey, GroupKey, ItemList, ItemType, TagType } from '../model/enums';
 import type { Item } from '../model/records';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import { newItemOfType } from '../model/factories';
 import { createTestPage, type TestPage } from '../view/page.testkit';
 import ContentSection from './ContentSection.vue';
-import { ConfirmKey } from './rowContext';
+import { ConfirmKey, PageIndexesKey } from './rowContext';
+import { pageIndexesOf } from '../view/pageIndexes';
 import { shownModals } from '../common/modalRegistry';
 
 const NOW = new Date(2024, 0, 10, 15).getTime();
@@ -67,7 +68,13 @@ async function mountSection(page: TestPage, viewId: string): Promise<Mounted> {
   });
   const wrapper = mount(Root, {
     attachTo: document.body,
-    global: { mixins: [countRowUpdates], provide: { [ConfirmKey as symbol]: { yes: async (_t: string, text: string) => (asked.push(text), answer) } } },
+    global: {
+      mixins: [countRowUpdates],
+      provide: {
+        [ConfirmKey as symbol]: { yes: async (_t: string, text: string) => (asked.push(text), answer) },
+        [PageIndexesKey as symbol]: pageIndexesOf(page.store, () => page.vm.areaFilter.value),
+      },
+    },
   });
   await flushPromises();
   await nextTick();
@@ -342,6 +349,20 @@ describe('content section', () => {
     expect(shownModals()).toEqual([]);
     expect(changed.map((c) => [(c as Item).title, (c as Item).due_date])).toEqual([['b', null]]);
     expect(cursorTitles(wrapper)).toEqual(['a']);
+  });
+
+  it.each([
+    [AreaFilter.All, '2 Actions'],
+    [AreaFilter.Unassigned, '1 Action'],
+  ])('a project row counts the children the area filter shows (%s)', async (filter, expected) => {
+    const work = { id: id('work'), title: 'Work', type: TagType.Area };
+    const child = (name: string, tags: string[]) => row(name, { list: ItemList.Active, parent_id: id('proj'), tags });
+    const page = await createTestPage([row('proj', { type: ItemType.Project, list: ItemList.Active }), child('plain', []), child('atWork', [work.id])], [work]);
+    const { wrapper } = await mountSection(page, 'p');
+    expect(wrapper.find('.children-button').text()).toBe('2 Actions');
+    page.vm.areaFilter.value = filter;
+    await nextTick();
+    expect(wrapper.find('.children-button').text()).toBe(expected);
   });
 
   it('shows the tip in an empty view', async () => {

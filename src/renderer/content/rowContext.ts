@@ -4,7 +4,7 @@ import type { Item, Tag } from '../model/records';
 import { logError } from '../util/log';
 import type { ChildrenStats } from './rowText';
 import type { StoreChanges } from '../view/sortMemo';
-import type { GroupRefs } from '../view/groups';
+import type { PageIndexes } from '../view/pageIndexes';
 
 /** The page's yes-or-no question; the guarded action runs only on true. */
 export interface Confirmer {
@@ -37,8 +37,8 @@ export interface RowContext {
 
 export const RowContextKey: InjectionKey<RowContext> = Symbol('RowContext');
 
-/** The working copy's own look-ups; without them the section builds its own from its inputs. */
-export const PageRefsKey: InjectionKey<GroupRefs> = Symbol('PageRefs');
+/** The working copy's own look-ups, which the section reads instead of maps of its own. */
+export const PageIndexesKey: InjectionKey<PageIndexes> = Symbol('PageIndexes');
 
 /** What changed in the working copy, so a view's groups are sorted again for the changed items only. */
 export const StoreChangesKey: InjectionKey<StoreChanges> = Symbol('StoreChanges');

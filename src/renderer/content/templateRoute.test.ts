@@ -7,6 +7,8 @@ import { createTestPage } from '../view/page.testkit';
 import ContentSection from './ContentSection.vue';
 import { EditorContextKey, type EditorContext } from '../editor/editorContext';
 import type { TemplateUpdate } from '../editor/editorState';
+import { PageIndexesKey } from './rowContext';
+import { pageIndexesOf } from '../view/pageIndexes';
 
 const NOW = new Date(2024, 0, 10, 15).getTime();
 const TS = Math.floor(NOW / 1000);
@@ -54,7 +56,7 @@ describe('a row editor\'s Update Template', () => {
           onSavetemplate: (update: TemplateUpdate) => saved.push(update),
         }),
     });
-    wrapper = mount(Root, { attachTo: document.body, global: { provide: { [EditorContextKey as symbol]: editor } } });
+    wrapper = mount(Root, { attachTo: document.body, global: { provide: { [EditorContextKey as symbol]: editor, [PageIndexesKey as symbol]: pageIndexesOf(page.store, () => page.vm.areaFilter.value) } } });
     await flushPromises();
     await wrapper.find('.item-row .title').trigger('click');
     await nextTick();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import ContactModal from './ContactModal.vue';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import { ItemList, ItemType, TagType } from '../model/enums';
 import { Tag, type Item } from '../model/records';
 import ItemEditor from './ItemEditor.vue';

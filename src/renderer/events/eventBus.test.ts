@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from './eventBus';
 
+interface TestEvents {
+  EditorStarted: string | undefined;
+  ViewChanged: undefined;
+  Escape: undefined;
+}
+
 describe('EventBus', () => {
   it('delivers synchronously, in subscription order, with the payload', () => {
-    const bus = new EventBus();
+    const bus = new EventBus<TestEvents>();
     const seen: string[] = [];
     bus.on('EditorStarted', (id) => seen.push(`first:${id}`));
     bus.on('EditorStarted', (id) => seen.push(`second:${id}`));
@@ -12,11 +18,11 @@ describe('EventBus', () => {
   });
 
   it('does nothing for an event without handlers', () => {
-    expect(() => new EventBus().emit('Escape')).not.toThrow();
+    expect(() => new EventBus<TestEvents>().emit('Escape')).not.toThrow();
   });
 
   it('reports a throwing handler and still runs the others', () => {
-    const bus = new EventBus();
+    const bus = new EventBus<TestEvents>();
     const reporter = vi.fn();
     bus.setErrorReporter(reporter);
     const later = vi.fn();
@@ -30,7 +36,7 @@ describe('EventBus', () => {
   });
 
   it('off removes only that handler, also while the event is being delivered', () => {
-    const bus = new EventBus();
+    const bus = new EventBus<TestEvents>();
     const seen: string[] = [];
     const second = () => seen.push('second');
     const first = () => {

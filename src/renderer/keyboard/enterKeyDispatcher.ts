@@ -1,7 +1,7 @@
 // Turns each Enter on the page body into saving the open editor, saving the bulk editor or
 // opening the editor on the cursor's item. An Enter within 100 ms of an editor opening or
 // closing (the bulk editor included) is the same key press that did it, and is ignored.
-import type { EventBus } from '../events/eventBus';
+import type { PageBus } from '../model/pageEvents';
 import { logDebug } from '../util/log';
 
 const LOG_TAG = 'EnterKeyDispatcher';
@@ -23,7 +23,7 @@ export class EnterKeyDispatcher {
   private openEditor: string | null = null;
 
   constructor(
-    private readonly bus: EventBus,
+    private readonly bus: PageBus,
     private readonly now: () => number = monotonicNow,
   ) {
     bus.on('EditorStarted', (id) => this.onEditorStarted(id));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageDialogs } from '../common/pageDialogs';
-import { EventBus, type PageEventName } from '../events/eventBus';
+import { PageBus, type PageEventName } from '../model/pageEvents';
 import { setPageLogSink } from '../util/log';
 import { EnterKeyDispatcher } from './enterKeyDispatcher';
 import { addKeyboardListeners, intentHandlers, type IntentRoot } from './intents';
@@ -176,7 +176,7 @@ describe('keyboard listeners', () => {
 
 describe('Enter-key dispatcher', () => {
   function dispatcher() {
-    const bus = new EventBus();
+    const bus = new PageBus();
     let now = 1000;
     const emitted: string[] = [];
     for (const name of ['BulkEditorSaveRequested', 'EditorSaveRequestedEvent', 'EditorOpenRequestedEvent'] as const) bus.on(name, () => void emitted.push(name));

@@ -2,7 +2,7 @@
 // shortcut service names its intent, and the intent calls a root operation or asks the
 // content pane (through the bus) to act on the row under its cursor.
 import { pageDialogs } from '../common/pageDialogs';
-import type { PageEventName } from '../events/eventBus';
+import type { PageEventName } from '../model/pageEvents';
 import { AreaFilter, ViewType } from '../model/enums';
 import { logDebug } from '../util/log';
 import { Chord, KeyCode } from './chord';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import BulkEditModal from './BulkEditModal.vue';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import { isModalShown } from '../common/modalRegistry';
 import type { Item } from '../model/records';
 

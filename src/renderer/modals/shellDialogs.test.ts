@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import AboutModal from './AboutModal.vue';
 import HelpModal from './HelpModal.vue';
 import ReportError from './ReportError.vue';
-import { eventBus } from '../events/eventBus';
+import { eventBus } from '../model/pageEvents';
 import { isModalShown } from '../common/modalRegistry';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DragGuard } from './dragGuard';
 import { bindDragHold } from './dragHold';
-import { DragAndDropEnded, DragAndDropStarted, EventBus } from '../events/eventBus';
+import { DragAndDropEnded, DragAndDropStarted, PageBus } from './pageEvents';
 import { setPageLogSink } from '../util/log';
 
 setPageLogSink(() => {});
@@ -63,7 +63,7 @@ describe('DragGuard', () => {
 
 describe('drag hold on the bus', () => {
   function setup() {
-    const bus = new EventBus();
+    const bus = new PageBus();
     const guard = new DragGuard();
     const calls: string[] = [];
     const sync = {

@@ -1,7 +1,7 @@
 // Ties the drag events of the bus to the drag guard and the sync lock. Every
 // way a drag can end (drop, cancel, the dragging part going away) goes through
 // `end`, which always releases both.
-import { DragAndDropEnded, DragAndDropStarted, type EventBus } from '../events/eventBus';
+import { DragAndDropEnded, DragAndDropStarted, type PageBus } from './pageEvents';
 import type { DragGuard } from './dragGuard';
 import { logError } from '../util/log';
 
@@ -30,7 +30,7 @@ function callQuietly(event: string, operation: () => unknown): void {
 }
 
 export function bindDragHold(
-  bus: EventBus,
+  bus: PageBus,
   guard: DragGuard,
   sync: DragSyncLock,
   flush: (ids: string[]) => void,

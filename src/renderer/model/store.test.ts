@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../../shared/compactRows';
 import type { AppConfig } from '../../../shared/records';
-import { AppDataChangedEvent, EventBus, SyncStatusChanged } from '../events/eventBus';
+import { AppDataChangedEvent, PageBus, SyncStatusChanged } from './pageEvents';
 import { Clock, startOfToday } from './clock';
 import { initAppConfig } from './config';
 import { DragGuard } from './dragGuard';
@@ -99,7 +99,7 @@ function expectIndexesConsistent(store: PageStore) {
 
 function setup() {
   const core = fakeCore();
-  const bus = new EventBus();
+  const bus = new PageBus();
   const dragGuard = new DragGuard();
   const refreshSearch = vi.fn();
   const requestSyncUpdate = vi.fn();

@@ -1,7 +1,7 @@
 // The page's working copy of the whole database. Records are kept raw (no
 // reactive proxies); views recompute from `version`, which every change raises.
 import { markRaw, shallowRef, type ShallowRef } from 'vue';
-import { AppDataChangedEvent, SyncStatusChanged, type EventBus } from '../events/eventBus';
+import { AppDataChangedEvent, SyncStatusChanged, type PageBus } from './pageEvents';
 import { ItemList } from './enums';
 import { getAppConfig } from './config';
 import { startOfDayPlus } from './clock';
@@ -37,7 +37,7 @@ export interface StoreChanges {
 
 export interface StoreOptions {
   repository: RepositoryClient;
-  bus?: EventBus;
+  bus?: PageBus;
   dragGuard?: DragGuard;
   /** Re-runs the active search after items changed. */
   refreshSearch?: () => void;

@@ -122,11 +122,9 @@ export interface SnapshotState {
   goneContexts: Map<string, TagBucket>;
 }
 
-interface Classifier {
+interface Classifier extends AreaRule {
   itemsById: ReadonlyMap<string, Item>;
   tagsById: ReadonlyMap<string, Tag>;
-  areaId: string | null;
-  unassignedOnly: boolean;
   tomorrow: number;
 }
 
@@ -163,9 +161,7 @@ function classify(item: Item, place: number, c: Classifier): Membership {
     effective = merged;
   }
 
-  if (c.areaId !== null ? !hasTagId(effective, c.areaId) : c.unassignedOnly && hasAreaTag(effective)) {
-    return { place, lists, tags: NO_TAGS, gone, counts };
-  }
+  if (!areaAdmits(effective, c)) return { place, lists, tags: NO_TAGS, gone, counts };
   lists |= 1 << AREA;
   const listIndex = LIST_CODES.indexOf(list);
   if (listIndex >= 0) lists |= 1 << (BY_LIST + listIndex);
@@ -198,9 +194,24 @@ function placeOrderOf(store: ViewStore): ListOrder | undefined {
   return order;
 }
 
+/** Which items an area filter lets through, by their effective tags. */
+export interface AreaRule {
+  areaId: string | null;
+  unassignedOnly: boolean;
+}
+
+export function areaRuleOf(filter: AreaFilter, tagsById: ReadonlyMap<string, Tag>): AreaRule {
+  return { areaId: resolveAreaTag(filter, tagsById)?.id ?? null, unassignedOnly: filter === AreaFilter.Unassigned };
+}
+
+/** A specific area wants its tag; "unassigned" wants no area tag at all. */
+export function areaAdmits(effectiveTags: readonly Tag[], rule: AreaRule): boolean {
+  if (rule.areaId !== null) return hasTagId(effectiveTags, rule.areaId);
+  return !(rule.unassignedOnly && hasAreaTag(effectiveTags));
+}
+
 function classifierOf(store: ViewStore, filter: AreaFilter, tomorrow: number): Classifier {
-  const areaTag = resolveAreaTag(filter, store.tagsById);
-  return { itemsById: store.itemsById, tagsById: store.tagsById, areaId: areaTag?.id ?? null, unassignedOnly: filter === AreaFilter.Unassigned, tomorrow };
+  return { itemsById: store.itemsById, tagsById: store.tagsById, ...areaRuleOf(filter, store.tagsById), tomorrow };
 }
 
 function addCounts(into: SidebarCounts, from: SidebarCounts, sign: number): void {

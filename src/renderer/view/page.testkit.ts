@@ -2,7 +2,7 @@
 // like the core does, with fresh records on every read.
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactRow, type CompactState } from '../../../shared/compactRows';
 import { EntityType, type AppConfig, type Deletion, type FullDbState, type StoredItem, type Tag } from '../../../shared/records';
-import { EventBus } from '../events/eventBus';
+import { PageBus } from '../model/pageEvents';
 import { initAppConfig } from '../model/config';
 import { RepositoryClient, type RepositoryApi } from '../model/repositoryClient';
 import { PageStore } from '../model/store';
@@ -112,7 +112,7 @@ export interface TestPage {
   repository: MemoryRepository;
   store: PageStore;
   vm: PageViewModel;
-  bus: EventBus;
+  bus: PageBus;
   events: string[];
   savedAreaFilters: unknown[];
   searchField: { resets: number; forced: number };
@@ -123,7 +123,7 @@ export async function createTestPage(items: Row[], tags: Row[] = [], archiveDays
   setPageLogSink(() => undefined);
   initAppConfig({ archiveDays, weekStartsOnMonday: false } as AppConfig);
   const repository = new MemoryRepository(items, tags);
-  const bus = new EventBus();
+  const bus = new PageBus();
   const events: string[] = [];
   bus.on('ViewChanged', () => events.push('ViewChanged'));
   bus.on('JumpToTopEvent', () => events.push('JumpToTopEvent'));

@@ -5,7 +5,7 @@ import type { InitialState } from '../../../../shared/shellRecords';
 import type { IpcApi } from '../../ipcApi';
 import type { Confirm } from '../../common/confirm';
 import type { Toasts } from '../../common/toasts';
-import type { EventBus } from '../../events/eventBus';
+import type { PageBus } from '../../model/pageEvents';
 import type { DragGuard } from '../../model/dragGuard';
 import type { Tag } from '../../model/records';
 import type { RepositoryClient } from '../../model/repositoryClient';
@@ -30,7 +30,7 @@ export interface RootDialogs {
 
 export interface RootContext {
   ipc: RootIpc;
-  bus: EventBus;
+  bus: PageBus;
   store: PageStore;
   vm: PageViewModel;
   repository: RepositoryClient;

@@ -2,7 +2,7 @@
 // each changed synced field under one timestamp, announces `AppDataChangedEvent` and hands
 // the copies to the repository client; the live records change when the core's change
 // events come back. Only removals leave the view at once.
-import { AppDataChangedEvent, type PageEventName, type PageEvents } from '../../events/eventBus';
+import { AppDataChangedEvent, type PageEventName, type PageEvents } from '../../model/pageEvents';
 import { PERMANENT_DELETE_TEXT, PERMANENT_DELETE_TITLE } from '../../common/confirm';
 import { BulkTagEdit } from '../../model/bulkTagEdit';
 import { nowSeconds } from '../../model/clock';

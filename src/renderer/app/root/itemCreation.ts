@@ -1,5 +1,5 @@
 // New items: the tags they start with in the current context, inline rows and the create dialog.
-import { InlineItemCreated } from '../../events/eventBus';
+import { InlineItemCreated } from '../../model/pageEvents';
 import { GetAreaId, GetId, GetKey, ViewType } from '../../model/enums';
 import { newItemForView } from '../../model/factories';
 import type { Item, Tag } from '../../model/records';

@@ -1,5 +1,5 @@
 // The root's tag changes: each announces `AppDataChangedEvent` and goes to the repository client.
-import { AppDataChangedEvent } from '../../events/eventBus';
+import { AppDataChangedEvent } from '../../model/pageEvents';
 import { nowSeconds } from '../../model/clock';
 import { TagType } from '../../model/enums';
 import type { Tag } from '../../model/records';
