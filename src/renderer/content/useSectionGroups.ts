@@ -2,11 +2,11 @@
 // states, the rows shown, and the tags the filter bar offers.
 import { computed, inject, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { ViewType } from '../model/enums';
-import { byTitle } from '../model/ordering';
 import type { Tag } from '../model/records';
 import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups, type GroupRefs, type ItemGroup, type GroupsResult } from '../view/groups';
 import { emptyListFilter, type ListFilter } from '../view/listFilter';
 import { SortMemo, type StoreChanges } from '../view/sortMemo';
+import { ViewTagsMemo } from '../view/viewTags';
 import { buildRowIndex, type RowIndex } from './cursor';
 import { StoreChangesKey } from './rowContext';
 import type { SectionProps } from './sectionTypes';
@@ -45,26 +45,10 @@ function sortMemos(): (key: string) => SortMemo {
   };
 }
 
-/**
- * The filter bar's chips: every tag the view's items carry, first occurrence kept, by title; the
- * same tags met in the same order, none of them changed since, keep the last order.
- */
+/** The filter bar's chips: every tag the view's items carry, first occurrence kept, by title; kept from change to change. */
 function viewTagsOf(groups: ComputedRef<ItemGroup[]>, refs: GroupRefs, storeChanges: StoreChanges | null): ComputedRef<Tag[]> {
-  let last: { met: Tag[]; sorted: Tag[]; changeCount: number } | null = null;
-  return computed(() => {
-    const seen = new Map<string, Tag>();
-    for (const group of groups.value) for (const item of group.items) for (const tag of refs.effectiveTags(item)) if (!seen.has(tag.id)) seen.set(tag.id, tag);
-    const met = [...seen.values()];
-    const count = storeChanges?.changeCount ?? -1;
-    const tagsKept = last && storeChanges && storeChanges.changedItemIdsSince(last.changeCount) !== null;
-    if (last && tagsKept && last.met.length === met.length && last.met.every((tag, n) => tag === met[n])) {
-      last.changeCount = count;
-      return last.sorted;
-    }
-    const sorted = [...met].sort(byTitle);
-    last = { met, sorted, changeCount: count };
-    return sorted;
-  });
+  const memo = new ViewTagsMemo();
+  return computed(() => memo.tags(groups.value, refs.effectiveTags, storeChanges));
 }
 
 export function useSectionGroups(props: Readonly<SectionProps>, refs: GroupRefs, today: Ref<number>): SectionGroups {
