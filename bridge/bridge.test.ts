@@ -31,7 +31,7 @@ function fakeSocket() {
 }
 
 /** A client whose every connection is a fresh fake socket; reconnects run when the test says. */
-function connectedApi() {
+function connectedApi(fetchText?: (path: string) => Promise<string>) {
   const wires: Array<ReturnType<typeof fakeSocket>> = [];
   const scheduled: Array<{ run: () => void; ms: number }> = [];
   const client = createChannelClient({
@@ -42,6 +42,7 @@ function connectedApi() {
     },
     secret: 'window-secret',
     schedule: (run, ms) => scheduled.push({ run, ms }),
+    fetchText,
   });
   const api = buildIpcApi(client.request, client.subscribe);
   return {
@@ -146,6 +147,42 @@ describe('channel client', () => {
     c.wire.close(code);
     expect(c.scheduled).toEqual([]);
     await expect(c.api.syncService!.initiateSync!()).rejects.toThrow(/closed/);
+  });
+
+  it('fetches a large response once, and takes the messages after it only once it is in', async () => {
+    let answer!: (text: string) => void;
+    const fetched: string[] = [];
+    const c = connectedApi((path) => {
+      fetched.push(path);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    c.wire.open();
+    const taken: string[] = [];
+    c.api.repositoryService!.onItemsSaved!(() => taken.push('event'));
+    const load = c.api.repositoryService!.getFullDbState!().then(() => taken.push('load'));
+    const [request] = c.requests;
+    c.wire.deliver({ t: 'fetch', id: request.id, token: 'tok/en' });
+    c.wire.deliver({ t: 'evt', ch: 'IRepositoryService.onItemsSaved', payload: { itemIds: ['a'] } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetched).toEqual(['/__response?token=tok%2Fen']);
+    expect(taken).toEqual([]);
+    answer(JSON.stringify({ t: 'res', id: request.id, ok: true, result: { items: [] } }));
+    await load;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(taken).toEqual(['load', 'event']);
+    c.wire.deliver({ t: 'evt', ch: 'IRepositoryService.onItemsSaved', payload: { itemIds: ['b'] } });
+    expect(taken).toEqual(['load', 'event', 'event']);
+  });
+
+  it('fails a large response whose fetch fails, and goes on with the next messages', async () => {
+    const c = connectedApi(() => Promise.reject(new Error('HTTP 403')));
+    c.wire.open();
+    const load = c.api.repositoryService!.getFullDbState!();
+    c.wire.deliver({ t: 'fetch', id: c.requests[0].id, token: 't' });
+    await expect(load).rejects.toThrow('The response could not be fetched: HTTP 403');
+    const next = c.api.windowService!.getAppOptions!();
+    c.wire.deliver({ t: 'res', id: c.requests[1].id, ok: true, result: 'ok' });
+    await expect(next).resolves.toBe('ok');
   });
 
   it('ignores malformed and unknown messages', () => {

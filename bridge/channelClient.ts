@@ -1,7 +1,7 @@
 // The page's end of the channel socket: requests by id, events by channel, the
 // window's secret as the first message of every connection, and a new
 // connection after a dropped one.
-import { CHANNEL_SECRET_KEY, SocketCloseCodes } from '../shared/shellChannels';
+import { CHANNEL_SECRET_KEY, LARGE_RESPONSE_PATH, SocketCloseCodes } from '../shared/shellChannels';
 
 export type SendRequest = (channel: string, args: unknown[]) => Promise<unknown>;
 export type Subscribe = (channel: string, callback: (payload: any) => void) => () => void;
@@ -28,6 +28,14 @@ export interface ChannelClientOptions {
   /** The window's secret, proved first on every connection. */
   secret: string | null;
   schedule?: (run: () => void, ms: number) => void;
+  /** The text at an address of the core's origin (a large response). */
+  fetchText?: (path: string) => Promise<string>;
+}
+
+async function fetchSameOrigin(path: string): Promise<string> {
+  const response = await fetch(path, { credentials: 'same-origin', cache: 'no-store' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.text();
 }
 
 const CLOSED = 'The connection to the core was closed';
@@ -51,13 +59,50 @@ export function createChannelClient(options: ChannelClientOptions): ChannelClien
   // One entry per subscription, so a callback subscribed twice is called twice.
   const listeners = new Map<string, Array<{ callback: (payload: unknown) => void }>>();
 
+  const fetchText = options.fetchText ?? fetchSameOrigin;
+  // While a large response is fetched, the messages after it wait, so that every message is
+  // taken in the order the core sent it (an event never overtakes the load it follows).
+  let waiting: Promise<void> | null = null;
+
   function onMessage(event: { data: unknown }): void {
     if (typeof event.data !== 'string') return;
+    const text = event.data;
+    if (waiting) {
+      queueBehind(waiting.then(() => take(text)));
+      return;
+    }
+    const fetching = take(text);
+    if (fetching) queueBehind(fetching);
+  }
+
+  function queueBehind(work: Promise<void>): void {
+    const next: Promise<void> = work.then(() => {
+      if (waiting === next) waiting = null;
+    });
+    waiting = next;
+  }
+
+  function fail(id: unknown, error: Error): void {
+    const waiter = pending.get(id as number);
+    if (!waiter) return;
+    pending.delete(id as number);
+    waiter.reject(error);
+  }
+
+  /** Takes one message; a large response's fetch is returned to wait for. */
+  function take(text: string): Promise<void> | undefined {
     let message: any;
     try {
-      message = JSON.parse(event.data);
+      message = JSON.parse(text);
     } catch {
-      return;
+      return undefined;
+    }
+    if (message?.t === 'fetch' && typeof message.token === 'string') {
+      if (!pending.has(message.id)) return undefined;
+      return fetchText(`${LARGE_RESPONSE_PATH}?token=${encodeURIComponent(message.token)}`).then(
+        (body) => void take(body),
+        (error: unknown) => fail(message.id, new Error(`The response could not be fetched: ${error instanceof Error ? error.message : String(error)}`)),
+      );
     }
     if (message?.t === 'res') {
       const waiter = pending.get(message.id);
@@ -78,6 +123,7 @@ export function createChannelClient(options: ChannelClientOptions): ChannelClien
         }
       }
     }
+    return undefined;
   }
 
   function open(): void {

@@ -35,6 +35,7 @@ import { accessOfOthers, isSymbolicLink } from './privateFiles';
 import * as nativeCore from './native/nativeCore';
 import { closeDatabase, getDatabase, runMigrations } from './store/database';
 import { createRepositoryService } from './store/repositoryService';
+import { archiveHorizonAt } from '../shared/compactRows';
 import { createSchedulerDirtyFlags } from './store/schedulerDirtyFlags';
 import { createBroadcaster } from './broadcast';
 import { createMainWindow } from './mainWindow';
@@ -239,6 +240,8 @@ function installApplicationMenu(): void {
 
 function openWindows(): void {
   const config = readAppConfig();
+  // The first load of the main window's page is read while its browser starts.
+  repository.prefetchCompactState(archiveHorizonAt(new Date(), config.archiveDays));
   state.mainWindow = createMainWindow(config, onMainWindowClosed, () => state.isQuitting);
   state.mainWindow.once('closed', broadcaster.register(state.mainWindow));
   state.quickCaptureWindow = createQuickCaptureWindow(state.mainWindow);

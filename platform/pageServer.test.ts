@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { createChannelRegistry, currentWindow } from './channels';
+import { LARGE_RESPONSE_CHARS, LARGE_RESPONSE_PATH } from '../shared/shellChannels';
 import { startPageHost, type PageHost } from './pageServer';
 import { makeDistDir, openSocket, rawGet, type Inbox } from './platform.testkit';
 import { externalBackend } from './windowBackends';
@@ -26,6 +27,7 @@ beforeAll(async () => {
   registry.handle('ITest.failWithText', () => {
     throw 'plain text';
   });
+  registry.handle('ITest.large', () => 'x'.repeat(LARGE_RESPONSE_CHARS));
 });
 
 afterEach(() => {
@@ -248,6 +250,28 @@ describe('channel socket', () => {
     const { ws, inbox } = await connect(createWindow({ page: 'main' }));
     ws.send(JSON.stringify({ t: 'req', id: 'r1', ch, args: [] }));
     expect(await inbox.next()).toEqual({ t: 'res', id: 'r1', ok: false, error });
+  });
+
+  it('sends a large response by a fetch that only its window\'s page can make, once, in its place among the messages', async () => {
+    const window = createWindow({ page: 'main' });
+    const cookie = await login(window);
+    const { ws, inbox } = await connect(window, secretOf(window), cookie);
+    ws.send(JSON.stringify({ t: 'req', id: 7, ch: 'ITest.large', args: [] }));
+    ws.send(JSON.stringify({ t: 'req', id: 8, ch: 'ITest.echo', args: [] }));
+    const marker = (await inbox.next()) as { t: string; id: number; token: string };
+    expect(marker).toEqual({ t: 'fetch', id: 7, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(await inbox.next()).toMatchObject({ t: 'res', id: 8, ok: true });
+    const path = `${LARGE_RESPONSE_PATH}?token=${marker.token}`;
+
+    const otherCookie = await login(createWindow({ page: 'main' }));
+    for (const headers of [{}, { Cookie: otherCookie }] as Record<string, string>[]) expect((await rawGet(port, path, headers)).status).toBe(403);
+    expect((await rawGet(port, `${LARGE_RESPONSE_PATH}?token=${'A'.repeat(43)}`, { Cookie: cookie })).status).toBe(404);
+
+    const fetched = await rawGet(port, path, { Cookie: cookie });
+    expect(fetched.status).toBe(200);
+    expect(fetched.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(fetched.body)).toEqual({ t: 'res', id: 7, ok: true, result: 'x'.repeat(LARGE_RESPONSE_CHARS) });
+    expect((await rawGet(port, path, { Cookie: cookie })).status).toBe(404);
   });
 
   it('drops malformed messages and keeps the connection', async () => {

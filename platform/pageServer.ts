@@ -5,9 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CHANNEL_SECRET_KEY, SocketCloseCodes } from '../shared/shellChannels';
+import { CHANNEL_SECRET_KEY, LARGE_RESPONSE_CHARS, LARGE_RESPONSE_PATH, SocketCloseCodes } from '../shared/shellChannels';
 import { dispatchRequest, parseRequest, serialiseResponse, type ChannelRegistry, type ChannelResponse } from './channels';
 import { PAGE_PATHS, cookieName, createPageAuth, pageForPath, parseCookies, type PageAuth, type PageName } from './pageAuth';
+import { createLargeResponses } from './largeResponses';
 import { isPlatformChannel, platformRequests } from './pageRequests';
 import { contentTypeOf, injectBridge, locateStaticFile, staticSegments } from './staticFiles';
 import { getWindow, type PageConnection, type PlatformWindow } from './windows';
@@ -172,6 +173,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
   const origin = `http://${host}`;
   const csp = contentSecurityPolicy(port);
   const tracked = new Set<number>();
+  const largeResponses = createLargeResponses();
 
   /** The live window that one of the request's cookies of that page names. */
   function windowFromRequest(req: http.IncomingMessage, page: PageName): PlatformWindow | null {
@@ -195,6 +197,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     if (route) return route(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return respond(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     if (pathname === LAUNCH_PATH) return respond(res, 200, launchPage(query.get('bg')), { 'Content-Type': 'text/html; charset=utf-8' });
+    if (pathname === LARGE_RESPONSE_PATH) return sendLargeResponse(req, res, query.get('token') ?? '');
     const segments = staticSegments(pathname);
     if (!segments || pathname === CHANNELS_PATH) return respond(res, 404, 'Not Found');
 
@@ -225,6 +228,22 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     });
   }
 
+  /** A held response, to the page of the window it is for (its cookie proves it); taken once. */
+  function sendLargeResponse(req: http.IncomingMessage, res: http.ServerResponse, token: string): void {
+    const owner = largeResponses.ownerOf(token);
+    if (!owner) return respond(res, 404, 'Not Found');
+    if (windowFromRequest(req, owner.page)?.id !== owner.windowId) return respond(res, 403, 'Forbidden');
+    if (req.method !== 'GET') return respond(res, 405, 'Method Not Allowed', { Allow: 'GET' });
+    respond(res, 200, largeResponses.take(token) ?? '', { 'Content-Type': 'application/json; charset=utf-8' });
+  }
+
+  /** A response's text for the socket: a large one is held for the page to fetch, and the socket carries its token. */
+  function socketText(window: PlatformWindow, response: ChannelResponse): string {
+    const text = serialise(response);
+    if (text.length < LARGE_RESPONSE_CHARS) return text;
+    return JSON.stringify({ t: 'fetch', id: response.id, token: largeResponses.hold(window.id, window.page, text) });
+  }
+
   function connectPage(window: PlatformWindow, ws: WebSocket, connection: Duplex): void {
     const pageConnection: PageConnection = {
       send(text) {
@@ -252,7 +271,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
         const request = parseRequest(value);
         if (!request || window.isDestroyed()) return;
         const registry = isPlatformChannel(request.ch) ? platformRequests : options.registry;
-        void dispatchRequest(registry, window, request).then((response) => pageConnection.send(serialise(response)));
+        void dispatchRequest(registry, window, request).then((response) => pageConnection.send(socketText(window, response)));
       },
       connection,
     );
@@ -294,6 +313,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
         window.once('closed', () => {
           tracked.delete(window.id);
           auth.forgetWindow(window.id);
+          largeResponses.forgetWindow(window.id);
         });
       }
       const secret = auth.socketSecret(window.id, window.page);

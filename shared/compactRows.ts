@@ -10,10 +10,34 @@ export type DecodedItem<T> = Omit<StoredItem, 'tags'> & { tags: T[] };
 
 export type CompactPart = 'current' | 'beyond';
 
+/**
+ * The archive horizon the page loads with, in seconds: the start of the local day `archiveDays`
+ * days before `now`. Archived items completed before it are the far part of the load.
+ */
+export function archiveHorizonAt(now: Date, archiveDays: unknown): number {
+  const days = Number(archiveDays);
+  const day = new Date(now.getTime());
+  day.setDate(day.getDate() - (Number.isFinite(days) ? days : 0));
+  day.setHours(0, 0, 0, 0);
+  return Math.floor(day.getTime() / 1000);
+}
+
 /** Key of a row's tag ids (ordered by tag title), absent when it has none. */
 export const COMPACT_TAGS_KEY = '$';
 /** Key of a row beyond the horizon: its place among all items in the repository's order (by title), from 1. */
 export const COMPACT_ORDINAL_KEY = '#';
+
+/**
+ * Key of the letters of the fields a row leaves out because they hold what another field holds:
+ * the `sync_id` its id, a change time its `created_on` (most fields are never changed).
+ */
+export const COMPACT_SAME_KEY = '~';
+export const SAME_AS_ID_FIELD = 'sync_id';
+
+/** Whether a field may be left out as equal to the row's `created_on`. */
+export function isSameAsCreatedField(field: string): boolean {
+  return field.endsWith('_ts');
+}
 
 /** Id columns that read as the empty text when unset; every other field reads as null. */
 export const COMPACT_EMPTY_TEXT_FIELDS: ReadonlySet<string> = new Set(['id', 'recurrent_task_id', 'contact_id', 'parent_id']);
@@ -93,6 +117,7 @@ export function decodeCompactRows<T>(
   const keys = fields.map((_, n) => compactKey(n));
   const absent = fields.map((field) => (COMPACT_EMPTY_TEXT_FIELDS.has(field) ? '' : null));
   const scheduleAt = fields.indexOf('schedule');
+  const fieldOfKey = new Map(fields.map((field, n) => [keys[n]!, field]));
   const out: (DecodedItem<T>)[] = [];
   const end = Math.min(to, answer.rows.length);
   for (let r = from; r < end; r++) {
@@ -102,6 +127,8 @@ export function decodeCompactRows<T>(
       const value = row[keys[n]!];
       record[fields[n]!] = n === scheduleAt ? readSchedule(value) : value === undefined ? absent[n] : value;
     }
+    const same = row[COMPACT_SAME_KEY];
+    if (typeof same === 'string') fillSameFields(record, same, (key) => fieldOfKey.get(key));
     const ids = row[COMPACT_TAGS_KEY];
     record.is_existing_item = true;
     record.tags = tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS);
@@ -116,66 +143,86 @@ export function decodeCompactRows<T>(
 
 const NO_IDS: readonly string[] = [];
 
+/** Sets the fields a row names under `COMPACT_SAME_KEY` to the value they were left out for. */
+function fillSameFields(record: Record<string, unknown>, letters: string, fieldOf: (key: string) => string | undefined): void {
+  for (const key of letters) {
+    const field = fieldOf(key);
+    if (field === SAME_AS_ID_FIELD) record[field] = record.id;
+    else if (field !== undefined && isSameAsCreatedField(field)) record[field] = record.created_on;
+  }
+}
+
+
 function isStandardOrder(fields: readonly string[]): boolean {
   return fields.length === COMPACT_ITEM_FIELDS.length && fields.every((field, n) => field === COMPACT_ITEM_FIELDS[n]);
 }
 
-// The fields in their standard order, written out: one object literal per row is built far faster
-// than a record filled field by field, and the page's policy allows no code made at run time.
-function recordOfStandardRow<T>(r: CompactRow, tags: T[]): DecodedItem<T> {
+// A row's record starts as this literal, all fields in their standard order and unset: one
+// literal per row is built far faster than a record filled field by field, every record shares
+// its shape, and only the keys a row holds (a third of them) are read; the page's policy allows
+// no code made at run time.
+function unsetStandardRecord(): Record<string, unknown> {
   return {
-    id: r.a ?? '',
-    sync_id: r.b ?? null,
-    changed_ts: r.c ?? null,
-    tags_changed_ts: r.d ?? null,
-    title: r.e ?? null,
-    title_ts: r.f ?? null,
-    note: r.g ?? null,
-    note_ts: r.h ?? null,
-    type: r.i ?? null,
-    type_ts: r.j ?? null,
-    list: r.k ?? null,
-    list_ts: r.l ?? null,
-    created_on: r.m ?? null,
-    is_focused: r.n ?? null,
-    is_focused_ts: r.o ?? null,
-    completed_on: r.p ?? null,
-    completed_on_ts: r.q ?? null,
-    repeated_on: r.r ?? null,
-    energy: r.s ?? null,
-    energy_ts: r.t ?? null,
-    time: r.u ?? null,
-    time_ts: r.v ?? null,
-    position_global: r.w ?? null,
-    position_global_ts: r.x ?? null,
-    position_child: r.y ?? null,
-    position_child_ts: r.z ?? null,
-    position_parent: r.A ?? null,
-    position_parent_ts: r.B ?? null,
-    position_focus: r.C ?? null,
-    position_focus_ts: r.D ?? null,
-    num_parallel_actions: r.E ?? null,
-    num_parallel_actions_ts: r.F ?? null,
-    recurrent_task_id: r.G ?? '',
-    schedule: readSchedule(r.H),
-    schedule_ts: r.I ?? null,
-    due_date: r.J ?? null,
-    due_date_ts: r.K ?? null,
-    start_date: r.L ?? null,
-    start_date_ts: r.M ?? null,
-    contact_id: r.N ?? '',
-    contact_id_ts: r.O ?? null,
-    parent_id: r.P ?? '',
-    parent_id_ts: r.Q ?? null,
-    hide_note: r.R ?? null,
-    notification_time: r.S ?? null,
-    notification_time_ts: r.T ?? null,
+    id: '',
+    sync_id: null,
+    changed_ts: null,
+    tags_changed_ts: null,
+    title: null,
+    title_ts: null,
+    note: null,
+    note_ts: null,
+    type: null,
+    type_ts: null,
+    list: null,
+    list_ts: null,
+    created_on: null,
+    is_focused: null,
+    is_focused_ts: null,
+    completed_on: null,
+    completed_on_ts: null,
+    repeated_on: null,
+    energy: null,
+    energy_ts: null,
+    time: null,
+    time_ts: null,
+    position_global: null,
+    position_global_ts: null,
+    position_child: null,
+    position_child_ts: null,
+    position_parent: null,
+    position_parent_ts: null,
+    position_focus: null,
+    position_focus_ts: null,
+    num_parallel_actions: null,
+    num_parallel_actions_ts: null,
+    recurrent_task_id: '',
+    schedule: null,
+    schedule_ts: null,
+    due_date: null,
+    due_date_ts: null,
+    start_date: null,
+    start_date_ts: null,
+    contact_id: '',
+    contact_id_ts: null,
+    parent_id: '',
+    parent_id_ts: null,
+    hide_note: null,
+    notification_time: null,
+    notification_time_ts: null,
     is_existing_item: true,
-    tags,
-    effective_tags: [],
+    tags: NO_IDS,
+    effective_tags: NO_IDS,
     parent_ref: null,
     contact_ref: null,
-  } as unknown as DecodedItem<T>;
+  };
+}
+
+/** The field of each key of a row in the standard order (a plain object: the fastest look-up by key). */
+const STANDARD_FIELD_OF: Record<string, string> = Object.fromEntries(COMPACT_ITEM_FIELDS.map((field, n) => [compactKey(n), field]));
+/** Inherited members (`constructor`, `__proto__`) are not strings: no key the core sends names them. */
+function standardFieldOf(key: string): string | undefined {
+  const field: unknown = STANDARD_FIELD_OF[key];
+  return typeof field === 'string' ? field : undefined;
 }
 
 function decodeStandardRows<T>(
@@ -189,9 +236,21 @@ function decodeStandardRows<T>(
   const end = Math.min(to, rows.length);
   for (let n = from; n < end; n++) {
     const row = rows[n]!;
-    const ids = row[COMPACT_TAGS_KEY];
-    out.push(recordOfStandardRow(row, tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS)));
-    if (ordinals && row[COMPACT_ORDINAL_KEY] !== undefined) ordinals.push(row[COMPACT_ORDINAL_KEY] as number);
+    const record = unsetStandardRecord();
+    let same: unknown;
+    let ids: unknown;
+    for (const key in row) {
+      const field = standardFieldOf(key);
+      if (field !== undefined) record[field] = row[key];
+      else if (key === COMPACT_TAGS_KEY) ids = row[key];
+      else if (key === COMPACT_SAME_KEY) same = row[key];
+      else if (key === COMPACT_ORDINAL_KEY && ordinals) ordinals.push(row[key] as number);
+    }
+    record.schedule = readSchedule(record.schedule);
+    record.tags = tagsOf(Array.isArray(ids) ? (ids as string[]) : NO_IDS);
+    record.effective_tags = [];
+    if (typeof same === 'string') fillSameFields(record, same, standardFieldOf);
+    out.push(record as unknown as DecodedItem<T>);
   }
   return out;
 }

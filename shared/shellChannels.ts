@@ -33,6 +33,15 @@ export const SocketCloseCodes = {
   windowGone: 4410,
 } as const;
 
+/**
+ * A response of at least `LARGE_RESPONSE_CHARS` characters does not travel over the socket:
+ * the socket carries `{ t: "fetch", id, token }` in its place, in its order, and the page
+ * fetches the response's text (the same text) once from `LARGE_RESPONSE_PATH?token=<token>`.
+ * A browser takes a fetched body of megabytes far faster than a socket message of the same size.
+ */
+export const LARGE_RESPONSE_PATH = '/__response';
+export const LARGE_RESPONSE_CHARS = 1_000_000;
+
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
 
 export interface FileFilter {

@@ -9,6 +9,29 @@ import { getDatabase, openDatabaseAt, runMigrations, useDatabaseFile } from './d
 import type { RepositoryService } from './repositoryService';
 import { makeItem, makeTag, makeTempDir, testId, testRepository } from './store.testkit';
 
+// Counts the batches read by threads, to know the large store's load took that way; `afterRead`
+// runs once a batch is read and before the repository has it.
+const threadBatches = vi.hoisted(() => ({ count: 0, afterRead: null as (() => void) | null }));
+vi.mock('./parallelReads', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./parallelReads')>();
+  return {
+    ...actual,
+    createParallelReads: (...args: Parameters<typeof actual.createParallelReads>) => {
+      const reads = actual.createParallelReads(...args);
+      return {
+        ...reads,
+        joinedRows: async (queries: Parameters<typeof reads.joinedRows>[0]) => {
+          threadBatches.count++;
+          const rows = await reads.joinedRows(queries);
+          threadBatches.afterRead?.();
+          threadBatches.afterRead = null;
+          return rows;
+        },
+      };
+    },
+  };
+});
+
 vi.mock('../databasePath', () => ({
   getDatabasePath: () => {
     throw new Error('tests open their own database file');
@@ -65,15 +88,22 @@ function seed(): void {
     makeItem(7, { title: 'archived with zero', list: 'r', completed_on: 0 }),
     makeItem(8, { title: 'Archived old too', list: 'r', completed_on: 10, tags: [tags[2]!] }),
     makeItem(9, { title: '', note: '' }),
+    // Change times and sync ids that equal what they may be left out for, and ones that only look alike.
+    makeItem(10, { title: 'never changed', sync_id: testId(10), title_ts: 1010, list_ts: 1010, type_ts: 1010, due_date_ts: 1010 }),
+    makeItem(11, { title: 'changed once', sync_id: testId(12), title_ts: 1011.5, list_ts: 1011, created_on: 1011 }),
+    makeItem(12, { title: 'no creation time', sync_id: null, created_on: null as never, title_ts: 5, list_ts: null as never }),
   ]);
   const db = getDatabase();
   // A link to a tag row that is gone, an unreadable rule and an id column left empty.
   db.prepare('INSERT INTO tagitem (tag_id, item_id) VALUES (?, ?)').run(Buffer.from(testId(99, 'B'), 'hex'), Buffer.from(testId(1), 'hex'));
   db.prepare('UPDATE item SET schedule = ?, recurrent_task_id = ? WHERE title = ?').run('{not json', Buffer.alloc(0), 'child');
+  db.prepare('UPDATE item SET type_ts = ?, sync_id = ? WHERE title = ?').run('1011', testId(11).toLowerCase(), 'changed once');
   repo.removeItems([makeItem(50)]);
   db.prepare('INSERT INTO deletion (sync_id, ts, entity_type) VALUES (?, ?, ?)').run(Buffer.from(testId(60), 'hex'), 7, 'i');
   repo.updateSyncTimestamp(1234);
 }
+
+const COMPACT_KEYS = Array.from({ length: 52 }, (_, n) => compactKey(n));
 
 describe('compact load', () => {
   it('gives, over both parts, the records getFullDbState reads, in its order', () => {
@@ -108,6 +138,16 @@ describe('compact load', () => {
     expect(rows.find((r) => Array.isArray(r.$) && (r.$ as string[]).length === 4)?.$).toEqual([testId(99, 'B'), testId(2, 'B'), testId(1, 'B'), testId(3, 'B')]);
   });
 
+  it('leaves out a sync id equal to the id and change times equal to the creation time', () => {
+    seed();
+    const fields = load('current').fields;
+    const row = load('current').rows.find((r) => r[compactKey(fields.indexOf('title'))] === 'never changed')!;
+    const keysOf = (...names: string[]) => names.map((name) => compactKey(fields.indexOf(name)));
+    expect(Object.keys(row)).not.toEqual(expect.arrayContaining(keysOf('sync_id')));
+    expect(Object.keys(row).filter((key) => keysOf('title_ts', 'list_ts', 'type_ts', 'due_date_ts').includes(key))).toEqual([]);
+    expect([...(row['~'] as string)].sort()).toEqual(keysOf('sync_id', 'type_ts', 'list_ts', 'due_date_ts', 'title_ts').sort());
+  });
+
   it('falls back to records read value by value when a column holds bytes', () => {
     seed();
     getDatabase().prepare('UPDATE item SET note = ? WHERE title = ?').run(Buffer.from([1, 2, 3]), 'parent');
@@ -125,6 +165,7 @@ describe('compact load', () => {
         order.forEach((from, to) => {
           if (row[compactKey(from)] !== undefined) out[compactKey(to)] = row[compactKey(from)];
         });
+        if (typeof row['~'] === 'string') out['~'] = [...row['~']].map((key) => compactKey(order.indexOf(COMPACT_KEYS.indexOf(key)))).join('');
         return out;
       }),
     };
@@ -132,15 +173,64 @@ describe('compact load', () => {
     expect(decodeCompactRows(moved, asIds)).toEqual(decodeCompactRows(answer, asIds));
   });
 
+  it('gives a load read ahead to the first page that asks with its horizon, unless something was written since', async () => {
+    seed();
+    repo.prefetchCompactState(HORIZON);
+    repo.saveItems([makeItem(30, { title: 'saved after the read ahead' })]);
+    const afterWrite = await repo.getCompactStateTextSoon(HORIZON, 'current');
+    expect(afterWrite).toContain('saved after the read ahead');
+
+    repo.prefetchCompactState(HORIZON);
+    const ahead = await repo.getCompactStateTextSoon(HORIZON, 'current');
+    expect(JSON.parse(ahead)).toEqual({ ...JSON.parse(afterWrite), ts: expect.any(Number) });
+
+    // Read ahead for another horizon: "archived old" is near at that one and far at the asked one.
+    repo.prefetchCompactState(HORIZON - 1);
+    expect(await repo.getCompactStateTextSoon(HORIZON, 'current')).not.toContain('archived old');
+  });
+
   it('is refused without a horizon', () => {
     expect(() => repo.getCompactStateText(Number.NaN, 'current')).toThrow('Invalid archive horizon');
   });
 
-  it('reaches the page spliced in whole, without being written again', () => {
+  it('reaches the page spliced in whole, without being written again', async () => {
     seed();
-    const result = repo.handlers.getCompactState(HORIZON, 'current');
+    const result = await repo.handlers.getCompactState(HORIZON, 'current');
     const text = serialiseResponse({ t: 'res', id: 7, ok: true, result });
     expect(text).toContain(repo.getCompactStateText(HORIZON, 'current').slice(0, 200));
     expect(JSON.parse(text).result).toEqual(JSON.parse(JSON.stringify(result)));
   });
 });
+
+describe('compact load of a large store', () => {
+  /** Enough rows that the near part is read by several threads: titles shared, missing and in every case. */
+  function seedLarge(): void {
+    const tags = [makeTag(1, { title: 'one' }), makeTag(2, { title: 'two' })];
+    const titles = ['Zebra', 'apple', 'Äpfel', 'apple', '', 'mango', '10', '9'];
+    repo.saveItems(
+      Array.from({ length: 17_000 }, (_, n) =>
+        makeItem(n + 1, { title: titles[n % titles.length]! + (n % 3 === 0 ? '' : ` ${n % 500}`), tags: n % 5 === 0 ? tags : [], ...(n % 97 === 0 && { list: 'r', completed_on: 10 }) }),
+      ),
+    );
+  }
+
+  it('reads the near part in ranges that give the rows of one read, in its order', async () => {
+    seedLarge();
+    const batches = threadBatches.count;
+    const read = await repo.getCompactStateTextSoon(HORIZON, 'current');
+    expect(threadBatches.count).toBe(batches + 1);
+    expect(JSON.parse(read)).toEqual({ ...JSON.parse(repo.getCompactStateText(HORIZON, 'current')), ts: expect.any(Number) });
+  });
+
+  it('reads again what was written while the ranges were read', async () => {
+    seedLarge();
+    const batches = threadBatches.count;
+    threadBatches.afterRead = () => repo.saveItems([makeItem(5, { title: 'renamed while loading' })]);
+    const reading = repo.getCompactStateTextSoon(HORIZON, 'current');
+    const read = JSON.parse(await reading) as CompactState;
+    expect(read).toEqual({ ...JSON.parse(repo.getCompactStateText(HORIZON, 'current')), ts: expect.any(Number) });
+    expect(threadBatches.count).toBe(batches + 1);
+    expect(JSON.stringify(read.rows)).toContain('renamed while loading');
+  });
+});
+

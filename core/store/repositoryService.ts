@@ -1,6 +1,7 @@
 // The repository: the only writer of items, tags, tag links, deletions and the
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
+import os from 'node:os';
 import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type DeletionKey, type FullDbState, type ImportDataRecord, type Item, type StoredItem, type Tag } from '../../shared/records';
 import { eventChannel, type Broadcast, type EventArgs, type ServiceEvent } from '../broadcast';
 import type { ServiceHandlers } from '../ipc';
@@ -9,12 +10,18 @@ import type { Connection } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../shared/compactRows';
 import { passThroughJson } from '../../platform/channels';
-import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
+import { createParallelReads, type ReadQuery } from './parallelReads';
+import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, compactCurrentRangeSql, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
 import type { DirtyFlags } from './schedulerDirtyFlags';
 import { idListStatement, statementsFor, type IdListQuery, type PreparedStatements } from './statements';
 
 const TAG = 'repositoryService';
 const CHUNK_SIZE = 500;
+/** Threads that read the near part of a large page load at once (one sample row stands for 64 rows). */
+const PARALLEL_READERS = Math.min(4, os.availableParallelism() - 1);
+const PARALLEL_MIN_SAMPLES = 256;
+/** A load read ahead and not asked for by then is dropped. */
+const PREFETCH_KEPT_MS = 30_000;
 
 export interface RepositoryDependencies {
   /** The open connection; it is opened on first use and may be reopened, so it is asked for each time. */
@@ -423,18 +430,99 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
   /**
    * The page's load in two parts, as JSON text: the rows that SQLite writes go out as they are,
    * never parsed and written again. The near part also carries the tags, the deletions and the
-   * sync times; `horizon` is the page's archive horizon in seconds.
+   * sync times; `horizon` is the page's archive horizon in seconds. `rows` are the part's rows,
+   * joined with commas, when they were read already.
    */
-  function getCompactStateText(horizon: number, part: CompactPart): string {
-    if (typeof horizon !== 'number' || !Number.isFinite(horizon)) throw new Error('Invalid archive horizon: not a number');
+  function getCompactStateText(horizon: number, part: CompactPart, rows?: string): string {
+    checkHorizon(horizon);
     const ts = nowSeconds();
     const text = database().transaction(() => {
-      const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${compactItemRows(horizon, part).join(',')}]`;
+      const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${rows ?? compactItemRows(horizon, part).join(',')}]`;
       if (part === 'beyond') return `${head}}`;
       return `${head},"tags":${JSON.stringify(readAllTags())},"deletions":${deletionsAsJson()},"lastSyncTs":${JSON.stringify(getLastSyncTimestamp())},"ts":${ts}}`;
     })();
-    logDebug(TAG, `compact_state_loaded part=${part} chars=${text.length}`);
+    logDebug(TAG, `compact_state_loaded part=${part} chars=${text.length}${rows ? ' parallel=true' : ''}`);
     return text;
+  }
+
+  function checkHorizon(horizon: number): void {
+    if (typeof horizon !== 'number' || !Number.isFinite(horizon)) throw new Error('Invalid archive horizon: not a number');
+  }
+
+  /** Changes whenever this connection or another one has written to the database. */
+  function writeMark(): string {
+    const db = database();
+    return `${String(db.prepare('SELECT total_changes()').pluck(true).get())}:${String(db.pragma('data_version', { simple: true }))}`;
+  }
+
+  /**
+   * The near part's rows read by several threads, each a range of the repository's order, with
+   * the write mark they were read at (a write meanwhile means the ranges are not of one moment);
+   * null when the store is small or is no plain file, and the caller reads them the ordinary way.
+   */
+  async function compactCurrentRowsInParallel(horizon: number): Promise<{ rows: string; mark: string } | null> {
+    const file = database().name;
+    if (PARALLEL_READERS < 2 || !file || file === ':memory:' || file.startsWith('file:')) return null;
+    const sample = statements().getCompactCurrentSample.all({ horizon }) as { title: unknown; id: unknown }[];
+    if (sample.length < PARALLEL_MIN_SAMPLES) return null;
+    const splits = Array.from({ length: PARALLEL_READERS - 1 }, (_, n) => sample[Math.floor((sample.length * (n + 1)) / PARALLEL_READERS)]!);
+    const queries: ReadQuery[] = Array.from({ length: PARALLEL_READERS }, (_, n) => {
+      const low = n > 0 ? splits[n - 1] : undefined;
+      const high = splits[n];
+      return {
+        sql: compactCurrentRangeSql(low !== undefined, high !== undefined),
+        params: { horizon, ...(low && { lowTitle: low.title, lowId: low.id }), ...(high && { highTitle: high.title, highId: high.id }) },
+      };
+    });
+    const mark = writeMark();
+    try {
+      const ranges = await createParallelReads(file, PARALLEL_READERS).joinedRows(queries);
+      return { rows: ranges.filter((text) => text !== '').join(','), mark };
+    } catch (error) {
+      // A value JSON cannot hold, a busy file: the ordinary read deals with it.
+      logDebug(TAG, `parallel_read_failed error=${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  /** The near part's text and the write mark it holds true at. */
+  async function readCurrentText(horizon: number): Promise<{ text: string; mark: string }> {
+    const read = await compactCurrentRowsInParallel(horizon);
+    // Checked in the same step as the rest of the part is read, so nothing can write in between.
+    const text = getCompactStateText(horizon, 'current', read && writeMark() === read.mark ? read.rows : undefined);
+    return { text, mark: writeMark() };
+  }
+
+  let prefetched: { horizon: number; reading: Promise<{ text: string; mark: string } | null> } | null = null;
+
+  /**
+   * Reads the near part for the archive horizon the main window's page will most likely ask
+   * for, while that page loads; it is kept for one load, and only while nothing is written.
+   */
+  function prefetchCompactState(horizon: number): void {
+    if (typeof horizon !== 'number' || !Number.isFinite(horizon)) return;
+    const reading = readCurrentText(horizon).catch((error: unknown) => {
+      logDebug(TAG, `compact_state_prefetch_failed error=${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
+    prefetched = { horizon, reading };
+    const timer = setTimeout(() => {
+      if (prefetched?.reading === reading) prefetched = null;
+    }, PREFETCH_KEPT_MS);
+    timer.unref?.();
+  }
+
+  /** As `getCompactStateText`; the near part of a large store is read by several threads, or was read ahead. */
+  async function getCompactStateTextSoon(horizon: number, part: CompactPart): Promise<string> {
+    checkHorizon(horizon);
+    if (part === 'beyond') return getCompactStateText(horizon, part);
+    if (prefetched?.horizon === horizon) {
+      const { reading } = prefetched;
+      prefetched = null;
+      const ahead = await reading;
+      if (ahead && ahead.mark === writeMark()) return ahead.text;
+    }
+    return (await readCurrentText(horizon)).text;
   }
 
   function getItemsModifiedSince(since: number): StoredItem[] {
@@ -821,7 +909,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
 
   const handlers: ServiceHandlers<'repositoryService'> = {
     getFullDbState: () => getFullDbState(),
-    getCompactState: (horizon: number, part: CompactPart) => passThroughJson<CompactState>(getCompactStateText(horizon, part === 'beyond' ? 'beyond' : 'current')),
+    getCompactState: async (horizon: number, part: CompactPart) => passThroughJson<CompactState>(await getCompactStateTextSoon(horizon, part === 'beyond' ? 'beyond' : 'current')),
     getItemsByIds: (ids: string[]) => getItemsByIds(ids),
     getItemsBySyncIds: (syncIds: string[]) => getItemsBySyncIds(syncIds),
     getTagsByIds: (ids: string[]) => getTagsByIds(ids),
@@ -839,7 +927,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     updateLastSchedulerTimestamp: (ts: number) => updateLastSchedulerTimestamp(ts),
   };
 
-  return { getItemsByIds, getItemsBySyncIds, getTagsByIds, getDeletions, getDeletionsBySyncIds, getLastSyncTimestamp, getLastSchedulerTimestamp, getFullDbState, getCompactStateText, getItemsModifiedSince, getTagsModifiedSince, getDeletionsSince, getSchedulerItems, saveItems, removeItems, saveTag, removeTag, removeTags, bulkPersist, bulkPersistClean, importData, updateSyncTimestamp, updateLastSchedulerTimestamp, handlers };
+  return { getItemsByIds, getItemsBySyncIds, getTagsByIds, getDeletions, getDeletionsBySyncIds, getLastSyncTimestamp, getLastSchedulerTimestamp, getFullDbState, getCompactStateText, getCompactStateTextSoon, prefetchCompactState, getItemsModifiedSince, getTagsModifiedSince, getDeletionsSince, getSchedulerItems, saveItems, removeItems, saveTag, removeTag, removeTags, bulkPersist, bulkPersistClean, importData, updateSyncTimestamp, updateLastSchedulerTimestamp, handlers };
 }
 
 export type RepositoryService = ReturnType<typeof createRepositoryService>;

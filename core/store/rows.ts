@@ -3,7 +3,7 @@ import { ITEM_STORED_FIELDS, type Deletion, type Item, type StoredItem, type Tag
 import { withNumericPeriod } from '../../shared/recurrence/schedule';
 import { logWarn } from '../logger';
 import { idToBlob, normalizeId, refToBlob } from './ids';
-import { COMPACT_ORDINAL_KEY, COMPACT_TAGS_KEY, compactKey } from '../../shared/compactRows';
+import { COMPACT_ORDINAL_KEY, COMPACT_SAME_KEY, COMPACT_TAGS_KEY, SAME_AS_ID_FIELD, compactKey, isSameAsCreatedField } from '../../shared/compactRows';
 
 /** Item columns in read order; the id columns are read through HEX. */
 export const ITEM_COLUMNS = ITEM_STORED_FIELDS;
@@ -230,26 +230,58 @@ export function deletionFromRow(row: RawRow): Deletion {
 
 // ---- the page's compact load (see shared/compactRows.ts) ----
 
+/** True where a column holds what the row's id (the sync id) or its `created_on` (a change time) holds. */
+function sameValueSql(column: string): string | null {
+  if (column === SAME_AS_ID_FIELD) return `(typeof(i.${column}) = 'text' AND i.${column} = HEX(i.id))`;
+  if (isSameAsCreatedField(column)) return `(i.${column} IS i.created_on AND typeof(i.${column}) = typeof(i.created_on))`;
+  return null;
+}
+
 function compactValue(column: string, n: number): string {
   const key = JSON.stringify(compactKey(n));
   // Id columns read through HEX: an unset or empty value is left out and reads back as the empty text.
   if (ITEM_ID_COLUMNS.has(column)) return `CASE WHEN length(i.${column}) > 0 THEN '${key}:"' || HEX(i.${column}) || '"' END`;
-  return `CASE WHEN i.${column} IS NOT NULL THEN '${key}:' || json_quote(i.${column}) END`;
+  const same = sameValueSql(column);
+  return `CASE WHEN i.${column} IS NOT NULL${same ? ` AND NOT ${same}` : ''} THEN '${key}:' || json_quote(i.${column}) END`;
 }
+
+// The letters of the fields left out as the same as another, absent when there are none.
+const COMPACT_SAME_LETTERS = `'"${COMPACT_SAME_KEY}":"' || nullif(concat(${ITEM_COLUMNS.flatMap((column, n) => {
+  const same = sameValueSql(column);
+  return same ? [`CASE WHEN ${same} THEN '${compactKey(n)}' END`] : [];
+}).join(', ')}), '') || '"'`;
 
 const COMPACT_TAG_IDS = `(SELECT '"${COMPACT_TAGS_KEY}":[' || group_concat('"' || HEX(ti.tag_id) || '"', ',' ORDER BY t.title) || ']' FROM tagitem ti LEFT JOIN tag t ON t.id = ti.tag_id WHERE ti.item_id = i.id)`;
 
 /** An item beyond the archive horizon `@horizon`: archived and completed before it. */
 const BEYOND_HORIZON = "i.list = 'r' AND typeof(i.completed_on) IN ('integer', 'real') AND i.completed_on <> 0 AND i.completed_on < @horizon";
 
-const COMPACT_FIELDS_SQL = ITEM_COLUMNS.map(compactValue).join(', ');
+const COMPACT_FIELDS_SQL = [...ITEM_COLUMNS.map(compactValue), COMPACT_SAME_LETTERS].join(', ');
 
 /**
  * One JSON text per item row inside the archive horizon `@horizon`, in the repository's order,
  * written by SQLite itself and sent on as it is. A value JSON cannot hold (bytes) fails the query.
  */
-export const COMPACT_CURRENT_ITEMS_SQL = `SELECT '{' || concat_ws(',', ${COMPACT_FIELDS_SQL}, ${COMPACT_TAG_IDS}) || '}'
-FROM item i WHERE NOT (${BEYOND_HORIZON}) ORDER BY i.title, i.id`;
+const COMPACT_CURRENT_SELECT = `SELECT '{' || concat_ws(',', ${COMPACT_FIELDS_SQL}, ${COMPACT_TAG_IDS}) || '}'
+FROM item i WHERE NOT (${BEYOND_HORIZON})`;
+export const COMPACT_CURRENT_ITEMS_SQL = `${COMPACT_CURRENT_SELECT} ORDER BY i.title, i.id`;
+
+/** Every 64th titled row inside the horizon, in the repository's order: where to split the near part. */
+export const COMPACT_CURRENT_SAMPLE_SQL = `SELECT i.title AS title, i.id AS id FROM item i
+WHERE NOT (${BEYOND_HORIZON}) AND i.title IS NOT NULL AND i.rowid % 64 = 0 ORDER BY i.title, i.id`;
+
+/**
+ * The near part's rows from `(@lowTitle, @lowId)` (or the first, untitled ones included) up to
+ * `(@highTitle, @highId)` (or the last), in order: the ranges between split rows, read one
+ * after the other, give the whole part's rows in its order.
+ */
+export function compactCurrentRangeSql(from: boolean, to: boolean): string {
+  const bounds = [
+    from ? '(i.title, i.id) >= (@lowTitle, @lowId)' : null,
+    to ? `(${from ? '' : 'i.title IS NULL OR '}(i.title, i.id) < (@highTitle, @highId))` : null,
+  ].filter((bound) => bound !== null);
+  return `${COMPACT_CURRENT_SELECT}${bounds.map((bound) => ` AND ${bound}`).join('')} ORDER BY i.title, i.id`;
+}
 
 /** The rows beyond the horizon, each with its place among all items, so the page can put them in order. */
 export const COMPACT_BEYOND_ITEMS_SQL = `WITH placed AS (SELECT i.rowid AS row_id, row_number() OVER (ORDER BY i.title, i.id) AS ordinal, (${BEYOND_HORIZON}) AS beyond FROM item i)

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { ItemList } from '../../shared/records';
 import { logDebug } from '../logger';
-import { COMPACT_BEYOND_ITEMS_SQL, COMPACT_CURRENT_ITEMS_SQL, DELETION_SELECT, DELETIONS_AS_JSON, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_COLUMNS, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_COLUMNS, TAG_SELECT } from './rows';
+import { COMPACT_BEYOND_ITEMS_SQL, COMPACT_CURRENT_ITEMS_SQL, COMPACT_CURRENT_SAMPLE_SQL, DELETION_SELECT, DELETIONS_AS_JSON, INSERT_ITEM_SQL, INSERT_TAG_SQL, ITEM_COLUMNS, ITEM_JSON_SELECT, ITEM_SELECT, LINK_SELECT, SAVE_ITEM_SQL, SAVE_TAG_SQL, TAG_COLUMNS, TAG_SELECT } from './rows';
 
 type Connection = Database.Database;
 type Statement = Database.Statement;
@@ -32,6 +32,7 @@ function prepareAll(db: Connection) {
     getItems: raw(`SELECT ${ITEM_SELECT} FROM item i ${ITEM_ORDER}`),
     getItemsAsJson: p(`SELECT ${ITEM_JSON_SELECT} FROM item i ${ITEM_ORDER}`).pluck(true),
     getCompactCurrentItems: p(COMPACT_CURRENT_ITEMS_SQL).pluck(true),
+    getCompactCurrentSample: p(COMPACT_CURRENT_SAMPLE_SQL),
     getCompactBeyondItems: p(COMPACT_BEYOND_ITEMS_SQL).pluck(true),
     getLinks: raw(`SELECT ${LINK_SELECT} ${LINK_FROM} ${LINK_ORDER}`),
     getTags: p(`SELECT ${TAG_SELECT} FROM tag t`),

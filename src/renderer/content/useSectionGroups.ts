@@ -5,10 +5,10 @@ import { ViewType } from '../model/enums';
 import type { Tag } from '../model/records';
 import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups, type GroupRefs, type ItemGroup, type GroupsResult } from '../view/groups';
 import { emptyListFilter, type ListFilter } from '../view/listFilter';
-import { SortMemo, type StoreChanges } from '../view/sortMemo';
+import { SortMemo } from '../view/sortMemo';
 import { buildRowIndex, type RowIndex } from './cursor';
 import { StoreChangesKey } from './rowContext';
-import { createViewTagMemo } from './viewTags';
+import { createViewTagMemos } from './viewTagMemos';
 import type { SectionProps } from './sectionTypes';
 
 export interface SectionGroups {
@@ -52,7 +52,7 @@ export function useSectionGroups(props: Readonly<SectionProps>, refs: GroupRefs,
   const forceShowAllGroups = ref<ReadonlySet<string>>(new Set());
   const collapseStates = ref<Record<string, boolean>>({ ...(props.contentSectionState?.collapseStates ?? {}) });
   const memoOf = sortMemos();
-  const viewTagMemo = createViewTagMemo();
+  const viewTagMemos = createViewTagMemos();
 
   const computedGroups = computed(() => {
     void today.value;
@@ -94,10 +94,10 @@ export function useSectionGroups(props: Readonly<SectionProps>, refs: GroupRefs,
     viewTags: computed(() => {
       // Asked again whenever the groups are: a tag change is told by the store's change log.
       void groups.value;
-      return viewTagMemo.tagsOf(
+      return viewTagMemos.tagsOf(
         `${props.activeView}|${props.headItem?.id ?? ''}|${groupingType.value}`,
         [props.items, props.allTags, globalFilter.value, today.value],
-        () => groups.value.map((group) => group.items),
+        () => groups.value,
         refs.effectiveTags,
         storeChanges,
       );

@@ -4,17 +4,18 @@ import { markRaw, shallowRef, type ShallowRef } from 'vue';
 import { AppDataChangedEvent, SyncStatusChanged, type PageBus } from './pageEvents';
 import { ItemList } from './enums';
 import { getAppConfig } from './config';
-import { startOfDayPlus } from './clock';
+import { Clock } from './clock';
 import { hasId, effectiveTagsOf, refsOf, type RecordRefs } from './derive';
 import type { DragGuard } from './dragGuard';
 import type { Deletion, Item, Tag } from './records';
 import { hydrateCompactRows, type LoadedDbState, type RepositoryClient } from './repositoryClient';
-import { nearRowsBefore, placeBeyondRows, type CompactItemRows } from '../../../shared/compactRows';
+import { archiveHorizonAt, nearRowsBefore, placeBeyondRows, type CompactItemRows } from '../../../shared/compactRows';
 import { createSyncStatusEvent, Success, SyncStatusType } from './syncStatus';
 import { registerLiveRecords } from './updaters';
 import { installEngineNextDates } from './nextDate';
 import type { NextDateCalculator } from '../../../shared/recurrence';
 import { logError } from '../util/log';
+import { afterNextPaint, nextTask } from '../util/frames';
 
 const LOG_TAG = 'Store';
 
@@ -59,27 +60,8 @@ const EMPTY_IDS: ReadonlySet<string> = new Set();
 /** Rows beyond the archive horizon hydrated between two frames. */
 export const BEYOND_HORIZON_SLICE = 4000;
 
-/** Lets the page paint and take input before the next slice of work. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** After the next frame is painted (or a tenth of a second, for a page that paints none while hidden). */
-function afterNextPaint(): Promise<void> {
-  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
-  if (!frame) return nextFrame();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    frame(() => {
-      clearTimeout(timer);
-      setTimeout(resolve, 0);
-    });
-  });
-}
-
 function archiveHorizon(): number {
-  const days = Number(getAppConfig().archiveDays);
-  return startOfDayPlus(-(Number.isFinite(days) ? days : 0));
+  return archiveHorizonAt(Clock.current.dateNow(), getAppConfig().archiveDays);
 }
 
 function outsideHorizon(item: Item, horizon: number): boolean {
@@ -295,7 +277,7 @@ export class PageStore implements StoreChanges {
       const loaded: Item[] = [];
       const nearBefore: number[] = [];
       for (let from = 0; from < rows.rows.length; from += BEYOND_HORIZON_SLICE) {
-        await nextFrame();
+        await nextTask();
         if (load !== this.loadCount) return;
         const ordinals: number[] = [];
         const slice = hydrateCompactRows(rows, this.tagsById, from, from + BEYOND_HORIZON_SLICE, ordinals, this.goneDuringLoad.tags);

@@ -6,6 +6,7 @@ import { hasId } from '../model/derive';
 import { byPositionParent, byTitle } from '../model/ordering';
 import type { Item, Tag } from '../model/records';
 import { logError } from '../util/log';
+import { noteChange, noteOrder, type ListChange, type ListOrder } from './listDeltas';
 
 /** What the derivations read of the working copy. */
 export interface ViewStore {
@@ -182,6 +183,17 @@ function classify(item: Item, place: number, c: Classifier): Membership {
   return { place, lists, tags: effective, gone, counts };
 }
 
+const placeOrders = new WeakMap<ViewStore, ListOrder>();
+
+/** The view-set order, for the lists that hold items in it; none for a store that does not tell it. */
+function placeOrderOf(store: ViewStore): ListOrder | undefined {
+  const placeOf = store.viewSetPlace?.bind(store);
+  if (!placeOf) return undefined;
+  let order = placeOrders.get(store);
+  if (!order) placeOrders.set(store, (order = (a, b) => placeOf(a.id)! - placeOf(b.id)!));
+  return order;
+}
+
 /** Which items an area filter lets through, by their effective tags. */
 export interface AreaRule {
   areaId: string | null;
@@ -247,6 +259,9 @@ export function computeSnapshotState(store: ViewStore, requestedFilter: AreaFilt
       else buckets.set(tag.id, { tag, items: [item] });
     });
   }
+  const order = placeOrderOf(store);
+  for (const list of lists) noteOrder(list, order);
+  for (const buckets of [liveTags, goneContexts]) for (const bucket of buckets.values()) noteOrder(bucket.items, order);
   const state: SnapshotState = { snapshot: undefined as unknown as ViewSnapshot, filter, tomorrow, lists, members, liveTags, goneContexts };
   state.snapshot = snapshotOf(state, store, counts, null);
   return state;
@@ -277,9 +292,10 @@ export function updateSnapshotState(
   const classifier = classifierOf(store, filter, tomorrow);
   // The previous state is given up: its maps change in place, while its snapshot keeps its lists.
   const lists = [...previous.lists];
-  const copied = new Set<number>();
+  // What each copied list (or tag bucket) lost and gained, for the views derived from it.
+  const copied = new Map<number, { left: Item[]; entered: Item[] }>();
   const { members, liveTags, goneContexts } = previous;
-  const copiedBuckets = new Set<TagBucket>();
+  const copiedBuckets = new Map<TagBucket, { from: Item[]; left: Item[]; entered: Item[] } | null>();
   const counts: SidebarCounts = { ...previous.snapshot.counts };
   const touched = { lists: 0, tags: false };
   const placeIn = (list: readonly Item[], place: number): number => {
@@ -292,26 +308,28 @@ export function updateSnapshotState(
     }
     return low;
   };
-  const writableList = (l: number): Item[] => {
-    if (!copied.has(l)) {
-      copied.add(l);
+  const writableList = (l: number): { list: Item[]; change: { left: Item[]; entered: Item[] } } => {
+    let change = copied.get(l);
+    if (!change) {
+      copied.set(l, (change = { left: [], entered: [] }));
       lists[l] = [...lists[l]!];
     }
     touched.lists |= 1 << l;
-    return lists[l]!;
+    return { list: lists[l]!, change };
   };
-  const writableBucket = (buckets: Map<string, TagBucket>, tag: Tag): TagBucket => {
+  const writableBucket = (buckets: Map<string, TagBucket>, tag: Tag): { bucket: TagBucket; change: { left: Item[]; entered: Item[] } | null } => {
     let bucket = buckets.get(tag.id);
     if (!bucket) {
       bucket = { tag, items: [] };
       buckets.set(tag.id, bucket);
-      copiedBuckets.add(bucket);
+      copiedBuckets.set(bucket, null);
     } else if (!copiedBuckets.has(bucket)) {
-      bucket = { tag: bucket.tag, items: [...bucket.items] };
+      const from = bucket.items;
+      bucket = { tag: bucket.tag, items: [...from] };
       buckets.set(tag.id, bucket);
-      copiedBuckets.add(bucket);
+      copiedBuckets.set(bucket, { from, left: [], entered: [] });
     }
-    return bucket;
+    return { bucket, change: copiedBuckets.get(bucket)! };
   };
 
   // Leave first, while the members still hold their previous places.
@@ -320,16 +338,19 @@ export function updateSnapshotState(
     if (!old) continue;
     for (let l = 0; l < LIST_COUNT; l++) {
       if (!(old.lists & (1 << l))) continue;
-      const list = writableList(l);
+      const { list, change } = writableList(l);
       const at = placeIn(list, old.place);
-      if (list[at]?.id === id) list.splice(at, 1);
+      if (list[at]?.id === id) change.left.push(...list.splice(at, 1));
     }
     addCounts(counts, old.counts, -1);
     const buckets = old.gone ? goneContexts : liveTags;
     eachTagOnce(old.tags, (tag) => {
-      const bucket = writableBucket(buckets, tag);
+      const { bucket, change } = writableBucket(buckets, tag);
       const at = placeIn(bucket.items, old.place);
-      if (bucket.items[at]?.id === id) bucket.items.splice(at, 1);
+      if (bucket.items[at]?.id === id) {
+        const [left] = bucket.items.splice(at, 1);
+        change?.left.push(left!);
+      }
       if (at === 0 || bucket.items.length === 0) touched.tags = true;
       if (bucket.items.length === 0) buckets.delete(tag.id);
     });
@@ -343,17 +364,28 @@ export function updateSnapshotState(
     members.set(id, member);
     for (let l = 0; l < LIST_COUNT; l++) {
       if (!(member.lists & (1 << l))) continue;
-      const list = writableList(l);
+      const { list, change } = writableList(l);
       list.splice(placeIn(list, place), 0, item);
+      change.entered.push(item);
     }
     addCounts(counts, member.counts, 1);
     const buckets = member.gone ? goneContexts : liveTags;
     eachTagOnce(member.tags, (tag) => {
-      const bucket = writableBucket(buckets, tag);
+      const { bucket, change } = writableBucket(buckets, tag);
       const at = placeIn(bucket.items, place);
       bucket.items.splice(at, 0, item);
+      change?.entered.push(item);
       if (at === 0) touched.tags = true;
     });
+  }
+  const order = placeOrderOf(store);
+  for (const [l, change] of copied) {
+    noteChange(lists[l]!, previous.lists[l]!, change);
+    noteOrder(lists[l]!, order);
+  }
+  for (const [bucket, change] of copiedBuckets) {
+    if (change) noteChange(bucket.items, change.from, change satisfies ListChange);
+    noteOrder(bucket.items, order);
   }
   const state: SnapshotState = { snapshot: undefined as unknown as ViewSnapshot, filter, tomorrow, lists, members, liveTags, goneContexts };
   state.snapshot = snapshotOf(state, store, counts, { previous: previous.snapshot, lists: touched.lists, tags: touched.tags });

@@ -23,8 +23,10 @@ import {
   IsScheduledTomorrow,
   NextDate,
 } from './schedulePredicates';
-import { applyFilters, type ListFilter } from './listFilter';
+import { filterTest, isEmptyFilter, type ListFilter } from './listFilter';
+import { applyChange, insertInOrder, noteOrder, orderOf } from './listDeltas';
 import { sortedCopy, type SortMemo, type StoreChanges } from './sortMemo';
+import { startOfToday } from '../model/clock';
 
 export interface ItemGroup {
   key: string;
@@ -117,12 +119,178 @@ export const OWN_FIELD_COMPARATORS: ReadonlySet<Comparator> = new Set([
 // The memo of the computation under way (computations are synchronous and never nest).
 let activeSortMemo: SortMemo | null = null;
 
-const sorted = (items: readonly Item[], comparator: Comparator): Item[] =>
+const sorted = (items: readonly Item[], comparator: Comparator): readonly Item[] =>
   activeSortMemo ? activeSortMemo.sort(items, comparator) : sortedCopy(items, comparator);
-const incomplete = (items: readonly Item[]): Item[] => items.filter((i) => !i.completed_on);
-const completed = (items: readonly Item[]): Item[] => items.filter((i) => !!i.completed_on);
-const ofType = (items: readonly Item[], type: ItemType): Item[] => items.filter((i) => i.type === type);
-const inList = (items: readonly Item[], list: ItemList): Item[] => items.filter((i) => i.list === list);
+/** The items that pass `test`, in their order; `test` must be the same function each time (its slot is kept by it). */
+const kept = (items: readonly Item[], test: (item: Item) => boolean): readonly Item[] =>
+  activeSortMemo ? activeSortMemo.filter(items, test) : items.filter(test);
+
+const isIncomplete = (i: Item) => !i.completed_on;
+const isCompleted = (i: Item) => !!i.completed_on;
+const isFocused = (i: Item) => !!i.is_focused;
+const isLive = (i: Item) => i.list !== ItemList.Archived && i.list !== ItemList.Deleted;
+const isNotDeleted = (i: Item) => i.list !== ItemList.Deleted;
+const isNote = (i: Item) => i.type === ItemType.Note && i.list !== ItemList.Deleted;
+const isNotInbox = (i: Item) => i.list !== ItemList.Inbox;
+const isActiveOrScheduled = (i: Item) => i.list === ItemList.Active || i.list === ItemList.Scheduled;
+
+function testsBy<K>(make: (key: K) => (item: Item) => boolean): (key: K) => (item: Item) => boolean {
+  const tests = new Map<K, (item: Item) => boolean>();
+  return (key) => {
+    let test = tests.get(key);
+    if (!test) tests.set(key, (test = make(key)));
+    return test;
+  };
+}
+const typeTest = testsBy((type: ItemType) => (i: Item) => i.type === type);
+const listTest = testsBy((list: ItemList) => (i: Item) => i.list === list);
+const thisWeekTest = testsBy((week: boolean) => (i: Item) => IsScheduledThisWeek(i, week));
+const nextWeekTest = testsBy((week: boolean) => (i: Item) => IsScheduledNextWeek(i, week) && !IsScheduledTomorrow(i));
+const laterTest = testsBy((week: boolean) => (i: Item) => IsScheduledLater(i, week) || NextDate(i) === undefined);
+const archivedThisWeekTest = testsBy((week: boolean) => (i: Item) => IsCompletedThisWeek(i, week));
+const archivedLastWeekTest = testsBy((week: boolean) => (i: Item) => !IsCompletedThisWeek(i, week) && IsCompletedLastWeek(i, week));
+const archivedThisYearTest = testsBy(
+  (week: boolean) => (i: Item) => !IsCompletedThisWeek(i, week) && !IsCompletedLastWeek(i, week) && IsCompletedThisYear(i),
+);
+const archivedOlderTest = testsBy(
+  (week: boolean) => (i: Item) => !IsCompletedThisWeek(i, week) && !IsCompletedLastWeek(i, week) && !IsCompletedThisYear(i),
+);
+const isScheduledTomorrow = (i: Item) => IsScheduledTomorrow(i);
+
+const incomplete = (items: readonly Item[]) => kept(items, isIncomplete);
+const completed = (items: readonly Item[]) => kept(items, isCompleted);
+const ofType = (items: readonly Item[], type: ItemType) => kept(items, typeTest(type));
+const inList = (items: readonly Item[], list: ItemList) => kept(items, listTest(list));
+
+// Tests that read the references or the filter are made once per references object and filter.
+const parentActiveTests = new WeakMap<GroupRefs, (item: Item) => boolean>();
+const candidateTests = new WeakMap<GroupRefs, (item: Item) => boolean>();
+const filterTests = new WeakMap<GroupRefs, Map<string, ((item: Item) => boolean) | null>>();
+
+function parentActiveTest(refs: GroupRefs): (item: Item) => boolean {
+  let test = parentActiveTests.get(refs);
+  if (!test) {
+    test = (item) => {
+      const parent = refs.parentOf(item);
+      return !parent || parent.list === ItemList.Active;
+    };
+    parentActiveTests.set(refs, test);
+  }
+  return test;
+}
+
+/** The filter bar's test (one function per filter, day and references), or the same list when nothing filters. */
+function filtered(items: readonly Item[], filter: ListFilter, refs: GroupRefs): readonly Item[] {
+  const key = `${startOfToday()}|${filterKey(filter)}`;
+  let tests = filterTests.get(refs);
+  if (!tests) filterTests.set(refs, (tests = new Map()));
+  let test = tests.get(key);
+  if (test === undefined) {
+    test = filterTest(filter, refs.effectiveTags);
+    // Only the latest few filters are kept.
+    if (tests.size > 8) tests.delete(tests.keys().next().value!);
+    tests.set(key, test);
+  }
+  return test ? kept(items, test) : items;
+}
+
+/** A parent's candidates in the candidates' order, and those of them its limit lets through. */
+interface LimitBucket {
+  items: Item[];
+  kept: readonly Item[];
+}
+interface LimitState {
+  buckets: Map<string, LimitBucket>;
+  parentOf: Map<Item, string>;
+}
+
+function keptOf(items: readonly Item[], parent: Item | undefined): readonly Item[] {
+  const limit = parent?.num_parallel_actions;
+  return limit ? sortedCopy(items, byPositionChild).slice(0, limit) : items;
+}
+
+/**
+ * The candidates that their project's limit of actions shown at once lets through, in the
+ * candidates' order: of each parent's candidates the first `limit` in child order, and every
+ * candidate without a parent. A change cuts again only the parents whose candidates changed.
+ */
+function withinProjectLimits(candidates: readonly Item[], refs: GroupRefs): readonly Item[] {
+  const full = (): { output: readonly Item[]; state: LimitState } => {
+    const buckets = new Map<string, LimitBucket>();
+    const parentOf = new Map<Item, string>();
+    for (const item of candidates) {
+      const parent = refs.parentOf(item);
+      if (!parent) continue;
+      parentOf.set(item, parent.id);
+      const bucket = buckets.get(parent.id);
+      if (bucket) bucket.items.push(item);
+      else buckets.set(parent.id, { items: [item], kept: [] });
+    }
+    const cut = new Set<Item>();
+    for (const bucket of buckets.values()) {
+      bucket.kept = keptOf(bucket.items, refs.parentOf(bucket.items[0]!));
+      if (bucket.kept.length === bucket.items.length) continue;
+      const kept = new Set(bucket.kept);
+      for (const item of bucket.items) if (!kept.has(item)) cut.add(item);
+    }
+    const output = cut.size === 0 ? candidates : candidates.filter((item) => !cut.has(item));
+    noteOrder(output, orderOf(candidates));
+    return { output, state: { buckets, parentOf } };
+  };
+  if (!activeSortMemo) return full().output;
+  const order = orderOf(candidates);
+  return activeSortMemo.derive(withinProjectLimits, candidates, full, (previous, change) => {
+    if (!order || orderOf(previous.output) !== order) return null;
+    // The previous state is used up: its maps change in place.
+    const { buckets, parentOf } = previous.state;
+    const was = new Map<string, readonly Item[]>();
+    const touch = (id: string): Item[] => {
+      const bucket = buckets.get(id) ?? { items: [], kept: [] };
+      if (!was.has(id)) {
+        was.set(id, bucket.kept);
+        bucket.items = [...bucket.items];
+        buckets.set(id, bucket);
+      }
+      return bucket.items;
+    };
+    const left: Item[] = [];
+    const entered: Item[] = [];
+    const changed = new Set<Item>();
+    for (const item of change.left) {
+      changed.add(item);
+      const id = parentOf.get(item);
+      if (id === undefined) {
+        left.push(item);
+        continue;
+      }
+      const items = touch(id);
+      const at = items.indexOf(item);
+      if (at >= 0) items.splice(at, 1);
+      parentOf.delete(item);
+    }
+    for (const item of change.entered) {
+      changed.add(item);
+      const parent = refs.parentOf(item);
+      if (!parent) {
+        entered.push(item);
+        continue;
+      }
+      insertInOrder(touch(parent.id), item, order);
+      parentOf.set(item, parent.id);
+    }
+    // A touched parent's cut may move: what it let through and no longer does leaves, and the reverse.
+    for (const [id, before] of was) {
+      const bucket = buckets.get(id)!;
+      bucket.kept = bucket.items.length > 0 ? keptOf(bucket.items, refs.parentOf(bucket.items[0]!)) : [];
+      const now = new Set(bucket.kept);
+      const then = new Set(before);
+      for (const item of before) if (changed.has(item) || !now.has(item)) left.push(item);
+      for (const item of bucket.kept) if (changed.has(item) || !then.has(item)) entered.push(item);
+      if (bucket.items.length === 0) buckets.delete(id);
+    }
+    return { output: applyChange(previous.output, { left, entered }, order), state: { buckets, parentOf } };
+  }).output;
+}
 
 /** Scheduled items in date order; items without a next date come last. */
 function byNextDateUndatedLast(a: Item, b: Item): number {
@@ -152,7 +320,7 @@ export class DerivedLists {
   }
 
   get globalFilteredItems() {
-    return this.memo('global', () => applyFilters(this.viewItems, this.filter, this.refs.effectiveTags));
+    return this.memo('global', () => filtered(this.viewItems, this.filter, this.refs));
   }
   get inboxActions() {
     return this.memo('inbox', () => inList(this.globalFilteredItems, ItemList.Inbox));
@@ -179,9 +347,7 @@ export class DerivedLists {
     return this.memo('archivedActions', () => ofType(inList(this.globalFilteredItems, ItemList.Archived), ItemType.Action));
   }
   get live() {
-    return this.memo('live', () =>
-      this.globalFilteredItems.filter((i) => i.list !== ItemList.Archived && i.list !== ItemList.Deleted),
-    );
+    return this.memo('live', () => kept(this.globalFilteredItems, isLive));
   }
   get liveActions() {
     return this.memo('liveActions', () => ofType(this.live, ItemType.Action));
@@ -199,12 +365,13 @@ export class DerivedLists {
     return this.memo('lists', () => ofType(this.globalFilteredItems, ItemType.List));
   }
   get notes() {
-    return this.memo('notes', () =>
-      this.globalFilteredItems.filter((i) => i.type === ItemType.Note && i.list !== ItemList.Deleted),
-    );
+    return this.memo('notes', () => kept(this.globalFilteredItems, isNote));
   }
   get completed() {
     return this.memo('completed', () => completed(this.globalFilteredItems));
+  }
+  get focused() {
+    return this.memo('focused', () => kept(this.live, isFocused));
   }
   get sequentialNextActionsAlt() {
     return this.memo('sequential', () => this.computeSequentialNextActions());
@@ -212,40 +379,101 @@ export class DerivedLists {
 
   /** An item's parent is active when it has none or the parent is in Next. */
   parentIsActive(item: Item): boolean {
-    const parent = this.refs.parentOf(item);
-    return !parent || parent.list === ItemList.Active;
+    return parentActiveTest(this.refs)(item);
+  }
+
+  /** Someday's actions whose parent is active. */
+  get somedayActions() {
+    return this.memo('somedayActions', () => kept(incomplete(ofType(this.someday, ItemType.Action)), parentActiveTest(this.refs)));
   }
 
   // The project's limit counts before the filter: a hidden first action still takes its slot.
+  // Equal global positions keep the view set's order.
   private computeSequentialNextActions(): readonly Item[] {
-    const candidates = this.viewItems.filter(
-      (i) => i.list === ItemList.Active && i.type === ItemType.Action && !i.completed_on && this.parentIsActive(i),
-    );
-    const buckets = new Map<string, { parent: Item; items: Item[] }>();
-    const standalone: Item[] = [];
-    for (const item of candidates) {
-      const parent = this.refs.parentOf(item);
-      if (!parent) {
-        standalone.push(item);
-        continue;
-      }
-      const bucket = buckets.get(parent.id);
-      if (bucket) bucket.items.push(item);
-      else buckets.set(parent.id, { parent, items: [item] });
-    }
-    const kept: Item[] = [];
-    for (const { parent, items } of buckets.values()) {
-      const limit = parent.num_parallel_actions;
-      if (limit) kept.push(...sorted(items, byPositionChild).slice(0, limit));
-      else kept.push(...items);
-    }
-    kept.push(...standalone);
-    return sorted(applyFilters(kept, this.filter, this.refs.effectiveTags), byPositionGlobal);
+    const candidates = kept(this.viewItems, candidateTest(this.refs));
+    return sorted(filtered(withinProjectLimits(candidates, this.refs), this.filter, this.refs), byPositionGlobal);
   }
+}
+
+function candidateTest(refs: GroupRefs): (item: Item) => boolean {
+  let test = candidateTests.get(refs);
+  if (!test) {
+    const parentActive = parentActiveTest(refs);
+    test = (i) => i.list === ItemList.Active && i.type === ItemType.Action && !i.completed_on && parentActive(i);
+    candidateTests.set(refs, test);
+  }
+  return test;
 }
 
 function withPattern(pattern: string, text: string): string {
   return (pattern || '%s').replace('%s', text);
+}
+
+interface ParentLists {
+  /** Per project or notebook: its items, in the input's order. */
+  byParent: Map<string, readonly Item[]>;
+  parentOf: Map<Item, string>;
+}
+
+const groupingParentOf = (item: Item, refs: Pick<GroupRefs, 'parentOf'>): Item | undefined => {
+  const parent = refs.parentOf(item);
+  return parent && (parent.type === ItemType.Project || parent.type === ItemType.List) ? parent : undefined;
+};
+
+/** The items without a project or notebook, and the others per parent; a change moves only its items. */
+function splitByParent(items: readonly Item[], refs: Pick<GroupRefs, 'parentOf'>): { output: readonly Item[]; state: ParentLists } {
+  const order = orderOf(items);
+  const full = () => {
+    const lists = new Map<string, Item[]>();
+    const parentOf = new Map<Item, string>();
+    const standalone: Item[] = [];
+    for (const item of items) {
+      const parent = groupingParentOf(item, refs);
+      if (!parent) {
+        standalone.push(item);
+        continue;
+      }
+      parentOf.set(item, parent.id);
+      const list = lists.get(parent.id);
+      if (list) list.push(item);
+      else lists.set(parent.id, [item]);
+    }
+    noteOrder(standalone, order);
+    for (const list of lists.values()) noteOrder(list, order);
+    return { output: standalone as readonly Item[], state: { byParent: lists as Map<string, readonly Item[]>, parentOf } };
+  };
+  if (!activeSortMemo) return full();
+  return activeSortMemo.derive(splitByParent, items, full, (previous, change) => {
+    if (!order || orderOf(previous.output) !== order) return null;
+    // The previous state is used up: its maps change in place.
+    const { byParent, parentOf } = previous.state;
+    const changes = new Map<string, { left: Item[]; entered: Item[] }>();
+    const changeOf = (id: string) => {
+      let entry = changes.get(id);
+      if (!entry) changes.set(id, (entry = { left: [], entered: [] }));
+      return entry;
+    };
+    for (const item of change.left) {
+      changeOf(parentOf.get(item) ?? '').left.push(item);
+      parentOf.delete(item);
+    }
+    for (const item of change.entered) {
+      const parent = groupingParentOf(item, refs);
+      if (parent) parentOf.set(item, parent.id);
+      changeOf(parent?.id ?? '').entered.push(item);
+    }
+    let standalone = previous.output;
+    for (const [id, moved] of changes) {
+      if (id === '') {
+        standalone = applyChange(standalone, moved, order);
+        continue;
+      }
+      const list = applyChange(byParent.get(id) ?? [], moved, order);
+      if (list.length > 0) byParent.set(id, list);
+      else byParent.delete(id);
+    }
+    return { output: standalone, state: { byParent, parentOf } };
+  });
 }
 
 export function groupItemsByParent(
@@ -255,21 +483,16 @@ export function groupItemsByParent(
   comparator: Comparator,
   refs: Pick<GroupRefs, 'parentOf'>,
 ): ItemGroup[] {
-  const buckets = new Map<string, { parent: Item; items: Item[] }>();
-  const standalone: Item[] = [];
-  for (const item of items) {
-    const parent = refs.parentOf(item);
-    if (parent && (parent.type === ItemType.Project || parent.type === ItemType.List)) {
-      const bucket = buckets.get(parent.id);
-      if (bucket) bucket.items.push(item);
-      else buckets.set(parent.id, { parent, items: [item] });
-    } else {
-      standalone.push(item);
-    }
-  }
+  const { output: standalone, state } = splitByParent(items, refs);
+  const order = orderOf(items);
+  const buckets = [...state.byParent.values()].map((children) => ({ parent: groupingParentOf(children[0]!, refs)!, items: children }));
   const typeRank = (parent: Item) => (parent.type === ItemType.List ? 0 : 1);
-  const ordered = [...buckets.values()].sort(
-    (a, b) => typeRank(a.parent) - typeRank(b.parent) || (a.parent.position_parent ?? 0) - (b.parent.position_parent ?? 0),
+  // Parents in the same place stand in the order their first items come in.
+  const ordered = buckets.sort(
+    (a, b) =>
+      typeRank(a.parent) - typeRank(b.parent) ||
+      (a.parent.position_parent ?? 0) - (b.parent.position_parent ?? 0) ||
+      (order ? order(a.items[0]!, b.items[0]!) : 0),
   );
   return [
     makeGroup(standaloneKey, withPattern(pattern, 'Standalone Actions'), sorted(standalone, comparator)),
@@ -349,20 +572,20 @@ function defaultGroups(viewType: ViewType, l: DerivedLists, week: boolean): Item
       ];
     case ViewType.Scheduled: {
       const open = incomplete(l.scheduled);
-      const tomorrow = open.filter((i) => IsScheduledTomorrow(i));
+      const tomorrow = kept(open, isScheduledTomorrow);
       return [
         makeGroup(GroupKey.ScheduledTomorrow, 'Tomorrow', sorted(tomorrow, byNextDate)),
-        makeGroup(GroupKey.ScheduledThisWeek, 'This Week', sorted(open.filter((i) => IsScheduledThisWeek(i, week)), byNextDate)),
+        makeGroup(GroupKey.ScheduledThisWeek, 'This Week', sorted(kept(open, thisWeekTest(week)), byNextDate)),
         makeGroup(
           GroupKey.ScheduledNextWeek,
           'Next Week',
-          sorted(open.filter((i) => IsScheduledNextWeek(i, week) && !IsScheduledTomorrow(i)), byNextDate),
+          sorted(kept(open, nextWeekTest(week)), byNextDate),
         ),
         // Items without a next date (an ended rule, no start date) would otherwise fall in no group.
         makeGroup(
           GroupKey.ScheduledFuture,
           'Future Dates',
-          sorted(open.filter((i) => IsScheduledLater(i, week) || NextDate(i) === undefined), byNextDateUndatedLast),
+          sorted(kept(open, laterTest(week)), byNextDateUndatedLast),
         ),
         makeGroup(GroupKey.ScheduledDone, 'Done', sorted(completed(l.scheduled), byNextDate), COLLAPSED),
       ];
@@ -372,7 +595,7 @@ function defaultGroups(viewType: ViewType, l: DerivedLists, week: boolean): Item
         makeGroup(
           GroupKey.SomedayActions,
           'Actions',
-          sorted(incomplete(ofType(l.someday, ItemType.Action)).filter((i) => l.parentIsActive(i)), byPositionGlobal),
+          sorted(l.somedayActions, byPositionGlobal),
         ),
         makeGroup(GroupKey.SomedayProjects, 'Projects', sorted(incomplete(ofType(l.someday, ItemType.Project)), byPositionGlobal)),
         makeGroup(GroupKey.SomedayDone, 'Done', sorted(completed(l.someday), byCompletedDesc), COLLAPSED),
@@ -384,26 +607,17 @@ function defaultGroups(viewType: ViewType, l: DerivedLists, week: boolean): Item
       ];
     case ViewType.Deleted:
       return [makeGroup(GroupKey.Deleted, 'Trash', sorted(inList(l.globalFilteredItems, ItemList.Deleted), byChangedDesc))];
-    case ViewType.Archived: {
-      const buckets: Item[][] = [[], [], [], []];
-      for (const item of l.archived) {
-        if (IsCompletedThisWeek(item, week)) buckets[0]!.push(item);
-        else if (IsCompletedLastWeek(item, week)) buckets[1]!.push(item);
-        else if (IsCompletedThisYear(item)) buckets[2]!.push(item);
-        else buckets[3]!.push(item);
-      }
+    case ViewType.Archived:
       return [
-        makeGroup(GroupKey.ArchivedThisWeek, 'This Week', buckets[0]!),
-        makeGroup(GroupKey.ArchivedLastWeek, 'Last Week', buckets[1]!),
-        makeGroup(GroupKey.ArchivedThisYear, 'This Year', buckets[2]!, COLLAPSED),
-        makeGroup(GroupKey.ArchivedOlder, 'Older', buckets[3]!, COLLAPSED),
+        makeGroup(GroupKey.ArchivedThisWeek, 'This Week', kept(l.archived, archivedThisWeekTest(week))),
+        makeGroup(GroupKey.ArchivedLastWeek, 'Last Week', kept(l.archived, archivedLastWeekTest(week))),
+        makeGroup(GroupKey.ArchivedThisYear, 'This Year', kept(l.archived, archivedThisYearTest(week)), COLLAPSED),
+        makeGroup(GroupKey.ArchivedOlder, 'Older', kept(l.archived, archivedOlderTest(week)), COLLAPSED),
       ];
-    }
     case ViewType.Focus: {
-      const focused = l.live.filter((i) => i.is_focused);
       return [
-        makeGroup(GroupKey.Focus, 'Focus', sorted(incomplete(focused), byPositionFocus)),
-        makeGroup(GroupKey.FocusDone, 'Done', sorted(completed(focused), byCompletedDesc), COLLAPSED),
+        makeGroup(GroupKey.Focus, 'Focus', sorted(incomplete(l.focused), byPositionFocus)),
+        makeGroup(GroupKey.FocusDone, 'Done', sorted(completed(l.focused), byCompletedDesc), COLLAPSED),
       ];
     }
     case ViewType.Projects:
@@ -423,7 +637,7 @@ function defaultGroups(viewType: ViewType, l: DerivedLists, week: boolean): Item
         makeGroup(
           GroupKey.ProjectActionsDone,
           'Done',
-          sorted(l.completed.filter((i) => i.list !== ItemList.Deleted), byCompletedDesc),
+          sorted(kept(l.completed, isNotDeleted), byCompletedDesc),
           COLLAPSED,
         ),
       ];
@@ -470,7 +684,7 @@ function byProjectGroups(viewType: ViewType, l: DerivedLists, refs: GroupRefs): 
     case ViewType.Someday:
       return [
         ...byParent(
-          incomplete(ofType(l.someday, ItemType.Action)).filter((i) => l.parentIsActive(i)),
+          l.somedayActions,
           '',
           GroupKey.SomedayActions,
           byPositionGlobal,
@@ -479,10 +693,9 @@ function byProjectGroups(viewType: ViewType, l: DerivedLists, refs: GroupRefs): 
         doneAll(GroupKey.SomedayDone, l.someday),
       ];
     case ViewType.Focus: {
-      const focused = l.live.filter((i) => i.is_focused);
       return [
-        ...byParent(sorted(incomplete(focused), byPositionFocus), '', GroupKey.Focus, byPositionFocus),
-        doneAll(GroupKey.FocusDone, focused),
+        ...byParent(sorted(incomplete(l.focused), byPositionFocus), '', GroupKey.Focus, byPositionFocus),
+        doneAll(GroupKey.FocusDone, l.focused),
       ];
     }
     case ViewType.Context:
@@ -498,7 +711,7 @@ function byProjectGroups(viewType: ViewType, l: DerivedLists, refs: GroupRefs): 
       return [
         makeGroup(GroupKey.InboxItems, 'Inbox', sorted(incomplete(l.inboxActions), byPositionGlobal)),
         ...byParent(
-          l.liveActions.filter((i) => i.list !== ItemList.Inbox),
+          kept(l.liveActions, isNotInbox),
           '',
           GroupKey.TagNext,
           byPositionGlobal,
@@ -506,7 +719,7 @@ function byProjectGroups(viewType: ViewType, l: DerivedLists, refs: GroupRefs): 
         ...parentGroups(),
         ...byParent(
           sorted(
-            l.notes.filter((i) => i.list === ItemList.Active || i.list === ItemList.Scheduled),
+            kept(l.notes, isActiveOrScheduled),
             byPositionGlobal,
           ),
           'Notes: %s',
@@ -554,14 +767,22 @@ function byTypeGroups(viewType: ViewType, l: DerivedLists): ItemGroup[] {
     makeGroup(GroupKey.FocusProjects, 'Projects', sorted(incomplete(l.projects), byPositionParent)),
     makeGroup(GroupKey.FocusNotebooks, 'Notebooks', sorted(incomplete(l.lists), byPositionParent)),
     makeGroup(GroupKey.FocusNotes, 'Notes', sorted(incomplete(l.notes), byPositionGlobal)),
-    makeGroup(GroupKey.FocusDone, 'Done', sorted(completed(l.live.filter((i) => i.is_focused)), byCompletedDesc), COLLAPSED),
+    makeGroup(GroupKey.FocusDone, 'Done', sorted(completed(l.focused), byCompletedDesc), COLLAPSED),
   ];
+}
+
+/** The filter as a key: the same choices give the same key. */
+function filterKey(filter: ListFilter): string {
+  if (isEmptyFilter(filter)) return '';
+  const ids = (tags: readonly { id: string }[]) => tags.map((t) => t.id).join(',');
+  return `${filter.energy}|${filter.time}|${filter.dueDate}|${ids(filter.tags)}|${ids(filter.tagsNegative)}`;
 }
 
 /** The groups of a view, by its kind and grouping type; none for a pair without an entry. */
 export function computeGroups(input: GroupsInput): GroupsResult {
   if (!input.sortMemo) return computeGroupsNow(input);
-  input.sortMemo.memo.begin(input.sortMemo.changes);
+  // What the kept lists were computed under: another day, week start or filter computes them afresh.
+  input.sortMemo.memo.begin(input.sortMemo.changes, `${startOfToday()}|${input.weekStartsOnMonday}|${filterKey(input.filter)}`);
   activeSortMemo = input.sortMemo.memo;
   try {
     return computeGroupsNow(input);

@@ -4,13 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateSeed, seededRandom } from '../../../bench/seed';
 import { Clock } from '../model/clock';
 import { effectiveTagsOf } from '../model/derive';
-import { GetKey, ItemList, ItemType, ViewType } from '../model/enums';
+import { DueDateFilter, GetKey, ItemList, ItemType, ViewType } from '../model/enums';
 import type { Item } from '../model/records';
-import { emptyListFilter } from './listFilter';
+import { emptyListFilter, type ListFilter } from './listFilter';
 import { createTestPage, type TestPage } from './page.testkit';
 import { computeViewSnapshot } from './derivedViews';
 import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups, type ItemGroup } from './groups';
 import { SortMemo } from './sortMemo';
+import { ViewTagsMemo } from './viewTags';
+import { byTitle } from '../model/ordering';
 
 const NOW_SECONDS = 1_704_888_000;
 const DAY = 86_400;
@@ -20,9 +22,11 @@ const TYPES = [ItemType.Action, ItemType.Action, ItemType.Action, ItemType.Proje
 type Row = Record<string, unknown>;
 
 /** One random change the core could report: a field changed, an item added or removed. */
-async function randomChange(page: TestPage, random: () => number, step: number): Promise<void> {
+async function randomChange(page: TestPage, random: () => number, step: number, favoured: readonly string[] = []): Promise<void> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-  const ids = [...page.repository.items.keys()];
+  const all = [...page.repository.items.keys()];
+  // Half the time among a few items, so that a parent's own actions change one after another.
+  const ids = favoured.length > 0 && random() < 0.5 ? favoured.filter((id) => page.repository.items.has(id)) : all;
   const tagIds = [...page.repository.tags.keys()].filter((_, n) => n < 12 || n % 50 === 0);
   const roll = random();
   if (roll < 0.1) {
@@ -57,6 +61,8 @@ async function randomChange(page: TestPage, random: () => number, step: number):
       // Parents pass their tags, areas among them, on to their children.
       tags: Array.from({ length: Math.floor(random() * 3) }, () => pick(tagIds)),
       contact_id: random() < 0.3 ? pick(tagIds) : '',
+      energy: random() < 0.5 ? null : 1 + Math.floor(random() * 3),
+      due_date: random() < 0.5 ? null : NOW_SECONDS + (Math.floor(random() * 10) - 3) * DAY,
     };
     // Each change touches a few of the fields, so items keep most of what they were.
     const changedFields = Object.keys(fields).filter(() => random() < 0.35);
@@ -72,6 +78,20 @@ async function randomChange(page: TestPage, random: () => number, step: number):
   await page.store.handleItemsSavedEvent(changed.map((r) => r.id as string));
 }
 
+/** A project that shows two of its six next actions at a time. */
+async function limitedProject(page: TestPage): Promise<string[]> {
+  const template = page.repository.items.values().next().value as Row;
+  const id = (n: number) => `LIMITED${n}`.padEnd(32, '0');
+  const base = { ...template, list: ItemList.Active, completed_on: null, is_focused: 0, tags: [], contact_id: '', due_date: null, start_date: null };
+  const rows: Row[] = [{ ...base, id: id(0), sync_id: id(0), type: ItemType.Project, parent_id: '', num_parallel_actions: 2, title: 'Limited' }];
+  for (let n = 1; n <= 6; n++) {
+    rows.push({ ...base, id: id(n), sync_id: id(n), type: ItemType.Action, parent_id: id(0), num_parallel_actions: null, position_child: n % 3, position_global: n, title: `Limited ${n}` });
+  }
+  page.repository.put(rows);
+  await page.store.handleItemsSavedEvent(rows.map((r) => r.id as string));
+  return rows.map((r) => r.id as string);
+}
+
 /** Every view kind with every grouping it offers. */
 function viewsUnderTest(page: TestPage): [string, number][] {
   const snapshot = page.vm.snapshot();
@@ -85,6 +105,13 @@ function viewsUnderTest(page: TestPage): [string, number][] {
   return views.flatMap((view) => [GroupingType.Default, GroupingType.ByProject, GroupingType.ByContact, GroupingType.ByType].map((g) => [view, g] as [string, number]));
 }
 
+/** The filter bar's tags from scratch: first occurrence kept, by title. */
+function viewTagsFromScratch(groups: ItemGroup[], page: TestPage): string[] {
+  const seen = new Map<string, { id: string; title: string }>();
+  for (const group of groups) for (const item of group.items) for (const tag of page.store.effectiveTags(item)) if (!seen.has(tag.id)) seen.set(tag.id, tag);
+  return [...seen.values()].sort(byTitle).map((t) => t.id);
+}
+
 const shape = (groups: ItemGroup[]) => groups.map((g) => ({ key: g.key, title: g.title, items: g.items.map((i: Item) => i.id) }));
 
 let page: TestPage;
@@ -95,27 +122,42 @@ beforeEach(async () => {
 });
 afterEach(() => Clock.current.reset());
 
+/** The filter bar's choices each sequence runs under: none, tags carried and not, energy, a due date. */
+function filterOf(sequence: number, page: TestPage): ListFilter {
+  const tags = page.vm.snapshot().sidebarTags;
+  const filter = emptyListFilter();
+  if (sequence === 2) filter.tags = [tags[0]!];
+  if (sequence === 3) Object.assign(filter, { energy: 2, tagsNegative: [tags[1]!] });
+  if (sequence === 5) filter.dueDate = DueDateFilter.DueWithin7Days;
+  return filter;
+}
+
 describe('views kept from change to change', () => {
-  it.each([1, 2, 3, 4])('give what a full recompute gives, random change sequence %i', async (sequence) => {
+  it.each([1, 2, 3, 4, 5])('give what a full recompute gives, random change sequence %i', async (sequence) => {
     const random = seededRandom(1000 + sequence);
     const memos = new Map<string, SortMemo>();
+    const tagMemos = new Map<string, ViewTagsMemo>();
     // All areas, one area, items without an area.
     const areas = page.vm.snapshot().areas;
     if (sequence === 3) page.vm.updateAreaFilter(`area-${areas[0]!.id}` as never);
     if (sequence === 4) page.vm.updateAreaFilter('unassigned' as never);
-    for (let step = 0; step < 30; step++) {
-      await randomChange(page, random, step);
+    const filter = filterOf(sequence, page);
+    const favoured = await limitedProject(page);
+    for (let step = 0; step < 40; step++) {
+      await randomChange(page, random, step, favoured);
       for (const item of page.store.items) {
         expect(page.store.effectiveTags(item), `effective tags of ${item.id} after step ${step}`).toEqual(effectiveTagsOf(item, page.store.itemsById, page.store.tagsById));
       }
       const full = computeViewSnapshot(page.store, page.vm.areaFilter.value);
       expect(page.vm.snapshot(), `snapshot after step ${step}`).toEqual(full);
-      for (const [view, grouping] of viewsUnderTest(page)) {
+      for (const [n, [view, grouping]] of viewsUnderTest(page).entries()) {
+        // Some views are shown again only after several changes: their lists move by all of them at once.
+        if (n % 3 === 1 && step % 3 !== 0) continue;
         const input = {
           items: page.vm.itemsOfView(view),
           viewType: GetKey(view) as ViewType,
           groupingType: grouping,
-          filter: emptyListFilter(),
+          filter,
           weekStartsOnMonday: sequence % 2 === 0,
           refs: page.store.refs,
         };
@@ -123,7 +165,34 @@ describe('views kept from change to change', () => {
         if (!memos.has(key)) memos.set(key, new SortMemo(OWN_FIELD_COMPARATORS));
         const kept = computeGroups({ ...input, sortMemo: { memo: memos.get(key)!, changes: page.store } });
         expect(shape(kept.groups), `${key} after step ${step}`).toEqual(shape(computeGroups(input).groups));
+        if (!tagMemos.has(key)) tagMemos.set(key, new ViewTagsMemo());
+        const tags = tagMemos.get(key)!.tags(kept.groups, page.store.effectiveTags.bind(page.store), page.store);
+        expect(tags.map((t) => t.id), `tags of ${key} after step ${step}`).toEqual(viewTagsFromScratch(kept.groups, page));
       }
+    }
+  });
+
+  it('move the cut of a project limit with each change of its actions', async () => {
+    const ids = await limitedProject(page);
+    const [project, first, second, third] = ids.map((id) => page.repository.items.get(id)!);
+    const steps: [string, Row[]][] = [
+      ['a kept action completed', [{ ...first!, completed_on: NOW_SECONDS }]],
+      ['a cut action moved to the front', [{ ...third!, position_child: -1 }]],
+      ['a new action put ahead of the kept ones', [{ ...second!, id: 'LIMITEDNEW'.padEnd(32, '0'), sync_id: 'LIMITEDNEW'.padEnd(32, '0'), position_child: -2 }]],
+      ['the limit lowered', [{ ...project!, num_parallel_actions: 1 }]],
+      ['the limit lifted', [{ ...project!, num_parallel_actions: null }]],
+      ['the limit set again', [{ ...project!, num_parallel_actions: 3 }]],
+      ['a kept action moved to no project', [{ ...third!, position_child: -1, parent_id: '' }]],
+      ['the project to Someday', [{ ...project!, num_parallel_actions: 3, list: ItemList.Someday }]],
+    ];
+    const memo = new SortMemo(OWN_FIELD_COMPARATORS);
+    const input = () => ({ items: page.vm.itemsOfView('a'), viewType: ViewType.Next, groupingType: GroupingType.Default, filter: emptyListFilter(), weekStartsOnMonday: false, refs: page.store.refs });
+    computeGroups({ ...input(), sortMemo: { memo, changes: page.store } });
+    for (const [what, rows] of steps) {
+      page.repository.put(rows);
+      await page.store.handleItemsSavedEvent(rows.map((r) => r.id as string));
+      const kept = computeGroups({ ...input(), sortMemo: { memo, changes: page.store } });
+      expect(shape(kept.groups), what).toEqual(shape(computeGroups(input()).groups));
     }
   });
 

@@ -51,16 +51,12 @@ function passesTimeFilter(item: Item, time: Unspecified | number): boolean {
   return time === TIME_FILTER_ABOVE_8H ? item.time > EIGHT_HOURS : item.time <= time;
 }
 
-/** The items that pass the filter, in their given order; the same list when nothing filters. */
-export function applyFilters(
-  items: readonly Item[],
-  filter: ListFilter,
-  effectiveTags: (item: Item) => readonly Tag[],
-): readonly Item[] {
-  if (isEmptyFilter(filter)) return items;
+/** The test an item passes to show under the filter (as of today); null when nothing filters. */
+export function filterTest(filter: ListFilter, effectiveTags: (item: Item) => readonly Tag[]): ((item: Item) => boolean) | null {
+  if (isEmptyFilter(filter)) return null;
   const today = startOfToday();
   const { energy, time, dueDate, tags, tagsNegative } = filter;
-  return items.filter((item) => {
+  return (item) => {
     if (energy !== FILTER_ALL) {
       if (energy === FILTER_UNSPECIFIED ? !!item.energy : item.energy !== energy) return false;
     }
@@ -72,5 +68,15 @@ export function applyFilters(
       if (tagsNegative.some((t) => carried.has(t.id))) return false;
     }
     return true;
-  });
+  };
+}
+
+/** The items that pass the filter, in their given order; the same list when nothing filters. */
+export function applyFilters(
+  items: readonly Item[],
+  filter: ListFilter,
+  effectiveTags: (item: Item) => readonly Tag[],
+): readonly Item[] {
+  const test = filterTest(filter, effectiveTags);
+  return test ? items.filter(test) : items;
 }

@@ -3,6 +3,7 @@
 // what a full stable sort of its input gives.
 import type { Item } from '../model/records';
 import type { StoreChanges } from '../model/store';
+import { applyChange, changeBetween, noteOrder, orderOf, type ListChange, type ListOrder } from './listDeltas';
 
 export type { StoreChanges };
 
@@ -118,39 +119,129 @@ export function resortChanged(
   return insertInOrder(kept, items, entering, comparator, lazyPlaces(items));
 }
 
+/** A list kept from one computation to the next, with what its operation keeps beside it. */
+interface Slot<State = unknown> {
+  input: readonly Item[];
+  output: readonly Item[];
+  changeCount: number;
+  state?: State;
+}
+
+const isEmpty = (change: ListChange) => change.left.length === 0 && change.entered.length === 0;
+
+const sortOrders = new WeakMap<ListOrder, Map<Comparator, ListOrder>>();
+
+/** The order of a list sorted by `comparator` from one in `order`: a stable sort keeps equal items in input order. */
+export function sortedOrder(order: ListOrder | undefined, comparator: Comparator): ListOrder | undefined {
+  if (!order) return undefined;
+  let byComparator = sortOrders.get(order);
+  if (!byComparator) sortOrders.set(order, (byComparator = new Map()));
+  let sorted = byComparator.get(comparator);
+  if (!sorted) byComparator.set(comparator, (sorted = (a, b) => comparator(a, b) || order(a, b)));
+  return sorted;
+}
+
 /**
- * The sorted lists of one view, by comparator and by the order in which one computation asks
- * for them (the same view asks in the same order each time). Comparators not listed as reading
- * only the items' own fields are sorted in full every time.
+ * The lists of one view's groups, kept by operation (a filter's test, a sort's comparator, …) and
+ * by the order in which one computation asks for them (the same view asks in the same order each
+ * time). An operation over a list derived from its last input by a known change (the snapshot's
+ * lists and what is filtered or sorted from them) takes out and puts in the changed items alone;
+ * a sort by a comparator listed as reading only the items' own fields is otherwise sorted again
+ * by moving the changed items; anything else is computed in full.
  */
 export class SortMemo {
-  private readonly slots = new Map<Comparator, Slot[]>();
-  private readonly used = new Map<Comparator, number>();
+  private readonly slots = new Map<object, Slot[]>();
+  private readonly used = new Map<object, number>();
   private changes: StoreChanges | null = null;
+  private context: string | null = null;
 
   constructor(private readonly ownFieldComparators: ReadonlySet<Comparator>) {}
 
-  /** Starts one computation over the store's current state. */
-  begin(changes: StoreChanges | null): void {
+  /** Starts one computation over the store's current state; another context (day, filter, week start) drops what was kept. */
+  begin(changes: StoreChanges | null, context = ''): void {
     this.changes = changes;
     this.used.clear();
+    if (context !== this.context) this.slots.clear();
+    this.context = context;
   }
 
-  sort(items: readonly Item[], comparator: Comparator): Item[] {
+  private take<State>(operation: object): { previous: Slot<State> | undefined; keep(slot: Omit<Slot<State>, 'changeCount'>): void } {
+    const index = this.used.get(operation) ?? 0;
+    this.used.set(operation, index + 1);
+    let slots = this.slots.get(operation);
+    if (!slots) this.slots.set(operation, (slots = []));
+    const changeCount = this.changes?.changeCount ?? -1;
+    return {
+      previous: slots[index] as Slot<State> | undefined,
+      keep: (slot) => {
+        slots[index] = { ...slot, changeCount };
+      },
+    };
+  }
+
+  /** What changed between the slot's input and `items`, when that is known; null otherwise. */
+  private changeFrom(slot: Slot | undefined, items: readonly Item[]): ListChange | null {
+    if (!slot || !this.changes || !orderOf(items) || this.changes.changedItemIdsSince(slot.changeCount) === null) return null;
+    return changeBetween(slot.input, items);
+  }
+
+  filter(items: readonly Item[], keep: (item: Item) => boolean): readonly Item[] {
+    const order = orderOf(items);
+    const { previous, keep: store } = this.take(keep);
+    const change = this.changeFrom(previous, items);
+    let output: readonly Item[];
+    if (change && isEmpty(change)) output = previous!.output;
+    else if (change && order && orderOf(previous!.output) === order) output = applyChange(previous!.output, change, order, keep);
+    else {
+      output = items.filter(keep);
+      noteOrder(output, order);
+    }
+    store({ input: items, output });
+    return output;
+  }
+
+  sort(items: readonly Item[], comparator: Comparator): readonly Item[] {
     const changes = this.changes;
-    if (!changes || !this.ownFieldComparators.has(comparator)) return sortedCopy(items, comparator);
-    const index = this.used.get(comparator) ?? 0;
-    this.used.set(comparator, index + 1);
-    let slots = this.slots.get(comparator);
-    if (!slots) this.slots.set(comparator, (slots = []));
-    const slot = slots[index];
-    const changed = slot ? changes.changedItemIdsSince(slot.changeCount) : null;
-    const output =
-      slot && changed
-        ? (resortChanged(slot.input, slot.output, items, comparator, changed) ?? resort(slot.output, items, comparator, changed))
-        : sortedCopy(items, comparator);
-    slots[index] = { input: items, output, changeCount: changes.changeCount };
-    // Callers may keep the list; the next computation starts from a copy of its own.
-    return [...output];
+    const order = sortedOrder(orderOf(items), comparator);
+    if (!changes || !this.ownFieldComparators.has(comparator)) {
+      const output = sortedCopy(items, comparator);
+      noteOrder(output, order);
+      return output;
+    }
+    const { previous: slot, keep } = this.take(comparator);
+    const change = this.changeFrom(slot, items);
+    let output: readonly Item[];
+    if (change && isEmpty(change)) output = slot!.output;
+    else if (change && order && orderOf(slot!.output) === order) output = applyChange(slot!.output, change, order);
+    else {
+      const changed = slot ? changes.changedItemIdsSince(slot.changeCount) : null;
+      output =
+        slot && changed
+          ? (resortChanged(slot.input, slot.output, items, comparator, changed) ?? resort(slot.output, items, comparator, changed))
+          : sortedCopy(items, comparator);
+      noteOrder(output, order);
+    }
+    keep({ input: items, output });
+    return output;
+  }
+
+  /**
+   * An operation of the caller's own: `full` computes it from scratch, `update` from the last
+   * output and state for a known change of the input (null when it cannot).
+   */
+  derive<State>(
+    operation: object,
+    items: readonly Item[],
+    full: () => { output: readonly Item[]; state: State },
+    update: (previous: { output: readonly Item[]; state: State }, change: ListChange) => { output: readonly Item[]; state: State } | null,
+  ): { output: readonly Item[]; state: State } {
+    const { previous, keep } = this.take<State>(operation);
+    const change = this.changeFrom(previous, items);
+    let next: { output: readonly Item[]; state: State } | null = null;
+    if (change && isEmpty(change)) next = { output: previous!.output, state: previous!.state! };
+    else if (change) next = update({ output: previous!.output, state: previous!.state! }, change);
+    next ??= full();
+    keep({ input: items, output: next.output, state: next.state });
+    return next;
   }
 }

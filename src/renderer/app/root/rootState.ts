@@ -12,6 +12,7 @@ import type { Item, Tag } from '../../model/records';
 import type { ViewListState } from '../../model/uiState';
 import type { SearchQuery } from '../../search/search';
 import type { ViewSnapshot } from '../../view/derivedViews';
+import { copyOfList } from '../../view/listDeltas';
 import type { ClockRecoveryMode, ListFilterLike, RootContext } from './context';
 
 
@@ -77,7 +78,7 @@ export class RootState {
     const activeViewItems = computed(() => {
       void store.version.value;
       void snapshot.value;
-      return [...vm.activeViewItems()];
+      return copyOfList(vm.activeViewItems());
     });
     const incompleteFocusedItems = computed(() => snapshot.value.allFocusedItems.filter((i) => !i.completed_on));
     const dueFocusedItems = computed(() => {

@@ -1,0 +1,93 @@
+// Read-only queries run at once on connections of their own, in worker threads: the page's
+// load of a large store is SQLite writing tens of thousands of JSON rows, which several
+// threads do in a fraction of the time one takes.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** One query of a batch: its rows, plucked (the first column of each). */
+export interface ReadQuery {
+  sql: string;
+  params: Record<string, unknown>;
+}
+
+export interface ParallelReads {
+  /** Each query's rows joined with commas (the empty text for none), in the order of the queries; rejects when any fails. */
+  joinedRows(queries: readonly ReadQuery[]): Promise<string[]>;
+}
+
+// Plain CommonJS run by the worker itself: the bundled core has no file of its own to start.
+const WORKER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+parentPort.on('message', ({ n, sql, params }) => {
+  try {
+    // One text per range, not one per row: a single string crosses to the core far more cheaply.
+    parentPort.postMessage({ n, text: db.prepare(sql).pluck(true).all(params).join(',') });
+  } catch (error) {
+    parentPort.postMessage({ n, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+`;
+
+interface Answer {
+  n: number;
+  text?: string;
+  error?: string;
+}
+
+/**
+ * `size` threads reading the database file `file` (which must be a plain file), started for
+ * each batch and ended after it: loads are rare, and idle threads would hold their memory.
+ */
+export function createParallelReads(file: string, size: number): ParallelReads {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  let asked = 0;
+
+  function start(): Worker[] {
+    return Array.from({ length: size }, () => {
+      const worker = new Worker(WORKER_CODE, { eval: true, workerData: { driver, file } });
+      worker.unref();
+      return worker;
+    });
+  }
+
+  function ask(worker: Worker, n: number, query: ReadQuery): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (answer: Answer) => {
+        if (answer.n !== n) return;
+        done();
+        if (answer.error !== undefined) reject(new Error(answer.error));
+        else resolve(answer.text ?? '');
+      };
+      const onError = (error: Error) => {
+        done();
+        reject(error);
+      };
+      const onExit = () => {
+        done();
+        reject(new Error('The reading thread ended'));
+      };
+      const done = () => {
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+      };
+      worker.on('message', onMessage);
+      worker.on('error', onError);
+      worker.on('exit', onExit);
+      worker.postMessage({ n, sql: query.sql, params: query.params });
+    });
+  }
+
+  return {
+    async joinedRows(queries) {
+      const pool = start();
+      try {
+        return await Promise.all(queries.map((query, k) => ask(pool[k % pool.length]!, ++asked, query)));
+      } finally {
+        await Promise.all(pool.map((worker) => worker.terminate()));
+      }
+    },
+  };
+}
