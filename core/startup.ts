@@ -240,9 +240,10 @@ function installApplicationMenu(): void {
 
 function openWindows(): void {
   const config = readAppConfig();
-  // The first load of the main window's page is read while its browser starts.
-  repository.prefetchCompactState(archiveHorizonAt(new Date(), config.archiveDays));
   state.mainWindow = createMainWindow(config, onMainWindowClosed, () => state.isQuitting);
+  // The first load of the main window's page is read while its page loads: after the window is
+  // asked for, since the read's own start holds the core's thread for a while.
+  repository.prefetchCompactState(archiveHorizonAt(new Date(), config.archiveDays));
   state.mainWindow.once('closed', broadcaster.register(state.mainWindow));
   state.quickCaptureWindow = createQuickCaptureWindow(state.mainWindow);
   windows.setWindows(state.mainWindow, state.quickCaptureWindow);

@@ -5,8 +5,8 @@ import { afterNextPaint, nextTask } from '../util/frames';
 
 /** Entries mounted at once: more than a tall window shows. */
 export const FIRST_ENTRIES = 60;
-/** Entries mounted per slice after the first frame. */
-export const ENTRIES_PER_SLICE = 300;
+/** Entries mounted per slice after the first frame: few enough that a slice stays within a frame's time. */
+export const ENTRIES_PER_SLICE = 100;
 
 export interface ProgressiveLimit {
   /** How many entries to mount; unlimited once the list has caught up. */
