@@ -40,9 +40,31 @@ export function currentWindow(): PlatformWindow | undefined {
 
 export const UNKNOWN_CHANNEL = 'Unknown channel';
 
-/** A result that is JSON text already: it goes into the response as it is, not written again. */
+/** A piece of JSON text, as a string or as its UTF-8 bytes. */
+export type JsonPart = string | Uint8Array;
+
+/**
+ * A result that is JSON text already: it goes into the response as it is, not written again.
+ * Its text may come in parts, some of them bytes (read by other threads as bytes), which a
+ * large response sends on as bytes without making one string of them.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  readonly parts: readonly JsonPart[];
+  private joined: string | undefined;
+
+  constructor(text: string | readonly JsonPart[]) {
+    this.parts = typeof text === 'string' ? [text] : text;
+  }
+
+  get text(): string {
+    this.joined ??= this.parts.map((part) => (typeof part === 'string' ? part : Buffer.from(part.buffer, part.byteOffset, part.byteLength).toString('utf8'))).join('');
+    return this.joined;
+  }
+
+  /** At least the length of the text, in bytes for the parts that are bytes. */
+  get size(): number {
+    return this.parts.reduce((n, part) => n + (typeof part === 'string' ? part.length : part.byteLength), 0);
+  }
 
   /** Wherever it is written as JSON by other means, it stands for what it holds. */
   toJSON(): unknown {
@@ -51,16 +73,24 @@ export class JsonText {
 }
 
 /** A handler's result given as JSON text, typed as what that text holds. */
-export function passThroughJson<T>(text: string): T {
+export function passThroughJson<T>(text: string | readonly JsonPart[]): T {
   return new JsonText(text) as unknown as T;
+}
+
+function resultHead(id: number | string): string {
+  return `{"t":"res","id":${JSON.stringify(id)},"ok":true,"result":`;
 }
 
 /** The text of a response: a `JsonText` result is spliced in whole. */
 export function serialiseResponse(response: ChannelResponse): string {
-  if (response.ok && response.result instanceof JsonText) {
-    return `{"t":"res","id":${JSON.stringify(response.id)},"ok":true,"result":${response.result.text}}`;
-  }
+  if (response.ok && response.result instanceof JsonText) return `${resultHead(response.id)}${response.result.text}}`;
   return JSON.stringify(response);
+}
+
+/** A response of a `JsonText` result as UTF-8 bytes, its parts copied once and never joined as text. */
+export function serialisedResultBytes(id: number | string, result: JsonText): Buffer {
+  const parts = [resultHead(id), ...result.parts, '}'];
+  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : part)));
 }
 
 export interface ChannelRequest {

@@ -14,7 +14,7 @@ interface Held {
 
 export interface LargeResponses {
   /** Holds a response's text for the window; the token is what the socket carries instead. */
-  hold(windowId: number, page: PageName, text: string): string;
+  hold(windowId: number, page: PageName, text: string | Buffer): string;
   /** The window and page a held response is for, without taking it. */
   ownerOf(token: string): { windowId: number; page: PageName } | null;
   /** The text as UTF-8, once: a second take of the same token finds nothing. */
@@ -36,7 +36,7 @@ export function createLargeResponses(ttlMs = LARGE_RESPONSE_TTL_MS): LargeRespon
       const timer = setTimeout(() => held.delete(token), ttlMs);
       timer.unref?.();
       // Held as bytes, as it will be sent: the text itself can go at once.
-      held.set(token, { windowId, page, body: Buffer.from(text, 'utf8'), timer });
+      held.set(token, { windowId, page, body: typeof text === 'string' ? Buffer.from(text, 'utf8') : text, timer });
       return token;
     },
     ownerOf(token) {

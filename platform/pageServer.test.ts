@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { createChannelRegistry, currentWindow } from './channels';
+import { createChannelRegistry, currentWindow, passThroughJson, type JsonPart } from './channels';
 import { LARGE_RESPONSE_CHARS, LARGE_RESPONSE_PATH } from '../shared/shellChannels';
 import { startPageHost, type PageHost } from './pageServer';
 import { makeDistDir, openSocket, rawGet, type Inbox } from './platform.testkit';
@@ -14,6 +14,9 @@ let host: PageHost;
 let tempRoot: string;
 let port: number;
 const sockets: WebSocket[] = [];
+// A large JSON text in parts as reading threads give it: bytes of text in several scripts, split inside a value.
+const encode = (text: string) => new TextEncoder().encode(text);
+const LARGE_PARTS: JsonPart[] = ['{"rows":[', encode(`["Äpfel ${'ü'.repeat(LARGE_RESPONSE_CHARS / 2)}","日本"]`), ',', encode('["a\\"b'), encode('c"]'), '],"n":1}'];
 
 beforeAll(async () => {
   const { root, dist } = makeDistDir();
@@ -28,6 +31,7 @@ beforeAll(async () => {
     throw 'plain text';
   });
   registry.handle('ITest.large', () => 'x'.repeat(LARGE_RESPONSE_CHARS));
+  registry.handle('ITest.largeParts', () => passThroughJson(LARGE_PARTS));
 });
 
 afterEach(() => {
@@ -272,6 +276,18 @@ describe('channel socket', () => {
     expect(fetched.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(fetched.body)).toEqual({ t: 'res', id: 7, ok: true, result: 'x'.repeat(LARGE_RESPONSE_CHARS) });
     expect((await rawGet(port, path, { Cookie: cookie })).status).toBe(404);
+  });
+
+  it('sends a large result given as JSON text in parts, some of them bytes, as that text', async () => {
+    const window = createWindow({ page: 'main' });
+    const cookie = await login(window);
+    const { ws, inbox } = await connect(window, secretOf(window), cookie);
+    ws.send(JSON.stringify({ t: 'req', id: 3, ch: 'ITest.largeParts', args: [] }));
+    const marker = (await inbox.next()) as { t: string; token: string };
+    expect(marker.t).toBe('fetch');
+    const fetched = await rawGet(port, `${LARGE_RESPONSE_PATH}?token=${marker.token}`, { Cookie: cookie });
+    const text = LARGE_PARTS.map((part) => (typeof part === 'string' ? part : Buffer.from(part).toString('utf8'))).join('');
+    expect(JSON.parse(fetched.body)).toEqual({ t: 'res', id: 3, ok: true, result: JSON.parse(text) });
   });
 
   it('drops malformed messages and keeps the connection', async () => {

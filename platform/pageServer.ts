@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_SECRET_KEY, LARGE_RESPONSE_CHARS, LARGE_RESPONSE_PATH, SocketCloseCodes } from '../shared/shellChannels';
-import { dispatchRequest, parseRequest, serialiseResponse, type ChannelRegistry, type ChannelResponse } from './channels';
+import { JsonText, dispatchRequest, parseRequest, serialiseResponse, serialisedResultBytes, type ChannelRegistry, type ChannelResponse } from './channels';
 import { PAGE_PATHS, cookieName, createPageAuth, pageForPath, parseCookies, type PageAuth, type PageName } from './pageAuth';
 import { createLargeResponses } from './largeResponses';
 import { isPlatformChannel, platformRequests } from './pageRequests';
@@ -239,9 +239,14 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
 
   /** A response's text for the socket: a large one is held for the page to fetch, and the socket carries its token. */
   function socketText(window: PlatformWindow, response: ChannelResponse): string {
+    const fetchMessage = (body: string | Buffer) => JSON.stringify({ t: 'fetch', id: response.id, token: largeResponses.hold(window.id, window.page, body) });
+    // A large result given as JSON text is held as bytes straight away, without one string of it.
+    if (response.ok && response.result instanceof JsonText && response.result.size >= LARGE_RESPONSE_CHARS) {
+      return fetchMessage(serialisedResultBytes(response.id, response.result));
+    }
     const text = serialise(response);
     if (text.length < LARGE_RESPONSE_CHARS) return text;
-    return JSON.stringify({ t: 'fetch', id: response.id, token: largeResponses.hold(window.id, window.page, text) });
+    return fetchMessage(text);
   }
 
   function connectPage(window: PlatformWindow, ws: WebSocket, connection: Duplex): void {

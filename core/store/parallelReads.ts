@@ -11,8 +11,11 @@ export interface ReadQuery {
 }
 
 export interface ParallelReads {
-  /** Each query's rows joined with commas (the empty text for none), in the order of the queries; rejects when any fails. */
-  joinedRows(queries: readonly ReadQuery[]): Promise<string[]>;
+  /**
+   * Each query's rows joined with commas, as UTF-8 bytes (none for no rows), in the order of the
+   * queries; rejects when any fails.
+   */
+  joinedRows(queries: readonly ReadQuery[]): Promise<Uint8Array[]>;
 }
 
 // Plain CommonJS run by the worker itself: the bundled core has no file of its own to start.
@@ -22,8 +25,10 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 parentPort.on('message', ({ n, sql, params }) => {
   try {
-    // One text per range, not one per row: a single string crosses to the core far more cheaply.
-    parentPort.postMessage({ n, text: db.prepare(sql).pluck(true).all(params).join(',') });
+    // One range as bytes, moved to the core rather than copied: it is sent on as it is, and the
+    // core's own thread neither copies nor encodes it.
+    const bytes = new TextEncoder().encode(db.prepare(sql).pluck(true).all(params).join(','));
+    parentPort.postMessage({ n, bytes }, [bytes.buffer]);
   } catch (error) {
     parentPort.postMessage({ n, error: error instanceof Error ? error.message : String(error) });
   }
@@ -32,7 +37,7 @@ parentPort.on('message', ({ n, sql, params }) => {
 
 interface Answer {
   n: number;
-  text?: string;
+  bytes?: Uint8Array;
   error?: string;
 }
 
@@ -52,13 +57,13 @@ export function createParallelReads(file: string, size: number): ParallelReads {
     });
   }
 
-  function ask(worker: Worker, n: number, query: ReadQuery): Promise<string> {
+  function ask(worker: Worker, n: number, query: ReadQuery): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
       const onMessage = (answer: Answer) => {
         if (answer.n !== n) return;
         done();
         if (answer.error !== undefined) reject(new Error(answer.error));
-        else resolve(answer.text ?? '');
+        else resolve(answer.bytes ?? new Uint8Array(0));
       };
       const onError = (error: Error) => {
         done();

@@ -9,7 +9,7 @@ import { logDebug, logError, logInfo } from '../logger';
 import type { Connection } from './database';
 import { idToBlob, isValidId, normalizeId } from './ids';
 import { COMPACT_ITEM_FIELDS, compactRowOf, type CompactPart, type CompactState } from '../../shared/compactRows';
-import { passThroughJson } from '../../platform/channels';
+import { JsonText, passThroughJson, type JsonPart } from '../../platform/channels';
 import { createParallelReads, type ReadQuery } from './parallelReads';
 import { ITEM_CONTACT_INDEX, ITEM_ID_INDEX, TAG_ID_INDEX, compactCurrentRangeSql, attachTags, deletionFromRow, isCompleteTag, itemValues, nowSeconds, tagEntryId, tagFromRow, tagValues, type RawRow } from './rows';
 import type { DirtyFlags } from './schedulerDirtyFlags';
@@ -430,19 +430,28 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
   /**
    * The page's load in two parts, as JSON text: the rows that SQLite writes go out as they are,
    * never parsed and written again. The near part also carries the tags, the deletions and the
-   * sync times; `horizon` is the page's archive horizon in seconds. `rows` are the part's rows,
-   * joined with commas, when they were read already.
+   * sync times; `horizon` is the page's archive horizon in seconds.
    */
-  function getCompactStateText(horizon: number, part: CompactPart, rows?: string): string {
+  function getCompactStateText(horizon: number, part: CompactPart): string {
+    return compactStateJson(horizon, part).text;
+  }
+
+  /**
+   * As `getCompactStateText`, in parts; `ranges` are the part's rows when they were read
+   * already, each range's rows joined with commas as UTF-8 bytes.
+   */
+  function compactStateJson(horizon: number, part: CompactPart, ranges?: readonly Uint8Array[]): JsonText {
     checkHorizon(horizon);
     const ts = nowSeconds();
-    const text = database().transaction(() => {
-      const head = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[${rows ?? compactItemRows(horizon, part).join(',')}]`;
-      if (part === 'beyond') return `${head}}`;
-      return `${head},"tags":${JSON.stringify(readAllTags())},"deletions":${deletionsAsJson()},"lastSyncTs":${JSON.stringify(getLastSyncTimestamp())},"ts":${ts}}`;
+    const parts = database().transaction((): JsonPart[] => {
+      const fields = `{"fields":${JSON.stringify(COMPACT_ITEM_FIELDS)},"rows":[`;
+      const rows = ranges ? ranges.filter((range) => range.byteLength > 0).flatMap((range, n) => (n > 0 ? [',', range] : [range])) : [compactItemRows(horizon, part).join(',')];
+      if (part === 'beyond') return [fields, ...rows, ']}'];
+      return [fields, ...rows, `],"tags":${JSON.stringify(readAllTags())},"deletions":${deletionsAsJson()},"lastSyncTs":${JSON.stringify(getLastSyncTimestamp())},"ts":${ts}}`];
     })();
-    logDebug(TAG, `compact_state_loaded part=${part} chars=${text.length}${rows ? ' parallel=true' : ''}`);
-    return text;
+    const json = new JsonText(parts);
+    logDebug(TAG, `compact_state_loaded part=${part} size=${json.size}${ranges ? ' parallel=true' : ''}`);
+    return json;
   }
 
   function checkHorizon(horizon: number): void {
@@ -460,7 +469,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
    * the write mark they were read at (a write meanwhile means the ranges are not of one moment);
    * null when the store is small or is no plain file, and the caller reads them the ordinary way.
    */
-  async function compactCurrentRowsInParallel(horizon: number): Promise<{ rows: string; mark: string } | null> {
+  async function compactCurrentRowsInParallel(horizon: number): Promise<{ ranges: Uint8Array[]; mark: string } | null> {
     const file = database().name;
     if (PARALLEL_READERS < 2 || !file || file === ':memory:' || file.startsWith('file:')) return null;
     const sample = statements().getCompactCurrentSample.all({ horizon }) as { title: unknown; id: unknown }[];
@@ -476,8 +485,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     });
     const mark = writeMark();
     try {
-      const ranges = await createParallelReads(file, PARALLEL_READERS).joinedRows(queries);
-      return { rows: ranges.filter((text) => text !== '').join(','), mark };
+      return { ranges: await createParallelReads(file, PARALLEL_READERS).joinedRows(queries), mark };
     } catch (error) {
       // A value JSON cannot hold, a busy file: the ordinary read deals with it.
       logDebug(TAG, `parallel_read_failed error=${error instanceof Error ? error.message : String(error)}`);
@@ -485,15 +493,15 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     }
   }
 
-  /** The near part's text and the write mark it holds true at. */
-  async function readCurrentText(horizon: number): Promise<{ text: string; mark: string }> {
+  /** The near part and the write mark it holds true at. */
+  async function readCurrentPart(horizon: number): Promise<{ json: JsonText; mark: string }> {
     const read = await compactCurrentRowsInParallel(horizon);
     // Checked in the same step as the rest of the part is read, so nothing can write in between.
-    const text = getCompactStateText(horizon, 'current', read && writeMark() === read.mark ? read.rows : undefined);
-    return { text, mark: writeMark() };
+    const json = compactStateJson(horizon, 'current', read && writeMark() === read.mark ? read.ranges : undefined);
+    return { json, mark: writeMark() };
   }
 
-  let prefetched: { horizon: number; reading: Promise<{ text: string; mark: string } | null> } | null = null;
+  let prefetched: { horizon: number; reading: Promise<{ json: JsonText; mark: string } | null> } | null = null;
 
   /**
    * Reads the near part for the archive horizon the main window's page will most likely ask
@@ -501,7 +509,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
    */
   function prefetchCompactState(horizon: number): void {
     if (typeof horizon !== 'number' || !Number.isFinite(horizon)) return;
-    const reading = readCurrentText(horizon).catch((error: unknown) => {
+    const reading = readCurrentPart(horizon).catch((error: unknown) => {
       logDebug(TAG, `compact_state_prefetch_failed error=${error instanceof Error ? error.message : String(error)}`);
       return null;
     });
@@ -512,17 +520,21 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
     timer.unref?.();
   }
 
-  /** As `getCompactStateText`; the near part of a large store is read by several threads, or was read ahead. */
-  async function getCompactStateTextSoon(horizon: number, part: CompactPart): Promise<string> {
+  /** As `compactStateJson`; the near part of a large store is read by several threads, or was read ahead. */
+  async function getCompactStateSoon(horizon: number, part: CompactPart): Promise<JsonText> {
     checkHorizon(horizon);
-    if (part === 'beyond') return getCompactStateText(horizon, part);
+    if (part === 'beyond') return compactStateJson(horizon, part);
     if (prefetched?.horizon === horizon) {
       const { reading } = prefetched;
       prefetched = null;
       const ahead = await reading;
-      if (ahead && ahead.mark === writeMark()) return ahead.text;
+      if (ahead && ahead.mark === writeMark()) return ahead.json;
     }
-    return (await readCurrentText(horizon)).text;
+    return (await readCurrentPart(horizon)).json;
+  }
+
+  async function getCompactStateTextSoon(horizon: number, part: CompactPart): Promise<string> {
+    return (await getCompactStateSoon(horizon, part)).text;
   }
 
   function getItemsModifiedSince(since: number): StoredItem[] {
@@ -909,7 +921,7 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
 
   const handlers: ServiceHandlers<'repositoryService'> = {
     getFullDbState: () => getFullDbState(),
-    getCompactState: async (horizon: number, part: CompactPart) => passThroughJson<CompactState>(await getCompactStateTextSoon(horizon, part === 'beyond' ? 'beyond' : 'current')),
+    getCompactState: async (horizon: number, part: CompactPart) => passThroughJson<CompactState>((await getCompactStateSoon(horizon, part === 'beyond' ? 'beyond' : 'current')).parts),
     getItemsByIds: (ids: string[]) => getItemsByIds(ids),
     getItemsBySyncIds: (syncIds: string[]) => getItemsBySyncIds(syncIds),
     getTagsByIds: (ids: string[]) => getTagsByIds(ids),
