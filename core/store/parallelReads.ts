@@ -16,6 +16,8 @@ export interface ParallelReads {
    * queries; rejects when any fails.
    */
   joinedRows(queries: readonly ReadQuery[]): Promise<Uint8Array[]>;
+  /** Ends the threads without a batch. */
+  close(): void;
 }
 
 // Plain CommonJS run by the worker itself: the bundled core has no file of its own to start.
@@ -42,22 +44,34 @@ interface Answer {
 }
 
 /**
- * `size` threads reading the database file `file` (which must be a plain file), started for
- * each batch and ended after it: loads are rare, and idle threads would hold their memory.
+ * `size` threads reading the database file `file` (which must be a plain file) for one batch,
+ * ended after it: loads are rare, and idle threads would hold their memory. They start at once,
+ * as loading the driver and opening the file takes them a while the caller can use.
  */
 export function createParallelReads(file: string, size: number): ParallelReads {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   let asked = 0;
-
-  function start(): Worker[] {
-    return Array.from({ length: size }, () => {
-      const worker = new Worker(WORKER_CODE, { eval: true, workerData: { driver, file } });
-      worker.unref();
-      return worker;
+  let used = false;
+  /** Threads that failed or ended before they were asked: their batch fails at once. */
+  const gone = new Map<Worker, Error>();
+  const pool = Array.from({ length: size }, () => {
+    const worker = new Worker(WORKER_CODE, { eval: true, workerData: { driver, file } });
+    worker.unref();
+    worker.on('error', (error) => gone.set(worker, error));
+    worker.on('exit', () => {
+      if (!gone.has(worker)) gone.set(worker, new Error('The reading thread ended'));
     });
+    return worker;
+  });
+
+  function close(): void {
+    // Not waited for: the batch's answer is all the caller needs.
+    for (const worker of pool) void worker.terminate();
   }
 
   function ask(worker: Worker, n: number, query: ReadQuery): Promise<Uint8Array> {
+    const failed = gone.get(worker);
+    if (failed) return Promise.reject(failed);
     return new Promise((resolve, reject) => {
       const onMessage = (answer: Answer) => {
         if (answer.n !== n) return;
@@ -87,12 +101,17 @@ export function createParallelReads(file: string, size: number): ParallelReads {
 
   return {
     async joinedRows(queries) {
-      const pool = start();
+      if (used) throw new Error('The reading threads have ended');
+      used = true;
       try {
         return await Promise.all(queries.map((query, k) => ask(pool[k % pool.length]!, ++asked, query)));
       } finally {
-        await Promise.all(pool.map((worker) => worker.terminate()));
+        close();
       }
+    },
+    close() {
+      used = true;
+      close();
     },
   };
 }

@@ -1,6 +1,7 @@
 // The repository: the only writer of items, tags, tag links, deletions and the
 // sync and scheduler stamps. Every write is one transaction; its change events
 // go out only after the commit.
+import fs from 'node:fs';
 import os from 'node:os';
 import { EntityType, ITEM_SYNCED_FIELDS, TAG_SYNCED_FIELDS, type BulkPersistRequest, type Deletion, type DeletionKey, type FullDbState, type ImportDataRecord, type Item, type StoredItem, type Tag } from '../../shared/records';
 import { eventChannel, type Broadcast, type EventArgs, type ServiceEvent } from '../broadcast';
@@ -20,8 +21,14 @@ const CHUNK_SIZE = 500;
 /** Threads that read the near part of a large page load at once (one sample row stands for 64 rows). */
 const PARALLEL_READERS = Math.min(4, os.availableParallelism() - 1);
 const PARALLEL_MIN_SAMPLES = 256;
+/** A database file this large most likely holds enough near rows for the reading threads. */
+const EARLY_READERS_MIN_BYTES = 8 * 1024 * 1024;
 /** A load read ahead and not asked for by then is dropped. */
 const PREFETCH_KEPT_MS = 30_000;
+
+function fileBytes(file: string): number {
+  return fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+}
 
 export interface RepositoryDependencies {
   /** The open connection; it is opened on first use and may be reopened, so it is asked for each time. */
@@ -472,24 +479,31 @@ export function createRepositoryService({ database, dirtyFlags, broadcast }: Rep
   async function compactCurrentRowsInParallel(horizon: number): Promise<{ ranges: Uint8Array[]; mark: string } | null> {
     const file = database().name;
     if (PARALLEL_READERS < 2 || !file || file === ':memory:' || file.startsWith('file:')) return null;
-    const sample = statements().getCompactCurrentSample.all({ horizon }) as { title: unknown; id: unknown }[];
-    if (sample.length < PARALLEL_MIN_SAMPLES) return null;
-    const splits = Array.from({ length: PARALLEL_READERS - 1 }, (_, n) => sample[Math.floor((sample.length * (n + 1)) / PARALLEL_READERS)]!);
-    const queries: ReadQuery[] = Array.from({ length: PARALLEL_READERS }, (_, n) => {
-      const low = n > 0 ? splits[n - 1] : undefined;
-      const high = splits[n];
-      return {
-        sql: compactCurrentRangeSql(low !== undefined, high !== undefined),
-        params: { horizon, ...(low && { lowTitle: low.title, lowId: low.id }), ...(high && { highTitle: high.title, highId: high.id }) },
-      };
-    });
-    const mark = writeMark();
+    // The threads of a large file start before its rows are sampled, which takes a while itself.
+    let reads = fileBytes(file) >= EARLY_READERS_MIN_BYTES ? createParallelReads(file, PARALLEL_READERS) : null;
     try {
-      return { ranges: await createParallelReads(file, PARALLEL_READERS).joinedRows(queries), mark };
+      const sample = statements().getCompactCurrentSample.all({ horizon }) as { title: unknown; id: unknown }[];
+      if (sample.length < PARALLEL_MIN_SAMPLES) return null;
+      const splits = Array.from({ length: PARALLEL_READERS - 1 }, (_, n) => sample[Math.floor((sample.length * (n + 1)) / PARALLEL_READERS)]!);
+      const queries: ReadQuery[] = Array.from({ length: PARALLEL_READERS }, (_, n) => {
+        const low = n > 0 ? splits[n - 1] : undefined;
+        const high = splits[n];
+        return {
+          sql: compactCurrentRangeSql(low !== undefined, high !== undefined),
+          params: { horizon, ...(low && { lowTitle: low.title, lowId: low.id }), ...(high && { highTitle: high.title, highId: high.id }) },
+        };
+      });
+      const mark = writeMark();
+      reads ??= createParallelReads(file, PARALLEL_READERS);
+      const batch = reads;
+      reads = null;
+      return { ranges: await batch.joinedRows(queries), mark };
     } catch (error) {
       // A value JSON cannot hold, a busy file: the ordinary read deals with it.
       logDebug(TAG, `parallel_read_failed error=${error instanceof Error ? error.message : String(error)}`);
       return null;
+    } finally {
+      reads?.close();
     }
   }
 
