@@ -90,8 +90,8 @@ export class PageStore implements StoreChanges {
   private readonly changeLog: { count: number; ids: readonly string[] | null }[] = [];
   private tagsJoined = false;
   private loadCount = 0;
-  /** Each item's place in the first part of the last load, to put the rest among them. */
-  private nearIndex = new WeakMap<Item, number>();
+  /** The first part of the last load in its order, to put the rest among them (indexed only then, after the first paint). */
+  private nearLoad: readonly Item[] = [];
   /** What left while the rest of a load was on its way, so that it does not come back with it. */
   private readonly goneDuringLoad = { items: new Set<string>(), tags: new Set<string>() };
   /** The view set's ids, each with a number that grows in the order of `items`. */
@@ -296,7 +296,11 @@ export class PageStore implements StoreChanges {
       // Items removed while the last slices came in leave the list too.
       const kept = loaded.filter((item) => this.itemsById.get(item.id) === item);
       const keptBefore = nearBefore.filter((_, n) => this.itemsById.get(loaded[n]!.id) === loaded[n]);
-      if (kept.length > 0) this.setAllItems(placeBeyondRows(this.allItems, (item) => this.nearIndex.get(item), kept, keptBefore));
+      if (kept.length > 0) {
+        const nearIndex = new Map(this.nearLoad.map((item, n) => [item, n]));
+        this.setAllItems(placeBeyondRows(this.allItems, (item) => nearIndex.get(item), kept, keptBefore));
+      }
+      this.nearLoad = [];
       this.loadingBeyondHorizon = false;
       // An archive search waits for these; it runs again with the new version.
       this.changed({ kind: 'beyondHorizon', ids: kept.map((item) => item.id) });
@@ -311,12 +315,11 @@ export class PageStore implements StoreChanges {
     this.itemsBySyncId.clear();
     this.viewSetPlaces.clear();
     this.children.clear();
-    this.nearIndex = new WeakMap();
+    this.nearLoad = state.items;
     const all: Item[] = [];
     const view: Item[] = [];
     for (const item of state.items) {
       markRaw(item);
-      this.nearIndex.set(item, all.length);
       all.push(item);
       this.itemsById.set(item.id, item);
       if (hasId(item.sync_id)) this.itemsBySyncId.set(item.sync_id, item);
