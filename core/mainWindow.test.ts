@@ -57,6 +57,16 @@ describe('remembered position and size', () => {
   });
 
   it.each([
+    ['a screen smaller than that', { width: 1024, height: 700 }, [1024, 650]],
+    ['a work area under a panel', { width: 1024, height: 600 }, [1024, 600]],
+  ])('opens no larger than the display on %s', (_name, size, expected) => {
+    screen.setDisplays([{ bounds: { x: 0, y: 0, ...size }, workArea: { x: 0, y: 0, ...size }, primary: true }]);
+    const { window } = open();
+    expect(window.getSize()).toEqual(expected);
+    expect(window.positioned).toBe(false);
+  });
+
+  it.each([
     ['damaged', '{"x": 10, "wid'],
     ['not a record', '[1100, 650]'],
     ['a size too small', '{"width": 5, "height": 650}'],

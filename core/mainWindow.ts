@@ -71,15 +71,17 @@ export function readWindowState(): WindowState {
 /**
  * A remembered position is kept while the window overlaps a display's work area
  * (displays come and go between starts); otherwise the window is centred on the
- * primary display, keeping its size where that fits.
+ * primary display, keeping its size where that fits. A window the window system
+ * places is never larger than the primary display's work area either.
  */
 export function placeOnDisplays(state: WindowState, displays: readonly Display[]): WindowState {
-  if (state.x === undefined || state.y === undefined || displays.length === 0) return state;
-  const bounds = { x: state.x, y: state.y, width: state.width, height: state.height };
-  if (displays.some((display) => intersect(bounds, display.workArea))) return state;
+  if (displays.length === 0) return state;
   const { workArea } = displays.find((display) => display.primary) ?? displays[0]!;
   const width = Math.min(state.width, workArea.width);
   const height = Math.min(state.height, workArea.height);
+  if (state.x === undefined || state.y === undefined) return { width, height };
+  const bounds = { x: state.x, y: state.y, width: state.width, height: state.height };
+  if (displays.some((display) => intersect(bounds, display.workArea))) return state;
   return { ...centredIn(workArea, width, height), width, height };
 }
 
