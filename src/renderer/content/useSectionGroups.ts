@@ -45,6 +45,25 @@ function sortMemos(): (key: string) => SortMemo {
   };
 }
 
+/**
+ * `ready(key)` is false the first time a key is asked for, and true once a frame has been
+ * painted since (asking again then is up to the caller's reactivity: `ready` reads a ref).
+ */
+function afterPaint(): { ready(key: unknown): boolean } {
+  const painted = shallowRef<unknown>(null);
+  let waitingFor: unknown = null;
+  return {
+    ready(key) {
+      if (painted.value === key || typeof requestAnimationFrame !== 'function') return true;
+      if (waitingFor !== key) {
+        waitingFor = key;
+        requestAnimationFrame(() => setTimeout(() => (painted.value = key), 0));
+      }
+      return false;
+    },
+  };
+}
+
 export function useSectionGroups(props: Readonly<SectionProps>, refs: GroupRefs, today: Ref<number>): SectionGroups {
   const storeChanges = inject(StoreChangesKey, null);
   const groupingType = ref<number>(props.contentSectionState?.groupingType || GroupingType.Default);
@@ -53,6 +72,8 @@ export function useSectionGroups(props: Readonly<SectionProps>, refs: GroupRefs,
   const collapseStates = ref<Record<string, boolean>>({ ...(props.contentSectionState?.collapseStates ?? {}) });
   const memoOf = sortMemos();
   const viewTagMemos = createViewTagMemos();
+  const searchTags = afterPaint();
+  let shownTags: Tag[] = [];
 
   const computedGroups = computed(() => {
     void today.value;
@@ -94,13 +115,15 @@ export function useSectionGroups(props: Readonly<SectionProps>, refs: GroupRefs,
     viewTags: computed(() => {
       // Asked again whenever the groups are: a tag change is told by the store's change log.
       void groups.value;
-      return viewTagMemos.tagsOf(
+      // A new search's results paint first; its chips follow in the next frame.
+      if (props.viewType === ViewType.Search && !searchTags.ready(props.items)) return shownTags;
+      return (shownTags = viewTagMemos.tagsOf(
         `${props.activeView}|${props.headItem?.id ?? ''}|${groupingType.value}`,
         [props.items, props.allTags, globalFilter.value, today.value],
         () => groups.value,
         refs.effectiveTags,
         storeChanges,
-      );
+      ));
     }),
   };
 }

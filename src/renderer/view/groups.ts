@@ -25,6 +25,7 @@ import {
 } from './schedulePredicates';
 import { filterTest, isEmptyFilter, type ListFilter } from './listFilter';
 import { applyChange, insertInOrder, noteOrder, orderOf } from './listDeltas';
+import { withNextDatesHeld } from '../model/nextDate';
 import { sortedCopy, type SortMemo, type StoreChanges } from './sortMemo';
 import { startOfToday } from '../model/clock';
 
@@ -119,11 +120,14 @@ export const OWN_FIELD_COMPARATORS: ReadonlySet<Comparator> = new Set([
 // The memo of the computation under way (computations are synchronous and never nest).
 let activeSortMemo: SortMemo | null = null;
 
+// Comparators and tests that read next dates: a template's moves with its clones.
+const readingNextDates = new Set<object>();
+
 const sorted = (items: readonly Item[], comparator: Comparator): readonly Item[] =>
-  activeSortMemo ? activeSortMemo.sort(items, comparator) : sortedCopy(items, comparator);
+  activeSortMemo ? activeSortMemo.sort(items, comparator, readingNextDates.has(comparator)) : sortedCopy(items, comparator);
 /** The items that pass `test`, in their order; `test` must be the same function each time (its slot is kept by it). */
 const kept = (items: readonly Item[], test: (item: Item) => boolean): readonly Item[] =>
-  activeSortMemo ? activeSortMemo.filter(items, test) : items.filter(test);
+  activeSortMemo ? activeSortMemo.filter(items, test, readingNextDates.has(test)) : items.filter(test);
 
 const isIncomplete = (i: Item) => !i.completed_on;
 const isCompleted = (i: Item) => !!i.completed_on;
@@ -134,19 +138,20 @@ const isNote = (i: Item) => i.type === ItemType.Note && i.list !== ItemList.Dele
 const isNotInbox = (i: Item) => i.list !== ItemList.Inbox;
 const isActiveOrScheduled = (i: Item) => i.list === ItemList.Active || i.list === ItemList.Scheduled;
 
-function testsBy<K>(make: (key: K) => (item: Item) => boolean): (key: K) => (item: Item) => boolean {
+function testsBy<K>(make: (key: K) => (item: Item) => boolean, readsNextDates = false): (key: K) => (item: Item) => boolean {
   const tests = new Map<K, (item: Item) => boolean>();
   return (key) => {
     let test = tests.get(key);
     if (!test) tests.set(key, (test = make(key)));
+    if (readsNextDates) readingNextDates.add(test);
     return test;
   };
 }
 const typeTest = testsBy((type: ItemType) => (i: Item) => i.type === type);
 const listTest = testsBy((list: ItemList) => (i: Item) => i.list === list);
-const thisWeekTest = testsBy((week: boolean) => (i: Item) => IsScheduledThisWeek(i, week));
-const nextWeekTest = testsBy((week: boolean) => (i: Item) => IsScheduledNextWeek(i, week) && !IsScheduledTomorrow(i));
-const laterTest = testsBy((week: boolean) => (i: Item) => IsScheduledLater(i, week) || NextDate(i) === undefined);
+const thisWeekTest = testsBy((week: boolean) => (i: Item) => IsScheduledThisWeek(i, week), true);
+const nextWeekTest = testsBy((week: boolean) => (i: Item) => IsScheduledNextWeek(i, week) && !IsScheduledTomorrow(i), true);
+const laterTest = testsBy((week: boolean) => (i: Item) => IsScheduledLater(i, week) || NextDate(i) === undefined, true);
 const archivedThisWeekTest = testsBy((week: boolean) => (i: Item) => IsCompletedThisWeek(i, week));
 const archivedLastWeekTest = testsBy((week: boolean) => (i: Item) => !IsCompletedThisWeek(i, week) && IsCompletedLastWeek(i, week));
 const archivedThisYearTest = testsBy(
@@ -156,6 +161,7 @@ const archivedOlderTest = testsBy(
   (week: boolean) => (i: Item) => !IsCompletedThisWeek(i, week) && !IsCompletedLastWeek(i, week) && !IsCompletedThisYear(i),
 );
 const isScheduledTomorrow = (i: Item) => IsScheduledTomorrow(i);
+readingNextDates.add(isScheduledTomorrow);
 
 const incomplete = (items: readonly Item[]) => kept(items, isIncomplete);
 const completed = (items: readonly Item[]) => kept(items, isCompleted);
@@ -299,6 +305,7 @@ function byNextDateUndatedLast(a: Item, b: Item): number {
   if (hasA !== hasB) return hasA ? -1 : 1;
   return byNextDate(a, b);
 }
+readingNextDates.add(byNextDate).add(byNextDateUndatedLast);
 
 /** The lists that groups draw on, each computed on first use. */
 export class DerivedLists {
@@ -780,6 +787,10 @@ function filterKey(filter: ListFilter): string {
 
 /** The groups of a view, by its kind and grouping type; none for a pair without an entry. */
 export function computeGroups(input: GroupsInput): GroupsResult {
+  return withNextDatesHeld(() => computeGroupsKept(input));
+}
+
+function computeGroupsKept(input: GroupsInput): GroupsResult {
   if (!input.sortMemo) return computeGroupsNow(input);
   // What the kept lists were computed under: another day, week start or filter computes them afresh.
   input.sortMemo.memo.begin(input.sortMemo.changes, `${startOfToday()}|${input.weekStartsOnMonday}|${filterKey(input.filter)}`);

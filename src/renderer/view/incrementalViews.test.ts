@@ -13,6 +13,8 @@ import { GroupingType, OWN_FIELD_COMPARATORS, computeGroups, type ItemGroup } fr
 import { SortMemo } from './sortMemo';
 import { ViewTagsMemo } from './viewTags';
 import { byTitle } from '../model/ordering';
+import { cloneSyncId } from '../../../shared/recurrence';
+import { nextDateOf, withNextDatesHeld } from '../model/nextDate';
 
 const NOW_SECONDS = 1_704_888_000;
 const DAY = 86_400;
@@ -33,6 +35,22 @@ async function randomChange(page: TestPage, random: () => number, step: number, 
     const id = pick(ids);
     page.repository.items.delete(id);
     page.store.handleItemsRemovedEvent([id]);
+    return;
+  }
+  // A clone of a repeating item made, completed or trashed: the template's next date moves, the template does not change.
+  const templates = all.filter((id) => page.repository.items.get(id)!.schedule);
+  if (roll > 0.8 && templates.length > 0) {
+    const template = page.repository.items.get(pick(templates))!;
+    const clones = all.filter((id) => page.repository.items.get(id)!.recurrent_task_id === template.id);
+    const occurrence = ((template.start_date as number | null) ?? NOW_SECONDS) + Math.floor(random() * 20) * DAY;
+    const clone: Row =
+      clones.length > 0 && random() < 0.5
+        ? { ...page.repository.items.get(pick(clones))! }
+        : { ...template, id: `CLONE${step}`.padEnd(32, '0'), sync_id: cloneSyncId(template.id as string, occurrence), recurrent_task_id: template.id, schedule: null, repeated_on: null, list: pick([ItemList.Active, ItemList.Scheduled]) };
+    clone.completed_on = random() < 0.5 ? NOW_SECONDS - Math.floor(random() * 5) * DAY : null;
+    if (random() < 0.2) clone.list = ItemList.Deleted;
+    page.repository.put([clone]);
+    await page.store.handleItemsSavedEvent([clone.id as string]);
     return;
   }
   const changed: Row[] = [];
@@ -148,6 +166,9 @@ describe('views kept from change to change', () => {
       for (const item of page.store.items) {
         expect(page.store.effectiveTags(item), `effective tags of ${item.id} after step ${step}`).toEqual(effectiveTagsOf(item, page.store.itemsById, page.store.tagsById));
       }
+      // Next dates kept from the last computation are the engine's answer now.
+      const scheduled = page.store.items.filter((i) => i.list === ItemList.Scheduled);
+      expect(withNextDatesHeld(() => scheduled.map(nextDateOf)), `next dates after step ${step}`).toEqual(scheduled.map((i) => page.store.nextDates.nextDate(i)));
       const full = computeViewSnapshot(page.store, page.vm.areaFilter.value);
       expect(page.vm.snapshot(), `snapshot after step ${step}`).toEqual(full);
       for (const [n, [view, grouping]] of viewsUnderTest(page).entries()) {

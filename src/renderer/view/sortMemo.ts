@@ -3,6 +3,7 @@
 // what a full stable sort of its input gives.
 import type { Item } from '../model/records';
 import type { StoreChanges } from '../model/store';
+import { nextDateFollowsOthers, nextDateOf } from '../model/nextDate';
 import { applyChange, changeBetween, noteOrder, orderOf, type ListChange, type ListOrder } from './listDeltas';
 
 export type { StoreChanges };
@@ -127,6 +128,28 @@ interface Slot<State = unknown> {
   state?: State;
 }
 
+/** The next dates of a list's items that may move on their own, as an operation that reads them last saw them. */
+type NextDates = Map<Item, number | null | undefined>;
+
+function nextDatesOf(items: readonly Item[]): NextDates {
+  const dates: NextDates = new Map();
+  for (const item of items) if (nextDateFollowsOthers(item)) dates.set(item, nextDateOf(item));
+  return dates;
+}
+
+/**
+ * `change` with the items whose next date moved since `before` taken out and put in again: a
+ * template's date follows its clones, which may be anywhere in the store.
+ */
+function withMovedDates(change: ListChange | null, before: NextDates | undefined, now: NextDates | undefined): ListChange | null {
+  if (!change || !now) return change;
+  if (!before) return null;
+  const entered = new Set(change.entered);
+  const moved: Item[] = [];
+  for (const [item, date] of now) if (!entered.has(item) && before.has(item) && before.get(item) !== date) moved.push(item);
+  return moved.length === 0 ? change : { left: [...change.left, ...moved], entered: [...change.entered, ...moved] };
+}
+
 const isEmpty = (change: ListChange) => change.left.length === 0 && change.entered.length === 0;
 
 const sortOrders = new WeakMap<ListOrder, Map<Comparator, ListOrder>>();
@@ -185,10 +208,12 @@ export class SortMemo {
     return changeBetween(slot.input, items);
   }
 
-  filter(items: readonly Item[], keep: (item: Item) => boolean): readonly Item[] {
+  /** `readsNextDates`: `keep` reads next dates, which change with other items (a template's with its clones). */
+  filter(items: readonly Item[], keep: (item: Item) => boolean, readsNextDates = false): readonly Item[] {
     const order = orderOf(items);
-    const { previous, keep: store } = this.take(keep);
-    const change = this.changeFrom(previous, items);
+    const { previous, keep: store } = this.take<NextDates>(keep);
+    const dates = readsNextDates ? nextDatesOf(items) : undefined;
+    const change = withMovedDates(this.changeFrom(previous, items), previous?.state, dates);
     let output: readonly Item[];
     if (change && isEmpty(change)) output = previous!.output;
     else if (change && order && orderOf(previous!.output) === order) output = applyChange(previous!.output, change, order, keep);
@@ -196,32 +221,34 @@ export class SortMemo {
       output = items.filter(keep);
       noteOrder(output, order);
     }
-    store({ input: items, output });
+    store({ input: items, output, state: dates });
     return output;
   }
 
-  sort(items: readonly Item[], comparator: Comparator): readonly Item[] {
+  /** `readsNextDates`: `comparator` reads next dates (see `filter`). */
+  sort(items: readonly Item[], comparator: Comparator, readsNextDates = false): readonly Item[] {
     const changes = this.changes;
     const order = sortedOrder(orderOf(items), comparator);
-    if (!changes || !this.ownFieldComparators.has(comparator)) {
+    if (!changes || (!readsNextDates && !this.ownFieldComparators.has(comparator))) {
       const output = sortedCopy(items, comparator);
       noteOrder(output, order);
       return output;
     }
-    const { previous: slot, keep } = this.take(comparator);
-    const change = this.changeFrom(slot, items);
+    const { previous: slot, keep } = this.take<NextDates>(comparator);
+    const dates = readsNextDates ? nextDatesOf(items) : undefined;
+    const change = withMovedDates(this.changeFrom(slot, items), slot?.state, dates);
     let output: readonly Item[];
     if (change && isEmpty(change)) output = slot!.output;
     else if (change && order && orderOf(slot!.output) === order) output = applyChange(slot!.output, change, order);
     else {
-      const changed = slot ? changes.changedItemIdsSince(slot.changeCount) : null;
+      const changed = slot && !readsNextDates ? changes.changedItemIdsSince(slot.changeCount) : null;
       output =
         slot && changed
           ? (resortChanged(slot.input, slot.output, items, comparator, changed) ?? resort(slot.output, items, comparator, changed))
           : sortedCopy(items, comparator);
       noteOrder(output, order);
     }
-    keep({ input: items, output });
+    keep({ input: items, output, state: dates });
     return output;
   }
 

@@ -2,6 +2,7 @@
 // (equal titles in the order they are first met). Kept from one change to the next: only the
 // groups' changed items are looked at again, and the same tags give the same list.
 import { byTitle } from '../model/ordering';
+import { textOf, titleCollator } from '../util/collator';
 import type { Item, Tag } from '../model/records';
 import type { StoreChanges } from '../model/store';
 import { changeBetween, type ListChange } from './listDeltas';
@@ -31,7 +32,7 @@ export class ViewTagsMemo {
     const counted = new Map<Item, { tags: readonly Tag[]; occurrences: number }>();
     for (const group of groups) for (const item of group.items) count(counts, counted, item, effectiveTags);
     // The counts hold the tags in the order they were first met.
-    const sorted = [...counts.values()].map((c) => c.tag).sort(byTitle);
+    const sorted = byTitleOnce([...counts.values()].map((c) => c.tag));
     // A tag that changed (a new title) is drawn again even where the order stays.
     const tagsKept = this.kept && changes && changes.changedItemIdsSince(this.kept.changeCount) !== null;
     const result = tagsKept ? sameOr(this.kept!.result, sorted) : sorted;
@@ -74,7 +75,7 @@ export class ViewTagsMemo {
     kept.lists = groups.map((g) => g.items);
     kept.changeCount = changes.changeCount;
     if (!tagsCameOrWent) return kept.result;
-    const result = [...counts.values()].map((c) => c.tag).sort(byTitle);
+    const result = byTitleOnce([...counts.values()].map((c) => c.tag));
     // Equal titles stand in the order they are first met, which only a full pass tells.
     for (let n = 1; n < result.length; n++) if (byTitle(result[n - 1]!, result[n]!) === 0) return null;
     kept.result = sameOr(kept.result, result);
@@ -82,9 +83,24 @@ export class ViewTagsMemo {
   }
 }
 
+/** `tags` sorted as `byTitle` sorts them, each title upper-cased once rather than at each comparison. */
+function byTitleOnce(tags: readonly Tag[]): Tag[] {
+  const keyed = tags.map((tag) => ({ tag, key: textOf(tag.title).toUpperCase() }));
+  keyed.sort((a, b) => titleCollator.compare(a.key, b.key));
+  return keyed.map((k) => k.tag);
+}
+
 /** The same tags in the same order: the previous list, so the chips are not drawn again. */
 function sameOr(previous: Tag[], result: Tag[]): Tag[] {
   return previous.length === result.length && previous.every((tag, n) => tag === result[n]) ? previous : result;
+}
+
+/** The tags with each id once (the first); the same array when there is nothing to drop. */
+function onceEach(tags: readonly Tag[]): readonly Tag[] {
+  for (let i = 1; i < tags.length; i++) {
+    for (let j = 0; j < i; j++) if (tags[j]!.id === tags[i]!.id) return [...new Map(tags.map((t) => [t.id, t])).values()];
+  }
+  return tags;
 }
 
 /** Counts one occurrence of `item`; the tags it was counted with. */
@@ -98,7 +114,7 @@ function count(
   if (entry) entry.occurrences++;
   else {
     // Each tag once per item, as the chips list it.
-    const tags = [...new Map(effectiveTags(item).map((t) => [t.id, t])).values()];
+    const tags = onceEach(effectiveTags(item));
     counted.set(item, (entry = { tags, occurrences: 1 }));
   }
   for (const tag of entry.tags) {
