@@ -27,7 +27,9 @@ async function openView(key: string, title: string): Promise<void> {
   await page.keyboard.press(key);
   await poll(viewTitle).toBe(title);
 }
-const cursorPosition = () => page.locator('.item-row.under-cursor').first().getAttribute('data-position');
+/** The cursor row's place among the list's rows, counted from 1 ("0" for none). */
+const cursorPosition = () =>
+  page.$$eval('#item-groups .item-row', (rows) => String(rows.findIndex((r) => r.classList.contains('under-cursor')) + 1));
 
 describe('keys after a dialog', () => {
   it('the first j and Enter after the set-up wizard and the welcome help work', async () => {

@@ -129,6 +129,27 @@ describe('content section', () => {
     expect(titles(wrapper)[4]).toBe('r4 renamed');
   });
 
+  it('completing a row redraws only the rows whose marks changed, not every row that moved up a place', async () => {
+    const page = await createTestPage(Array.from({ length: 6 }, (_, n) => row(`r${n}`, { position_global: n })));
+    const { wrapper } = await mountSection(page, 'i');
+    const complete = async (name: string) => {
+      page.repository.items.get(id(name))!.completed_on = day(0);
+      await page.store.handleItemsSavedEvent([id(name)]);
+      await nextTick();
+    };
+    rowUpdates = 0;
+    await complete('r0');
+    expect(cursorTitles(wrapper)).toEqual(['r1']);
+    expect(rowUpdates).toBe(1);
+    // The selection stays on its positions: the rows now standing there are drawn as selected.
+    await wrapper.findAll('.item-row .main-line')[2]!.trigger('click', { ctrlKey: true });
+    expect(cursorTitles(wrapper)).toEqual(['r1', 'r3']);
+    rowUpdates = 0;
+    await complete('r1');
+    expect(cursorTitles(wrapper)).toEqual(['r2', 'r4']);
+    expect(rowUpdates).toBe(3);
+  });
+
   it('moves the cursor by the bus without leaving the group rows, and opens a collapsed group on the way', async () => {
     const page = await createTestPage([row('a'), row('b'), row('done', { completed_on: day(-1) })]);
     const { wrapper } = await mountSection(page, 'i');

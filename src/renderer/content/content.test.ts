@@ -35,6 +35,23 @@ describe('cursor and selection', () => {
     expect(cursor.rowAt(index, 103)).toBeUndefined();
   });
 
+  it('rows are found by their group and item, at the position they stand at now', () => {
+    const index = cursor.buildRowIndex(groups, new Set());
+    const [a0, b1] = [groups[0]!.items[0]!, groups[1]!.items[1]!];
+    const cases: [string, number][] = [
+      [cursor.rowKeyOf('a', a0.id), 1],
+      [cursor.rowKeyOf('b', b1.id), 102],
+      [cursor.rowKeyOf('b', a0.id), 0],
+      [cursor.rowKeyOf('a', groups[0]!.items[150]!.id), 0],
+      [cursor.rowKeyOf('c', a0.id), 0],
+      ['no key', 0],
+    ];
+    for (const [key, position] of cases) expect([key, cursor.positionOfRowKey(index, key)]).toEqual([key, position]);
+    expect(cursor.rowKeyAt(index, 102)).toBe(cursor.rowKeyOf('b', b1.id));
+    expect(cursor.rowKeyAt(index, 103)).toBeUndefined();
+    expect(cursor.rowSelector('g"1\\|x')).toBe('.item-row[data-row-key="g\\"1\\\\|x"]');
+  });
+
   it.each([
     ['down on the last row stays', cursor.cursorDown({ cursor: 102, selection: [102] }, 102), 102, [102]],
     ['up on row 1 stays', cursor.cursorUp({ cursor: 1, selection: [1, 2] }), 1, [1]],

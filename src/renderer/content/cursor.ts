@@ -17,6 +17,8 @@ export interface RowIndex {
   groupOfRow: number[];
   /** Per group, the position of its first row minus 1. */
   groupStart: number[];
+  /** Per group, its key. */
+  groupKeys: string[];
   shown: (readonly Item[])[];
 }
 
@@ -26,16 +28,46 @@ export function buildRowIndex(groups: readonly ItemGroup[], forceShowAll: Readon
   const groupOfRow: number[] = [];
   const groupStart: number[] = [];
   const shown: (readonly Item[])[] = [];
+  const groupKeys: string[] = [];
   groups.forEach((group, g) => {
     const items = shownItems(group, forceShowAll);
     groupStart.push(rows.length);
+    groupKeys.push(group.key);
     shown.push(items);
     for (const item of items) {
       rows.push(item);
       groupOfRow.push(g);
     }
   });
-  return { rows, groupOfRow, groupStart, shown };
+  return { rows, groupOfRow, groupStart, groupKeys, shown };
+}
+
+/**
+ * A row's identity in the view: its group and its item. Rows are drawn and found by it, so a change
+ * that moves rows to other positions redraws none of them.
+ */
+export function rowKeyOf(groupKey: string, itemId: string): string {
+  return `${groupKey}|${itemId}`;
+}
+
+export function rowKeyAt(index: RowIndex, position: number): string | undefined {
+  const item = index.rows[position - 1];
+  return item && rowKeyOf(index.groupKeys[index.groupOfRow[position - 1]!]!, item.id);
+}
+
+/** The row's position now, or 0 when the view has no such row (item ids hold no "|"). */
+export function positionOfRowKey(index: RowIndex, key: string): number {
+  const cut = key.lastIndexOf('|');
+  const groupIndex = index.groupKeys.indexOf(key.slice(0, cut));
+  if (cut < 0 || groupIndex < 0) return 0;
+  const id = key.slice(cut + 1);
+  const at = index.shown[groupIndex]!.findIndex((item) => item.id === id);
+  return at < 0 ? 0 : index.groupStart[groupIndex]! + at + 1;
+}
+
+/** An attribute selector for the row's element. */
+export function rowSelector(key: string): string {
+  return `.item-row[data-row-key="${key.replace(/["\\]/g, '\\$&')}"]`;
 }
 
 export interface RowAt {

@@ -15,6 +15,14 @@ describe('row windows before they are drawn', () => {
     expect(estimatedRowHeight(createListViewport(), row, noteShown)).toBe(expected);
   });
 
+  it('guesses a note changed in place again', () => {
+    const row = item('f', 'one');
+    const viewport = createListViewport();
+    expect(estimatedRowHeight(viewport, row, true)).toBe(ROW_ESTIMATE + 8 + 19);
+    (row as { note: string }).note = 'one\ntwo\nthree';
+    expect(estimatedRowHeight(viewport, row, true)).toBe(ROW_ESTIMATE + 8 + 3 * 19);
+  });
+
   it('takes a row height measured before over the guess', () => {
     const viewport = createListViewport();
     viewport.rowHeights.set('b', 77);

@@ -99,14 +99,22 @@ export function createListViewport(): ListViewport {
   return viewport;
 }
 
+// A long group's rows are all guessed again after each change: a note's guess is kept while the note is the same.
+const noteGuesses = new WeakMap<Item, { note: string; height: number }>();
+
 /** A row's height before it is drawn: as last drawn, else guessed from its note. */
 export function estimatedRowHeight(viewport: ListViewport, item: Item, noteShown: boolean): number {
   const known = viewport.rowHeights.get(item.id);
   if (known !== undefined) return known;
-  if (!noteShown || !item.note) return ROW_ESTIMATE;
+  const note = item.note;
+  if (!noteShown || !note) return ROW_ESTIMATE;
+  const kept = noteGuesses.get(item);
+  if (kept && kept.note === note) return kept.height;
   let lines = 0;
-  for (const line of item.note.split('\n')) lines += Math.max(1, Math.ceil(line.length / NOTE_LINE_CHARACTERS));
-  return ROW_ESTIMATE + NOTE_SPACE_ESTIMATE + Math.min(NOTE_LINES_SHOWN, lines) * NOTE_LINE_ESTIMATE;
+  for (const line of note.split('\n')) lines += Math.max(1, Math.ceil(line.length / NOTE_LINE_CHARACTERS));
+  const height = ROW_ESTIMATE + NOTE_SPACE_ESTIMATE + Math.min(NOTE_LINES_SHOWN, lines) * NOTE_LINE_ESTIMATE;
+  noteGuesses.set(item, { note, height });
+  return height;
 }
 
 export interface GroupExtent {

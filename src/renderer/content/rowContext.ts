@@ -30,8 +30,8 @@ export interface RowContext {
   hideNotesByDefault: boolean;
   /** Local midnight, seconds. */
   today: number;
-  /** Positions drawn as under the cursor; reactive per key, so a cursor move redraws two rows. */
-  marks: Record<number, boolean>;
+  /** Rows drawn as under the cursor, by row key; reactive per key, so a cursor move redraws two rows. */
+  marks: Record<string, boolean>;
   confirm: Confirmer;
 }
 

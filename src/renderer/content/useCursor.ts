@@ -6,7 +6,7 @@ import type { Item } from '../model/records';
 import type { ViewListState } from '../model/uiState';
 import { GroupingType, type ItemGroup } from '../view/groups';
 import * as cursorOps from './cursor';
-import { rowAt, type CursorState, type RowAt } from './cursor';
+import { positionOfRowKey, rowAt, rowKeyAt, rowKeyOf, rowSelector, type CursorState, type RowAt } from './cursor';
 import type { SectionGroups } from './useSectionGroups';
 import type { SectionEmit, SectionProps } from './sectionTypes';
 
@@ -32,15 +32,18 @@ export interface SectionCursor {
   onListScroll(event: Event): void;
   rowKey(group: ItemGroup, item: Item): string;
   headRowKey: ComputedRef<string>;
-  positionOf(groupIndex: number, index: number): number;
+  /** The row's position now (0 for none): rows carry their key, positions are asked at event time. */
+  positionOfRow(key: string): number;
   mountedRow(key: string): RowHandle | undefined;
   setHeaderRef(key: string, instance: TemplateRef): void;
   setRowRef(key: string, instance: TemplateRef): void;
+  /** The ref setter of a row, the same function each render: a new one would draw the row again. */
+  rowRef(key: string): (instance: TemplateRef) => void;
   setGroupRowsRef(key: string, instance: TemplateRef): void;
-  onRowClick(position: number): void;
-  onRowRightClick(position: number): void;
-  onRowCtrlClick(position: number): void;
-  onRowShiftClick(position: number): void;
+  onRowClick(key: string): void;
+  onRowRightClick(key: string): void;
+  onRowCtrlClick(key: string): void;
+  onRowShiftClick(key: string): void;
   onCollapseChanged(payload: { id: string; value: boolean }): void;
   onGroupingTypeChanged(type: number): void;
 }
@@ -48,7 +51,7 @@ export interface SectionCursor {
 export function useCursor(
   props: Readonly<SectionProps>,
   sectionGroups: SectionGroups,
-  marks: Record<number, boolean>,
+  marks: Record<string, boolean>,
   emit: SectionEmit,
   /** Runs when the section is shown another view, before its state is restored. */
   leaveView: () => void,
@@ -64,15 +67,29 @@ export function useCursor(
   let knownScrollTop = 0;
   let pendingScroll = 0;
 
+  // The rows drawn as selected: marked by row key, so only a row whose mark changed is drawn again.
+  let marked = new Set<string>();
+  function syncMarks(): void {
+    const index = rowIndex.value;
+    const next = new Set<string>();
+    for (const p of cursorState.selection) {
+      const key = rowKeyAt(index, p);
+      if (key !== undefined) next.add(key);
+    }
+    for (const key of marked) if (!next.has(key)) delete marks[key];
+    for (const key of next) if (!marked.has(key)) marks[key] = true;
+    marked = next;
+  }
+
   function setCursorState(next: CursorState): void {
-    const before = new Set(cursorState.selection);
-    const after = new Set(next.selection);
-    for (const p of before) if (!after.has(p)) delete marks[p];
-    for (const p of after) if (!before.has(p)) marks[p] = true;
     const moved = next.cursor !== cursorState.cursor;
     cursorState = next;
+    syncMarks();
     if (moved) emitState(false);
   }
+
+  // Rows that moved to other positions: the selection stays on its positions, as before.
+  watch(rowIndex, syncMarks);
 
   function emitState(persist: boolean): void {
     if (!isInitialized.value || emissionSuspended) return;
@@ -95,6 +112,20 @@ export function useCursor(
       else map.delete(key);
     };
 
+  const setRowRef = refSetter(rows);
+  const rowRefs = new Map<string, (instance: TemplateRef) => void>();
+  function rowRef(key: string): (instance: TemplateRef) => void {
+    let setter = rowRefs.get(key);
+    if (!setter) {
+      setter = (instance) => {
+        setRowRef(key, instance);
+        if (!instance) rowRefs.delete(key);
+      };
+      rowRefs.set(key, setter);
+    }
+    return setter;
+  }
+
   /** The cursor's group is opened on screen; the saved collapse state stays as it was. */
   function expandOnScreen(groupIndex: number): void {
     const group = groups.value[groupIndex];
@@ -105,7 +136,8 @@ export function useCursor(
   function scrollCursorIntoView(): void {
     void nextTick(() => {
       const list = groupList.value;
-      const row = list?.querySelector<HTMLElement>(`.item-row[data-position="${cursorState.cursor}"]`);
+      const key = rowKeyAt(rowIndex.value, cursorState.cursor);
+      const row = key === undefined ? null : list?.querySelector<HTMLElement>(rowSelector(key));
       if (list && !row) {
         // A row outside a long group's window is not mounted: the group scrolls to it.
         const at = rowAt(rowIndex.value, cursorState.cursor);
@@ -183,7 +215,14 @@ export function useCursor(
   });
   onBeforeUnmount(() => cancelAnimationFrame(pendingScroll));
 
-  const positionOf = (groupIndex: number, index: number): number => rowIndex.value.groupStart[groupIndex]! + index + 1;
+  const positionOfRow = (key: string): number => positionOfRowKey(rowIndex.value, key);
+  /** Runs a cursor change for the row, while it is still in the view. */
+  const onRow =
+    (change: (position: number) => CursorState) =>
+    (key: string): void => {
+      const position = positionOfRow(key);
+      if (position > 0) setCursorState(change(position));
+    };
 
   return {
     state: () => cursorState,
@@ -196,17 +235,18 @@ export function useCursor(
     onListScroll(event) {
       knownScrollTop = (event.target as HTMLElement).scrollTop;
     },
-    rowKey: (group, item) => `${group.key}|${item.id}`,
+    rowKey: (group, item) => rowKeyOf(group.key, item.id),
     headRowKey: computed(() => `head|${props.headItem?.id ?? ''}`),
-    positionOf,
+    positionOfRow,
     mountedRow: (key) => rows.get(key),
     setHeaderRef: refSetter(headers),
-    setRowRef: refSetter(rows),
+    setRowRef,
+    rowRef,
     setGroupRowsRef: refSetter(groupRows),
-    onRowClick: (position) => setCursorState(cursorOps.click(position)),
-    onRowRightClick: (position) => setCursorState(cursorOps.rightClick(cursorState, position)),
-    onRowCtrlClick: (position) => setCursorState(cursorOps.ctrlClick(cursorState, position)),
-    onRowShiftClick: (position) => setCursorState(cursorOps.shiftClick(cursorState, position)),
+    onRowClick: onRow((position) => cursorOps.click(position)),
+    onRowRightClick: onRow((position) => cursorOps.rightClick(cursorState, position)),
+    onRowCtrlClick: onRow((position) => cursorOps.ctrlClick(cursorState, position)),
+    onRowShiftClick: onRow((position) => cursorOps.shiftClick(cursorState, position)),
     onCollapseChanged(payload) {
       collapseStates.value = { ...collapseStates.value, [payload.id]: payload.value };
       emitState(true);

@@ -15,7 +15,7 @@ const LOG_TAG = 'content-section';
 
 export function useRowDrag(
   { groups, rowIndex }: Pick<SectionGroups, 'groups' | 'rowIndex'>,
-  cursor: Pick<SectionCursor, 'state'>,
+  cursor: Pick<SectionCursor, 'state' | 'positionOfRow'>,
   disableSortable: Ref<boolean>,
   emit: SectionEmit,
 ): (group: ItemGroup, groupIndex: number) => SortableListBinding {
@@ -25,7 +25,7 @@ export function useRowDrag(
     onStart(element) {
       logDebug(LOG_TAG, 'drag_started');
       eventBus.emit(DragAndDropStarted);
-      const position = Number(element.dataset.position);
+      const position = cursor.positionOfRow(element.dataset.rowKey ?? '');
       const item = rowIndex.value.rows[position - 1];
       draggedItem = item;
       if (!item) return;

@@ -141,7 +141,8 @@ export function useSectionKeys({ props, groups: sectionGroups, cursor, inline, r
     event.preventDefault();
     const position = cursor.state().cursor;
     cursor.setCursorState(cursorOps.rightClick(cursor.state(), position));
-    const handle = cursor.groupList.value?.querySelector(`.item-row[data-position="${position}"] .grip`);
+    const key = cursorOps.rowKeyAt(rowIndex.value, position);
+    const handle = key === undefined ? null : cursor.groupList.value?.querySelector(`${cursorOps.rowSelector(key)} .grip`);
     rowMenus.value?.openActions(row.item, selectedIds(), undefined, handle);
   }
 

@@ -81,7 +81,7 @@ export function useSectionRefs(props: Readonly<SectionProps>): SectionRefs {
     get today() {
       return today.value;
     },
-    marks: reactive<Record<number, boolean>>({}),
+    marks: reactive<Record<string, boolean>>({}),
     confirm,
   });
   provide(RowContextKey, rowContext);
