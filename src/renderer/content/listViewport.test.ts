@@ -7,10 +7,10 @@ const item = (id: string, note?: string) => ({ id, note: note ?? null }) as unkn
 describe('row windows before they are drawn', () => {
   it.each([
     ['a row without a note', item('a'), true, ROW_ESTIMATE],
-    ['a note shown adds its lines', item('b', 'one\ntwo'), true, ROW_ESTIMATE + 8 + 2 * 19],
-    ['a long note line counts as the lines it wraps to', item('e', 'x'.repeat(250)), true, ROW_ESTIMATE + 8 + 3 * 19],
+    ['a note shown adds its lines', item('b', 'one\ntwo'), true, ROW_ESTIMATE + 8 + 2 * 18.75],
+    ['a long note line counts as the lines it wraps to', item('e', 'x'.repeat(250)), true, ROW_ESTIMATE + 8 + 3 * 18.75],
     ['a hidden note adds nothing', item('c', 'one\ntwo'), false, ROW_ESTIMATE],
-    ['a long note adds only the lines drawn', item('d', 'x\n'.repeat(40)), true, ROW_ESTIMATE + 8 + 14 * 19],
+    ['a long note adds only the lines drawn', item('d', 'x\n'.repeat(40)), true, ROW_ESTIMATE + 8 + 14 * 18.75],
   ])('%s', (_, row, noteShown, expected) => {
     expect(estimatedRowHeight(createListViewport(), row, noteShown)).toBe(expected);
   });
@@ -18,9 +18,9 @@ describe('row windows before they are drawn', () => {
   it('guesses a note changed in place again', () => {
     const row = item('f', 'one');
     const viewport = createListViewport();
-    expect(estimatedRowHeight(viewport, row, true)).toBe(ROW_ESTIMATE + 8 + 19);
+    expect(estimatedRowHeight(viewport, row, true)).toBe(ROW_ESTIMATE + 8 + 18.75);
     (row as { note: string }).note = 'one\ntwo\nthree';
-    expect(estimatedRowHeight(viewport, row, true)).toBe(ROW_ESTIMATE + 8 + 3 * 19);
+    expect(estimatedRowHeight(viewport, row, true)).toBe(ROW_ESTIMATE + 8 + 3 * 18.75);
   });
 
   it('takes a row height measured before over the guess', () => {

@@ -14,7 +14,8 @@ const GROUP_GAP = 14;
 const LIST_PADDING_TOP = 4;
 const SHOW_MORE_ESTIMATE = 27;
 const NOTE_SPACE_ESTIMATE = 8;
-const NOTE_LINE_ESTIMATE = 19;
+/** A note line as drawn (its type at a line height of 1.5): a guess off by a fraction moves every row below it. */
+const NOTE_LINE_ESTIMATE = 18.75;
 const NOTE_LINES_SHOWN = 14;
 /** Characters of a note line that fit on one drawn line of a narrow list. */
 const NOTE_LINE_CHARACTERS = 110;
